@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import {
+  ArdenoL10n,
+  appSubtitle,
+  ardenoL10nTable,
+  ardenoLocales,
+  tr,
+  trIn,
+  type ArdenoL10nTable,
+} from "./l10n";
+
+describe("tr", () => {
+  it.each([
+    ["de", "chat.quote", "Siter"],
+    ["", "menu.toggle", "Meny"],
+    ["EN", "menu.toggle", "Meny"],
+    ["en", "no.such_key", "no.such_key"],
+    ["nb", "no.such_key", "no.such_key"],
+    ["ar", "menu.toggle", "القائمة"],
+    ["en", "msg.edit", "Edit message"],
+    ["nb", "msg.edit", "Rediger melding"],
+    ["ar", "v20.quote_add", "+ اقتباس"],
+    ["en", "channel.update", "Update channel & access"],
+    ["ar", "app.title", "Ardeno (Ardeno) — ملتقى المجتمع"],
+    ["nb", "app.title", "Ardeno — Samlingspunkt"],
+    ["nb", "client.mint_token_btn", "Generer JMAP/CLI-nøkkel"],
+    ["ar", "rbac.role_slug", "معرّف الدور (slug)"],
+  ])("tr(%j, %j) is %j", (locale, key, text) => {
+    expect(tr(locale, key)).toBe(text);
+    expect(ArdenoL10n.tr(locale, key)).toBe(text);
+  });
+
+  it.each(["nb", "en", "ar"])("shows the key itself for v20.replying_to in %s", (locale) => {
+    expect(tr(locale, "v20.replying_to")).toBe("v20.replying_to");
+  });
+
+  it.each(["constructor", "__proto__", "toString", "hasOwnProperty"])(
+    "does not resolve the object member %j as a language or a key",
+    (name) => {
+      expect(tr("nb", name)).toBe(name);
+      expect(tr(name, "chat.quote")).toBe("Siter");
+    },
+  );
+
+  const partial: ArdenoL10nTable = {
+    nb: { a: "nb-a", b: "nb-b" },
+    en: { a: "en-a" },
+  };
+  it.each([
+    ["en", "a", "en-a"],
+    ["en", "b", "nb-b"],
+    ["en", "c", "c"],
+    ["xx", "a", "nb-a"],
+    ["xx", "c", "c"],
+  ])("on a partial table, trIn(%j, %j) falls back to %j", (locale, key, text) => {
+    expect(trIn(partial, locale, key)).toBe(text);
+  });
+
+  it("answers the key when the table lacks Norwegian too", () => {
+    expect(trIn({ en: { a: "en-a" } }, "xx", "a")).toBe("a");
+  });
+});
+
+describe("the table", () => {
+  const keysOf = (locale: string): string[] => Object.keys(ardenoL10nTable[locale] ?? {}).sort();
+
+  it.each(["en", "ar"])("gives %s exactly the Norwegian keys", (locale) => {
+    expect(keysOf(locale)).toEqual(keysOf("nb"));
+  });
+
+  it("has only non-empty texts in every language", () => {
+    for (const locale of ardenoLocales) {
+      for (const key of keysOf("nb")) {
+        expect(tr(locale, key).trim(), `${locale} ${key}`).not.toBe("");
+      }
+    }
+  });
+
+  it("has no entry for v20.replying_to", () => {
+    for (const locale of ardenoLocales) {
+      expect(Object.hasOwn(ardenoL10nTable[locale] ?? {}, "v20.replying_to")).toBe(false);
+    }
+  });
+
+  it("puts an example address into the e-mail hints", () => {
+    for (const locale of ardenoLocales) {
+      const address = tr(locale, "auth.email_hint");
+      expect(address).toMatch(/^[a-z]+@[a-z.-]+\.[a-z]+$/);
+      expect(tr(locale, "auth.pairing_hint")).toContain(address);
+    }
+    expect(tr("ar", "auth.email_hint")).toBe(tr("en", "auth.email_hint"));
+    expect(tr("nb", "auth.pairing_hint")).toMatch(
+      /^Format: \S+ — du kan åpne lenken på mobilen for å logge inn PC-en\.$/,
+    );
+  });
+
+  it("cannot be changed at run time", () => {
+    const nb = ardenoL10nTable.nb as Record<string, string>;
+    expect(() => {
+      nb["chat.quote"] = "x";
+    }).toThrow(TypeError);
+    expect(tr("nb", "chat.quote")).toBe("Siter");
+  });
+});
+
+describe("appSubtitle", () => {
+  it.each([
+    ["nb", "Trygt, rolig og oversiktlig samlingspunkt"],
+    ["en", "Safe, calm, and clear community hub"],
+    ["ar", "ملتقى مجتمعي آمن وهادئ وواضح للتشاور وتبادل المعرفة"],
+    ["fr", "Trygt, rolig og oversiktlig samlingspunkt"],
+  ])("in %s is %j", (locale, text) => {
+    expect(appSubtitle(locale)).toBe(text);
+  });
+});

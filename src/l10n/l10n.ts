@@ -1,0 +1,53 @@
+import { tableAr } from "./table_ar";
+import { tableEn } from "./table_en";
+import { type ArdenoL10nKey, tableNb } from "./table_nb";
+
+export type { ArdenoL10nKey };
+
+/** Language code → key → text. */
+export type ArdenoL10nTable = Readonly<Record<string, Readonly<Record<string, string>> | undefined>>;
+
+/** The languages the interface speaks; "nb" is the default and the fallback. */
+export const ardenoLocales = ["nb", "en", "ar"] as const;
+
+export const ardenoL10nTable: ArdenoL10nTable = Object.freeze({
+  nb: Object.freeze({ ...tableNb }),
+  en: Object.freeze({ ...tableEn }),
+  ar: Object.freeze({ ...tableAr }),
+});
+
+const fallbackLocale = "nb";
+
+function own(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  // hasOwn keeps keys such as "constructor" or "__proto__" from resolving to Object.prototype members.
+  return map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/**
+ * Looks a key up in the given table: the language's map (or "nb" when the table lacks the
+ * language), then "nb", then the key itself. Exposed with a table parameter so that the fallback
+ * chain can be exercised on a table whose languages are incomplete.
+ */
+export function trIn(table: ArdenoL10nTable, locale: string, key: string): string {
+  const fallback = Object.hasOwn(table, fallbackLocale) ? table[fallbackLocale] : undefined;
+  const map = Object.hasOwn(table, locale) ? (table[locale] ?? fallback) : fallback;
+  return own(map, key) ?? own(fallback, key) ?? key;
+}
+
+/** The text of `key` in `locale`; unknown languages read Norwegian, unknown keys read as themselves. */
+export function tr(locale: string, key: string): string {
+  return trIn(ardenoL10nTable, locale, key);
+}
+
+const defaultSubtitle = "Trygt, rolig og oversiktlig samlingspunkt";
+
+/**
+ * The heading's subtitle reads the current language's map directly: a language outside the table
+ * gets the Norwegian subtitle.
+ */
+export function appSubtitle(locale: string): string {
+  const map = Object.hasOwn(ardenoL10nTable, locale) ? ardenoL10nTable[locale] : undefined;
+  return own(map, "app.subtitle") ?? defaultSubtitle;
+}
+
+export const ArdenoL10n = { tr } as const;
