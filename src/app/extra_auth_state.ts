@@ -1,0 +1,169 @@
+// The auxiliary sign-in, role and administration state. It is kept off the home state's
+// own fields and created on first use, so screens that never touch administration pay
+// nothing for it.
+import type { WikiAttachmentRecord } from "../records/types";
+import type { _ArdenoHomePageState } from "./home_state";
+import { TextFieldController } from "./text_field";
+
+/** A record of a role, passkey or security event as delivered by the backend. */
+export type JsonMapRecord = Record<string, unknown>;
+
+export class _ArdenoExtraAuthState {
+  /** The member's role: "inactive", "member", "active_member", "moderator", "org_admin", "admin" or backend text. */
+  role = "inactive";
+  /** Authenticator assurance level, "aal1" or "aal2". */
+  aal = "aal1";
+  /** User name of a password sign-in. */
+  username = "";
+  /** The member's e-mail address. */
+  email = "";
+  /** A TOTP second factor is enrolled. */
+  totpEnabled = false;
+  /** Base32 secret shown during TOTP enrolment. */
+  totpSecret = "";
+  /** otpauth URI shown during TOTP enrolment. */
+  totpUri = "";
+  /** Device kind for the next passkey: "desktop", "android" or "roaming_key". */
+  passkeyDeviceKind = "desktop";
+  /** Status line after demo telemetry was generated. */
+  telemetryStatus = "";
+  /** Capabilities reported by the backend, trimmed, empty items dropped; null when it reported none. */
+  serverCapabilities: string[] | null = null;
+  /** Roles of the active organisation. */
+  orgRoles: JsonMapRecord[] = [];
+  /** Role selected in the role editor. */
+  selectedRoleId = "";
+  /** Capability key → "allow" or "deny" for the selected role, being edited. */
+  roleCapabilityDraft: Record<string, string> = {};
+  /** Role chosen as sub-role (child) of the selected role. */
+  subRoleId = "";
+  /** Capability of a member override. */
+  overrideCapabilityKey = "wiki:edit";
+  /** Effect of a member override. */
+  overrideEffect = "deny";
+  /** Result of the last member capability preview. */
+  previewCapabilities: string[] = [];
+  /** One-line status of the role editor. */
+  roleEditorStatus = "";
+  /** The member's registered passkeys. */
+  myPasskeys: JsonMapRecord[] = [];
+  /** Security events for the operations screen. */
+  securityEvents: JsonMapRecord[] = [];
+  /** Wiki attachments. */
+  wikiAttachments: WikiAttachmentRecord[] = [];
+  /** Attachment content by attachment id. */
+  attachmentBytes = new Map<string, Uint8Array>();
+  /** Display name for a new account (e-mail sign-in). */
+  readonly signupDisplayNameController = new TextFieldController();
+  /** User name, password sign-in. */
+  readonly usernameController = new TextFieldController();
+  /** Password, password sign-in. */
+  readonly passwordController = new TextFieldController();
+  /** TOTP code, password sign-in. */
+  readonly totpCodeController = new TextFieldController();
+  /** New user name (save credentials). */
+  readonly newUsernameController = new TextFieldController();
+  /** New password (save credentials). */
+  readonly newPasswordController = new TextFieldController();
+  /** Label of a passkey being registered. */
+  readonly passkeyLabelController = new TextFieldController();
+  /** Code that confirms TOTP enrolment. */
+  readonly totpConfirmController = new TextFieldController();
+  /** Role key, role editor. */
+  readonly roleKeyController = new TextFieldController();
+  /** Role display name, role editor. */
+  readonly roleNameController = new TextFieldController();
+  /** Member id for role assignment, override and preview. */
+  readonly roleMemberIdController = new TextFieldController();
+
+  /** The eleven text fields in declaration order. */
+  textFields(): TextFieldController[] {
+    return [
+      this.signupDisplayNameController,
+      this.usernameController,
+      this.passwordController,
+      this.totpCodeController,
+      this.newUsernameController,
+      this.newPasswordController,
+      this.passkeyLabelController,
+      this.totpConfirmController,
+      this.roleKeyController,
+      this.roleNameController,
+      this.roleMemberIdController,
+    ];
+  }
+}
+
+/** Side table keyed by the home state; it does not keep a home state alive. */
+const _extraAuthExpando = new WeakMap<_ArdenoHomePageState, _ArdenoExtraAuthState>();
+
+/** The home state's auxiliary state, created on first use. */
+export function _authExt(s: _ArdenoHomePageState): _ArdenoExtraAuthState {
+  let ext = _extraAuthExpando.get(s);
+  if (ext === undefined) {
+    const created = new _ArdenoExtraAuthState();
+    ext = created;
+    _extraAuthExpando.set(s, created);
+    for (const field of created.textFields()) s._watchTextField(field);
+    s._onDispose(() => {
+      _disposeExtraAuthState(s);
+    });
+  }
+  return ext;
+}
+
+/** Releases the auxiliary text fields if the auxiliary state was ever created; never creates it. */
+export function _disposeExtraAuthState(s: _ArdenoHomePageState): void {
+  const ext = _extraAuthExpando.get(s);
+  if (ext === undefined) return;
+  for (const field of ext.textFields()) field.dispose();
+}
+
+/**
+ * The sign-out reset: forgets the identity, the credentials and the administration working
+ * state. Call it inside a mutation; the session file is the caller's business. The
+ * community lists, selections, `_bio`, `_locale`, `apiKey`, `schemaProfile` and the fields
+ * a member would expect to find again (such as the user name field) stay.
+ */
+export function _resetSignInState(s: _ArdenoHomePageState): void {
+  s._sessionExtras = {};
+  s._pairingSecret = null;
+  s._pairingCode = null;
+  const api = s._api;
+  api.sessionSecret = null;
+  api.apiToken = null;
+  api.bearerToken = null;
+  s._authenticated = false;
+  s._approvalStatus = "pending_approval";
+  s._memberId = "";
+  s._displayName = "";
+  const ext = _authExt(s);
+  ext.role = "inactive";
+  ext.aal = "aal1";
+  ext.username = "";
+  ext.email = "";
+  ext.totpEnabled = false;
+  ext.totpSecret = "";
+  ext.totpUri = "";
+  ext.myPasskeys = [];
+  ext.telemetryStatus = "";
+  ext.serverCapabilities = null;
+  ext.orgRoles = [];
+  ext.selectedRoleId = "";
+  ext.roleCapabilityDraft = {};
+  ext.previewCapabilities = [];
+  ext.roleEditorStatus = "";
+  for (const field of [
+    ext.roleKeyController,
+    ext.roleNameController,
+    ext.roleMemberIdController,
+    s._emailController,
+    s._otpController,
+    ext.signupDisplayNameController,
+    ext.passwordController,
+    ext.totpCodeController,
+    ext.totpConfirmController,
+  ]) {
+    field.clear();
+  }
+}

@@ -1,0 +1,467 @@
+// The one object that owns the session: selection, identity, community records, form
+// fields and the service objects. Screens are pure functions of it and every change goes
+// through `_updateState`, so behaviour modules take it as their first argument instead of
+// being methods here (this file imports no action module, which keeps the graph acyclic).
+import { ArdenoApiClient } from "../api/api_client";
+import type { ArdenoTransport } from "../api/http_types";
+import { UnsupportedOperationError, type PasskeyBridge } from "../auth/passkey_bridge_types";
+import {
+  MemorySessionStorage,
+  type ArdenoSessionStorage,
+  type SessionMap,
+} from "../data/session_storage_types";
+import {
+  _defaultChannels,
+  _defaultDmThreads,
+  _defaultMembers,
+  _defaultMessages,
+  _defaultOrgBots,
+  _defaultOrganizations,
+  _defaultPollVotes,
+  _defaultTopics,
+  _defaultWikiArticles,
+} from "../records/fixtures";
+import type {
+  BotRecord,
+  ChannelRecord,
+  DmMessageRecord,
+  DmThreadRecord,
+  MemberRecord,
+  MembershipLogEntry,
+  MessageRecord,
+  OrgRecord,
+  PendingAttachmentRecord,
+  PollRecord,
+  PollVotes,
+  ReportRecord,
+  RevisionRecord,
+  SearchHitRecord,
+  TopicRecord,
+  WikiArticleRecord,
+} from "../records/types";
+import { dismissingDialogHost, type DialogHost } from "./dialogs";
+import { defaultSettings, type DeploymentSettings } from "./settings";
+import { ArdenoStage, type ArdenoStageFeatures } from "./stage";
+import { TextFieldController } from "./text_field";
+
+/** Titles of the views by index; the screen headings and view pills use them. */
+export const ARDENO_VIEW_TITLES: readonly string[] = [
+  "Prat",
+  "Direktemeldinger",
+  "Diskusjon",
+  "Kunnskap",
+  "Siden sist",
+  "Avstemninger",
+  "Søk",
+  "Moderering",
+  "Innlogging",
+  "Drift",
+  "Om Ardeno",
+  "Innstillinger",
+];
+
+/** The sign-in view, where the gate sends members who are not signed in and approved. */
+export const SIGN_IN_VIEW = 8;
+
+export interface ClipboardLike {
+  writeText(text: string): Promise<void>;
+}
+
+/** The seams of the state: everything from outside the process comes in here. */
+export interface HomeStateOptions {
+  /** The address the page was opened with; "" is a native start (no host, no query). */
+  launchUrl?: string;
+  settings?: DeploymentSettings;
+  transport?: ArdenoTransport;
+  sessionStorage?: ArdenoSessionStorage;
+  passkeyBridge?: PasskeyBridge;
+  clipboard?: ClipboardLike;
+  dialogs?: DialogHost;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  initialAuthenticated?: boolean;
+  initialApprovalStatus?: string;
+  baseFontSize?: number;
+  onFontSize?: (size: number) => void;
+}
+
+/** A transport for states built without one: every request fails, so loads fall back to the fixtures. */
+export const rejectingTransport: ArdenoTransport = {
+  sendRequest: () => Promise.reject(new Error("no transport")),
+  sendBytesRequest: () => Promise.reject(new Error("no transport")),
+};
+
+/** The passkey bridge of a platform without WebAuthn. */
+export const unsupportedPasskeyBridge: PasskeyBridge = {
+  getPlatformPasskeyAssertion: () =>
+    Promise.reject(
+      new UnsupportedOperationError("WebAuthn passkey login requires a browser WebAuthn environment."),
+    ),
+  createPlatformPasskeyCredential: () =>
+    Promise.reject(
+      new UnsupportedOperationError("WebAuthn passkey enrollment requires a browser WebAuthn environment."),
+    ),
+};
+
+/** A clipboard that only remembers what was written (tests, pages without clipboard access). */
+export class MemoryClipboard implements ClipboardLike {
+  text = "";
+  writeText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+}
+
+export class _ArdenoHomePageState {
+  // ---- seams (fixed for the life of the state) ----
+  /** The launch address; stage, live host and schema profile are read from it. */
+  readonly launchUrl: string;
+  /** Deployment settings injected by the host. */
+  readonly settings: DeploymentSettings;
+  /** The HTTP transport handed to the API client. */
+  readonly transport: ArdenoTransport;
+  /** WebAuthn bridge for passkey sign-in and enrolment. */
+  readonly passkeyBridge: PasskeyBridge;
+  /** Where copy actions put their text. */
+  readonly clipboard: ClipboardLike;
+  /** Shows modal dialogs and resolves with their result. */
+  readonly dialogs: DialogHost;
+  /** Clock in milliseconds since the epoch; local ids and times come from it. */
+  readonly now: () => number;
+  /** Current base font size in logical pixels; the root updates it when the size changes. */
+  baseFontSize: number;
+  /** Asks the root for a new base font size. */
+  onFontSize: (size: number) => void;
+  /** Window width in logical pixels; the shell keeps it current (below 769 is the mobile layout). */
+  windowWidth = 1280;
+
+  // ---- selection and navigation ----
+  /** Index of the view shown, 0..11 (`ARDENO_VIEW_TITLES`). */
+  _activeView = 0;
+  /** Interface language: "nb", "en" or "ar". */
+  _locale = "nb";
+  /** The menu drawer is shown in place of the active view. */
+  _menuOpen = false;
+  /** Core mode of the shell at stage 20: "prat", "dm", "wiki" or "faq". */
+  _coreMode = "prat";
+  /** Narrow-screen drill-down level: "root" (list) or "deep" (detail). */
+  _mobileDepth = "root";
+  /** The narrow-screen composer or inline reply is open. */
+  _composerOpen = false;
+  /** Message that the inline reply answers. */
+  _inlineReplyMessageId: string | null = null;
+  /** Slug of the active organisation. */
+  _orgSlug = "ardeno-fellesskap";
+  /** Slug of the selected channel. */
+  _channelSlug = "felles";
+  /** Channel sub-view: "stream", "maillist", "about" or "directory". */
+  _channelTab = "stream";
+  /** Knowledge sub-view: "article", "talk" or "history". */
+  _wikiTab = "article";
+  /** Id of the selected knowledge article. */
+  _selectedArticleId = "top-2";
+  /** Topic filter: "all", "unanswered" or "resolved". */
+  _topicFilter = "all";
+  /** Id of the selected direct-message thread. */
+  _dmThreadId = "dm-1";
+
+  // ---- identity and sign-in ----
+  /** Short code shown after an e-mail sign-in was started. */
+  _pairingCode: string | null = null;
+  /** Secret of the sign-in pairing; also the API client's session secret. */
+  _pairingSecret: string | null = null;
+  /** A member is signed in. */
+  _authenticated: boolean;
+  /** The member's approval status: "pending_approval", "active" or "rejected". */
+  _approvalStatus: string;
+  /** Signed-in member's id; "" when nobody is signed in. */
+  _memberId = "";
+  /** Signed-in member's display name. */
+  _displayName = "";
+  /** Signed-in member's short description. */
+  _bio = "";
+
+  // ---- message presentation ----
+  /** Message whose revision list is open. */
+  _revisionsMessageId: string | null = null;
+  /** Earlier versions of messages, loaded or recorded on edit. */
+  _messageRevisions: RevisionRecord[] = [];
+  /** Ids of messages shown folded. */
+  _foldedMessageIds = new Set<string>();
+  /** Reaction tallies kept on this client: message id → reaction key → count. */
+  _reactionCounts = new Map<string, Map<string, number>>();
+  /** Avatar image (a data address) by member display name. */
+  _avatarByName = new Map<string, string>();
+  /** Display names shown as bots. */
+  _botNames = new Set<string>(["Arkivbot"]);
+  /** Bots of the organisation. */
+  _orgBots: BotRecord[] = _defaultOrgBots();
+
+  // ---- text fields, in tear-down order ----
+  /** Channel message composer. */
+  readonly _composerController = new TextFieldController();
+  /** E-mail address on the sign-in screen. */
+  readonly _emailController = new TextFieldController();
+  /** E-mail code on the sign-in screen. */
+  readonly _otpController = new TextFieldController();
+  /** Direct-message composer. */
+  readonly _dmComposerController = new TextFieldController();
+  /** Introduction text of a join request. */
+  readonly _joinIntroController = new TextFieldController();
+  /** Search query. */
+  readonly _searchController = new TextFieldController();
+  /** Knowledge talk-page post. */
+  readonly _wikiTalkController = new TextFieldController();
+  /** Channel About editor. */
+  readonly _channelAboutController = new TextFieldController();
+  /** Name of a new bot. */
+  readonly _botNameController = new TextFieldController();
+  /** Profile display name. */
+  readonly _displayNameController = new TextFieldController();
+  /** Profile description. */
+  readonly _bioController = new TextFieldController();
+
+  // ---- community data and the rest ----
+  /** Results of the last search. */
+  _searchResults: SearchHitRecord[] = [];
+  /** A search is running. */
+  _searching = false;
+  /** Organisations. */
+  _organizations: OrgRecord[] = _defaultOrganizations();
+  /** Local membership log shown on the moderation screen. */
+  _membershipLog: MembershipLogEntry[] = [];
+  /** Channels of the active organisation. */
+  _channels: ChannelRecord[] = _defaultChannels();
+  /** Topics of all channels. */
+  _topics: TopicRecord[] = _defaultTopics();
+  /** Knowledge articles. */
+  _wikiArticles: WikiArticleRecord[] = _defaultWikiArticles();
+  /** Members of the active organisation. */
+  _members: MemberRecord[] = _defaultMembers();
+  /** Channel messages, oldest first. */
+  _messages: MessageRecord[] = _defaultMessages();
+  /** Direct-message threads. */
+  _dmThreads: DmThreadRecord[] = _defaultDmThreads();
+  /** Direct messages sent from this client. */
+  _dmMessages: DmMessageRecord[] = [];
+  /** Ids of members this member has blocked. */
+  _blockedMemberIds: string[] = [];
+  /** Reports made from this client. */
+  _moderationReports: ReportRecord[] = [];
+  /** Encrypted attachments staged for the next channel message. */
+  _pendingAttachments: PendingAttachmentRecord[] = [];
+  /** Polls as delivered by the backend. */
+  _polls: PollRecord[] = [];
+  /** Tally of the poll screen: option label → votes, in option order. */
+  _pollVotes: PollVotes = _defaultPollVotes();
+  /** Copy of the last persisted or restored session map. */
+  _sessionExtras: SessionMap = {};
+  /** The poll option voted for in this run. */
+  _votedOption: string | null = null;
+  /** Summary line of the operations screen. */
+  _diagnosticsSummary = "";
+
+  // ---- lifecycle ----
+  /** Bumped on every rebuild; the root view subscribes to it. */
+  version = 0;
+  /** Every snack message shown so far, oldest first. */
+  readonly shownSnacks: string[] = [];
+  /** Snack messages not yet taken by the snack bar. */
+  readonly snackQueue: string[] = [];
+  /** Set once the start-up sequence has run. */
+  _started = false;
+
+  #mounted = false;
+  #disposed = false;
+  #rebuildPending = false;
+  #listeners = new Set<() => void>();
+  #disposers: (() => void)[] = [];
+  #api: ArdenoApiClient | null = null;
+  #sessionStorage: ArdenoSessionStorage | null;
+  #stage: ArdenoStageFeatures | null = null;
+
+  constructor(options: HomeStateOptions = {}) {
+    this.launchUrl = options.launchUrl ?? "";
+    this.settings = options.settings ?? defaultSettings();
+    this.transport = options.transport ?? rejectingTransport;
+    this.passkeyBridge = options.passkeyBridge ?? unsupportedPasskeyBridge;
+    this.clipboard = options.clipboard ?? new MemoryClipboard();
+    this.dialogs = options.dialogs ?? dismissingDialogHost;
+    this.now = options.now ?? (() => Date.now());
+    this.baseFontSize = options.baseFontSize ?? 18;
+    this.onFontSize = options.onFontSize ?? (() => undefined);
+    this.#sessionStorage = options.sessionStorage ?? null;
+    this._authenticated = options.initialAuthenticated ?? false;
+    this._approvalStatus = options.initialApprovalStatus ?? "pending_approval";
+    for (const field of this._textFields()) this._watchTextField(field);
+  }
+
+  // ---- service objects, created on first read ----
+
+  /** The API client. */
+  get _api(): ArdenoApiClient {
+    this.#api ??= new ArdenoApiClient({
+      launchUrl: this.launchUrl,
+      settings: this.settings,
+      transport: this.transport,
+    });
+    return this.#api;
+  }
+
+  /** The session store. */
+  get _sessionStorage(): ArdenoSessionStorage {
+    this.#sessionStorage ??= new MemorySessionStorage();
+    return this.#sessionStorage;
+  }
+
+  /** The stage, read once from the launch address. */
+  get _stage(): ArdenoStageFeatures {
+    this.#stage ??= ArdenoStage.features(this.launchUrl);
+    return this.#stage;
+  }
+
+  // ---- mutation and rebuild ----
+
+  /** Attached to the running interface: mutations and snacks take effect. */
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  mount(): void {
+    if (this.#disposed) return;
+    this.#mounted = true;
+  }
+
+  /** Detaches from the interface; results that arrive later are dropped. */
+  unmount(): void {
+    this.#mounted = false;
+  }
+
+  /** Tear-down: the state is not used afterwards. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#mounted = false;
+    this.#disposed = true;
+    for (const field of this._textFields()) field.dispose();
+    for (const dispose of this.#disposers.splice(0)) dispose();
+    this.#listeners.clear();
+  }
+
+  /** Registers work for tear-down, run after the state's own text fields are released. */
+  _onDispose(dispose: () => void): void {
+    if (this.#disposed) dispose();
+    else this.#disposers.push(dispose);
+  }
+
+  /**
+   * Runs `mutation` and schedules one rebuild, but only while mounted: an answer that
+   * arrives after the screen is gone must not touch the state.
+   */
+  _updateState(mutation: () => void): void {
+    if (!this.#mounted) return;
+    try {
+      mutation();
+    } finally {
+      this._scheduleRebuild();
+    }
+  }
+
+  /** Asks for a rebuild; several requests before the next microtask give one rebuild. */
+  _scheduleRebuild(): void {
+    if (!this.#mounted || this.#rebuildPending) return;
+    this.#rebuildPending = true;
+    queueMicrotask(() => {
+      this._flushRebuild();
+    });
+  }
+
+  /** Runs a pending rebuild now. */
+  _flushRebuild(): void {
+    if (!this.#rebuildPending) return;
+    this.#rebuildPending = false;
+    this.version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** For useSyncExternalStore: the listener runs after each rebuild. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Shows a transient message at the bottom of the screen, only while mounted. */
+  _showSnack(text: string): void {
+    if (!this.#mounted) return;
+    this.shownSnacks.push(text);
+    this.snackQueue.push(text);
+    this._scheduleRebuild();
+  }
+
+  /** Takes the next queued snack message for the snack bar, or null. */
+  _takeSnack(): string | null {
+    return this.snackQueue.shift() ?? null;
+  }
+
+  /** Makes a text field's edits rebuild the page. */
+  _watchTextField(field: TextFieldController): void {
+    field.addListener(() => {
+      this._scheduleRebuild();
+    });
+  }
+
+  /** The eleven text fields in tear-down order. */
+  _textFields(): TextFieldController[] {
+    return [
+      this._composerController,
+      this._emailController,
+      this._otpController,
+      this._dmComposerController,
+      this._joinIntroController,
+      this._searchController,
+      this._wikiTalkController,
+      this._channelAboutController,
+      this._botNameController,
+      this._displayNameController,
+      this._bioController,
+    ];
+  }
+
+  // ---- gates and views ----
+
+  #isActiveMember(): boolean {
+    return this._authenticated && this._approvalStatus === "active";
+  }
+
+  /** True for a signed-in, approved member; otherwise sends the page to the sign-in view. */
+  _requireActiveAuthOrLogin(): boolean {
+    if (this.#isActiveMember()) return true;
+    this._updateState(() => {
+      this._activeView = SIGN_IN_VIEW;
+      this._composerOpen = false;
+      this._inlineReplyMessageId = null;
+      this._menuOpen = false;
+    });
+    return false;
+  }
+
+  /** Whether the selected channel's content is hidden from the current visitor. */
+  get isContentLocked(): boolean {
+    if (this.#isActiveMember()) return false;
+    const channel = this._channels.find((c) => c.slug === this._channelSlug);
+    if (channel === undefined) return true;
+    return channel.access_level !== "public_read";
+  }
+
+  _isViewEnabledForStage(index: number): boolean {
+    return this._stage.isViewIndexEnabled(index);
+  }
+
+  /** The views the stage offers, ascending. */
+  _visibleViewIndices(): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < ARDENO_VIEW_TITLES.length; i++) {
+      if (this._isViewEnabledForStage(i)) out.push(i);
+    }
+    return out;
+  }
+}

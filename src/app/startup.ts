@@ -1,0 +1,54 @@
+// What happens when the home screen is first attached: pick the first view for the stage,
+// then bring back the session (and, on the product's own hosts, the community) without
+// holding up the first frame.
+import { _loadMyPasskeys } from "../auth/passkeys";
+import { _consumeMagicLinkFromUri } from "../auth/sign_in";
+import { _loadCommunityData } from "../data/community_load";
+import { _restorePersistedSession } from "../data/session_actions";
+import { detectLiveWebHost, detectSchemaProfile } from "./environment";
+import type { _ArdenoHomePageState } from "./home_state";
+
+/** The organisation the demonstration deployment opens on. */
+export const DEMO_ORG_SLUG = "demo-corpus";
+
+// The started tasks handle their own failures; this only keeps a stray rejection from
+// surfacing as an unhandled one.
+function startDetached(task: Promise<void>): void {
+  task.catch(() => undefined);
+}
+
+/**
+ * Mounts the state and runs the start-up sequence once; later calls only mount. The first
+ * fields are set directly, before the first frame, not through `_updateState`.
+ */
+export function _startHomeState(s: _ArdenoHomePageState): void {
+  s.mount();
+  if (s._started) return;
+  s._started = true;
+
+  const stage = s._stage;
+  if (!s._isViewEnabledForStage(s._activeView)) s._activeView = stage.fallbackView;
+
+  if (detectLiveWebHost(s.launchUrl, s.settings)) {
+    s._menuOpen = false;
+    if (detectSchemaProfile(s.launchUrl) === "demo") {
+      s._orgSlug = DEMO_ORG_SLUG;
+      s._activeView = stage.fallbackView;
+    } else {
+      s._activeView = stage.stage === 1 ? 10 : 8;
+    }
+    startDetached(_initLiveSessionAndData(s));
+  } else {
+    // A native start keeps the fixtures until a sign-in loads the community.
+    startDetached(_restorePersistedSession(s));
+  }
+
+  startDetached(_consumeMagicLinkFromUri(s, s.launchUrl));
+}
+
+/** On a live host: restore the session, load the community, then the member's passkeys. */
+export async function _initLiveSessionAndData(s: _ArdenoHomePageState): Promise<void> {
+  await _restorePersistedSession(s);
+  await _loadCommunityData(s);
+  if (s._authenticated) await _loadMyPasskeys(s);
+}

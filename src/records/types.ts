@@ -1,0 +1,56 @@
+/** Any value a JSON document can hold. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** A backend row as decoded from JSON: read it only through the lenient readers. */
+export type JsonRow = Record<string, unknown>;
+
+/** An organisation (`id`, `slug`, `name`, `is_public`). */
+export type OrgRecord = Record<string, string>;
+/** A channel; `slug` is what selections and messages refer to. */
+export type ChannelRecord = Record<string, string>;
+/** A topic (thread) inside a channel; `kind` is "chat" or "wiki". */
+export type TopicRecord = Record<string, string>;
+/** A channel message, oldest first in its list. */
+export type MessageRecord = Record<string, string>;
+/** A knowledge article; its id is the id of the knowledge topic it comes from. */
+export type WikiArticleRecord = Record<string, string>;
+/** A member of the active organisation as the moderation screens list them. */
+export type MemberRecord = Record<string, string>;
+/** A direct-message conversation (`id`, `title`, `other_user`, `preview`). */
+export type DmThreadRecord = Record<string, string>;
+/** A direct message sent from this client (`thread_id`, `text`). */
+export type DmMessageRecord = Record<string, string>;
+/** A copy of a backend poll row, JSON values kept as delivered. */
+export type PollRecord = Record<string, unknown>;
+/** Option label to vote count; a Map so the options keep their insertion order even for numeric labels. */
+export type PollVotes = Map<string, number>;
+/** A report made from this client (`target`, `reason`, `status`). */
+export type ReportRecord = Record<string, string>;
+/** An entry of the local membership log; its shape depends on the action that wrote it. */
+export type MembershipLogEntry = Record<string, string>;
+/** An organisation bot (`id`, `name`, `bio`). */
+export type BotRecord = Record<string, string>;
+/** An earlier version of a message (`message_id`, `revision_num`, `previous_body`). */
+export type RevisionRecord = Record<string, string>;
+/** One search result (`kind`, `title`, `snippet`). */
+export type SearchHitRecord = Record<string, string>;
+/** An encrypted attachment staged for the next channel message. */
+export type PendingAttachmentRecord = Record<string, string>;
+/** A copy of a backend wiki attachment row, JSON values kept as delivered. */
+export type WikiAttachmentRecord = Record<string, unknown>;
+
+/** Slugs of the archive channels that count as mailing lists even without the flag. */
+export const MAILING_LIST_ARCHIVE_SLUGS: readonly string[] = [
+  "openbsd-cvs-archive",
+  "ietf-rfc-archive",
+  "us-frus-cables",
+  "europarl-debates",
+];
+
+/** Decides whether a channel is shown as a threaded mail archive. */
+export function isMailingListChannel(channel: ChannelRecord | null | undefined): boolean {
+  if (channel == null) return false;
+  if (channel.is_mailing_list === "true") return true;
+  const slug = Object.hasOwn(channel, "slug") ? channel.slug : "";
+  return MAILING_LIST_ARCHIVE_SLUGS.includes(slug.trim().toLowerCase());
+}
