@@ -1,23 +1,206 @@
-// Skeleton: the construction signature other modules build against. The full client
-// (headers, JSON operations, transports, catalogue) is filled in by the backend-access work.
-import type { DeploymentSettings } from "../app/settings";
-import type { ArdenoTransport } from "./http_types";
+// The one object all backend traffic goes through. The core (configuration, addressing,
+// headers, JSON calls) is ArdenoApiCore; each operation here is a thin method over the
+// module of its concern, so callers write `s._api.postMessage({...})`.
+import { ArdenoApiCore } from "./api_core";
+import { fetchCommunityData, getCommunityBootstrap, type CommunitySnapshot } from "./community_fetch";
+import type { JsonMap, JsonValue } from "./json";
+import * as account from "./operations_account";
+import * as community from "./operations_community";
+import * as knowledge from "./operations_knowledge";
+import * as storage from "./storage_transfer";
 
-export interface ApiEnvironment {
-  /** The launch address captured at start ("" for a start without an address). */
-  launchUrl: string;
-  settings: DeploymentSettings;
-  /** Transport slots; the platform's fetch transport when absent. */
-  transport?: ArdenoTransport;
-}
+export { ArdenoApiException, type ApiEnvironment } from "./api_core";
+export type { ArdenoHttpResponse, ArdenoTransport, HeaderMap } from "./http_types";
+export type { CommunitySnapshot } from "./community_fetch";
+export type { JsonMap, JsonValue } from "./json";
 
-export class ArdenoApiClient {
-  baseUrl = "";
-  apiKey: string | null = null;
-  schemaProfile: string | null = null;
-  bearerToken: string | null = null;
-  sessionSecret: string | null = null;
-  apiToken: string | null = null;
+export class ArdenoApiClient extends ArdenoApiCore {
+  // Sign-in and account
 
-  constructor(readonly env: ApiEnvironment) {}
+  loginPasswordTotp(a: account.LoginPasswordTotpArgs): Promise<JsonValue> {
+    return account.loginPasswordTotp(this, a);
+  }
+  startEmailVerification(a: account.StartEmailVerificationArgs): Promise<JsonValue> {
+    return account.startEmailVerification(this, a);
+  }
+  verifyEmailTokenOrOtp(a: account.VerifyEmailTokenOrOtpArgs): Promise<JsonValue> {
+    return account.verifyEmailTokenOrOtp(this, a);
+  }
+  createApiToken(): Promise<JsonValue> {
+    return account.createApiToken(this);
+  }
+  enrollTotpSecret(): Promise<JsonValue> {
+    return account.enrollTotpSecret(this);
+  }
+  confirmTotpEnrollment(totpCode: string): Promise<JsonValue> {
+    return account.confirmTotpEnrollment(this, totpCode);
+  }
+  setMemberCredentials(a: account.SetMemberCredentialsArgs): Promise<JsonValue> {
+    return account.setMemberCredentials(this, a);
+  }
+  updateMemberProfile(a: account.UpdateMemberProfileArgs): Promise<JsonValue> {
+    return account.updateMemberProfile(this, a);
+  }
+
+  // Passkeys
+
+  issuePasskeyChallenge(): Promise<JsonValue> {
+    return account.issuePasskeyChallenge(this);
+  }
+  issuePasskeyLoginChallenge(): Promise<JsonValue> {
+    return account.issuePasskeyLoginChallenge(this);
+  }
+  verifyPasskeyLogin(a: account.VerifyPasskeyLoginArgs): Promise<JsonValue> {
+    return account.verifyPasskeyLogin(this, a);
+  }
+  listPasskeys(): Promise<JsonValue> {
+    return account.listPasskeys(this);
+  }
+  deletePasskey(passkeyId: string): Promise<JsonValue> {
+    return account.deletePasskey(this, passkeyId);
+  }
+
+  // Members, organisations and moderation
+
+  requestJoinOrganization(a: community.RequestJoinOrganizationArgs): Promise<JsonValue> {
+    return community.requestJoinOrganization(this, a);
+  }
+  approvePendingMember(memberId: string): Promise<JsonValue> {
+    return community.approvePendingMember(this, memberId);
+  }
+  bulkApprovePendingMembers(memberIds: readonly string[]): Promise<JsonValue> {
+    return community.bulkApprovePendingMembers(this, memberIds);
+  }
+  reviewOrgMember(a: community.OrgMemberArgs & { status: string }): Promise<JsonValue> {
+    return community.reviewOrgMember(this, a);
+  }
+  grantTopicPrivilege(a: community.OrgMemberArgs): Promise<JsonValue> {
+    return community.grantTopicPrivilege(this, a);
+  }
+  setMemberOrgRole(a: community.SetMemberOrgRoleArgs): Promise<JsonValue> {
+    return community.setMemberOrgRole(this, a);
+  }
+  manageChannelAccess(a: { channelId: string; memberId: string }): Promise<JsonValue> {
+    return community.manageChannelAccess(this, a);
+  }
+  setOrgVisibility(a: community.SetOrgVisibilityArgs): Promise<JsonValue> {
+    return community.setOrgVisibility(this, a);
+  }
+  createOrgBot(a: { orgId: string; displayName: string }): Promise<JsonValue> {
+    return community.createOrgBot(this, a);
+  }
+  reportForBan(a: community.ReportForBanArgs): Promise<JsonValue> {
+    return community.reportForBan(this, a);
+  }
+  resolveModerationReport(reportId: string): Promise<JsonValue> {
+    return community.resolveModerationReport(this, reportId);
+  }
+  blockMember(a: { blockerId: string; blockedId: string }): Promise<JsonValue> {
+    return community.blockMember(this, a);
+  }
+
+  // Channels, topics and messages
+
+  createManagedChannel(orgId: string): Promise<JsonValue> {
+    return community.createManagedChannel(this, orgId);
+  }
+  updateChannel(a: community.UpdateChannelArgs): Promise<JsonValue> {
+    return community.updateChannel(this, a);
+  }
+  deleteChannel(channelId: string): Promise<JsonValue> {
+    return community.deleteChannel(this, channelId);
+  }
+  joinChannel(channelId: string): Promise<JsonValue> {
+    return community.joinChannel(this, channelId);
+  }
+  upsertChannelAboutWiki(a: { channelId: string; body: string }): Promise<JsonValue> {
+    return community.upsertChannelAboutWiki(this, a);
+  }
+  reorganizeChannelTopics(a: community.ReorganizeChannelTopicsArgs): Promise<JsonValue> {
+    return community.reorganizeChannelTopics(this, a);
+  }
+  moveTopicToChannel(topicId: string): Promise<JsonValue> {
+    return community.moveTopicToChannel(this, topicId);
+  }
+  deleteTopic(topicId: string): Promise<JsonValue> {
+    return community.deleteTopic(this, topicId);
+  }
+  markTopicAcceptedAnswer(a: { topicId: string; messageId: string }): Promise<JsonValue> {
+    return community.markTopicAcceptedAnswer(this, a);
+  }
+  postMessage(a: community.PostMessageArgs): Promise<JsonValue> {
+    return community.postMessage(this, a);
+  }
+  editMessage(a: { messageId: string; body: string }): Promise<JsonValue> {
+    return community.editMessage(this, a);
+  }
+  deleteMessage(messageId: string): Promise<JsonValue> {
+    return community.deleteMessage(this, messageId);
+  }
+  moveMessageToTopic(a: { messageId: string; targetTopicId: string }): Promise<JsonValue> {
+    return community.moveMessageToTopic(this, a);
+  }
+  listMessageRevisions(messageId: string): Promise<JsonValue> {
+    return community.listMessageRevisions(this, messageId);
+  }
+  toggleMessageReaction(a: { messageId: string; reactionKey: string }): Promise<JsonValue> {
+    return community.toggleMessageReaction(this, a);
+  }
+  sendDmMessage(a: community.SendDmMessageArgs): Promise<JsonValue> {
+    return community.sendDmMessage(this, a);
+  }
+
+  // Knowledge, polls and search
+
+  editWikiArticle(a: knowledge.EditWikiArticleArgs): Promise<JsonValue> {
+    return knowledge.editWikiArticle(this, a);
+  }
+  convertTopicToWiki(a: { topicId: string; title: string }): Promise<JsonValue> {
+    return knowledge.convertTopicToWiki(this, a);
+  }
+  deleteWikiAttachment(attachmentId: string): Promise<JsonValue> {
+    return knowledge.deleteWikiAttachment(this, attachmentId);
+  }
+  castPollVote(a: { pollId: string; optionIndices: readonly number[] }): Promise<JsonValue> {
+    return knowledge.castPollVote(this, a);
+  }
+  searchAll(queryText: string): Promise<JsonMap[]> {
+    return knowledge.searchAll(this, queryText);
+  }
+
+  // Operations and diagnostics
+
+  getAdminDiagnostics(): Promise<JsonValue> {
+    return knowledge.getAdminDiagnostics(this);
+  }
+  emitDemoTelemetry(): Promise<JsonValue> {
+    return knowledge.emitDemoTelemetry(this);
+  }
+
+  // Community fetch
+
+  getCommunityBootstrap(): Promise<JsonValue> {
+    return getCommunityBootstrap(this);
+  }
+  fetchCommunityData(): Promise<CommunitySnapshot> {
+    return fetchCommunityData(this);
+  }
+
+  // Storage transfer
+
+  _resolveStorageObjectUri(objectPath: string): string {
+    return storage._resolveStorageObjectUri(this, objectPath);
+  }
+  _sanitizeStorageName(fileName: string): string {
+    return storage._sanitizeStorageName(fileName);
+  }
+  uploadWikiAttachment(a: storage.UploadWikiAttachmentArgs): Promise<JsonMap> {
+    return storage.uploadWikiAttachment(this, a);
+  }
+  downloadAttachmentBytes(objectPath: string): Promise<Uint8Array> {
+    return storage.downloadAttachmentBytes(this, objectPath);
+  }
+  insertMessageAttachment(a: storage.InsertMessageAttachmentArgs): Promise<JsonValue> {
+    return storage.insertMessageAttachment(this, a);
+  }
 }

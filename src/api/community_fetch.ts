@@ -1,0 +1,118 @@
+// Reads the whole community in one go: the backend's ready-made snapshot when it has one,
+// otherwise the tables one by one, all at once.
+import type { ArdenoApiCore } from "./api_core";
+import { isJsonMap, type JsonValue } from "./json";
+
+/** Table name → the rows exactly as the backend delivered them (any JSON in the fallback). */
+export type CommunitySnapshot = Record<string, JsonValue>;
+
+/** Keys of the bootstrap snapshot, in order. */
+export const BOOTSTRAP_KEYS = [
+  "organizations",
+  "organization_members",
+  "org_join_messages",
+  "channels",
+  "channel_members",
+  "topics",
+  "messages",
+  "message_reactions",
+  "wiki_revisions",
+  "wiki_sources",
+  "polls",
+  "poll_results",
+  "topic_read_state",
+  "dm_threads",
+  "dm_participants",
+  "dm_messages",
+  "member_blocks",
+  "moderation_reports",
+  "message_attachments",
+  "member_passkeys",
+  "members",
+] as const;
+
+/** Passed on after the 21 tables when the bootstrap answer carries them. */
+const BOOTSTRAP_OPTIONAL_KEYS = ["effective_capabilities", "wiki_attachments"] as const;
+
+/** The tables the bootstrap cannot do without. */
+const REQUIRED_KEYS = new Set<string>(["channels", "topics", "messages"]);
+
+/** The fallback reads, in snapshot order. The orderings are display orders for the load. */
+export const FALLBACK_READS: readonly (readonly [string, string])[] = [
+  ["organizations", "/organizations?select=id,slug,name,description,is_public&order=created_at.asc"],
+  [
+    "organization_members",
+    "/organization_members?select=org_id,member_id,role,approval_status,topic_privilege,intro_message,created_at&order=created_at.asc",
+  ],
+  [
+    "org_join_messages",
+    "/org_join_messages?select=id,org_id,applicant_id,sender_id,body,created_at&order=created_at.asc",
+  ],
+  [
+    "channels",
+    "/channels?select=id,org_id,slug,title,description,access_level,about_topic_id,is_faq&order=created_at.asc",
+  ],
+  [
+    "topics",
+    "/topics?select=id,channel_id,kind,title,wiki_body,is_pinned,is_public,accepted_message_id,is_resolved&order=created_at.asc",
+  ],
+  [
+    "messages",
+    "/messages?select=id,topic_id,author_id,body,reply_to_id,revision_count,is_bot_message,created_at&order=created_at.asc",
+  ],
+  [
+    "wiki_revisions",
+    "/wiki_revisions?select=id,topic_id,revision_no,title,body,summary,created_at&order=revision_no.desc",
+  ],
+  ["wiki_sources", "/wiki_sources?select=topic_id,message_id"],
+  ["polls", "/polls?select=id,channel_id,question,options,multiple_choice,closes_at&order=created_at.desc"],
+  ["dm_threads", "/dm_threads?select=id,org_id,created_at&order=created_at.desc"],
+  ["dm_messages", "/dm_messages?select=id,thread_id,sender_id,body,created_at&order=created_at.asc"],
+  ["member_blocks", "/member_blocks?select=blocker_id,blocked_id,reason,created_at"],
+  [
+    "moderation_reports",
+    "/moderation_reports?select=id,org_id,reporter_id,target_member_id,message_id,reason,status,created_at&order=created_at.desc",
+  ],
+  [
+    "members",
+    "/members?select=id,display_name,bio,avatar_data,is_bot,role,approval_status&order=created_at.asc",
+  ],
+];
+
+export function getCommunityBootstrap(api: ArdenoApiCore): Promise<JsonValue> {
+  return api.postRpc("get_community_bootstrap", {});
+}
+
+function asArr(v: JsonValue | undefined): JsonValue[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The bootstrap snapshot, or null when the answer lacks one of the tables that matter. */
+export function snapshotFromBootstrap(answer: JsonValue): CommunitySnapshot | null {
+  if (!isJsonMap(answer)) return null;
+  for (const key of REQUIRED_KEYS) {
+    if (!Array.isArray(answer[key])) return null;
+  }
+  const snapshot: CommunitySnapshot = {};
+  for (const key of BOOTSTRAP_KEYS) snapshot[key] = asArr(answer[key]);
+  for (const key of BOOTSTRAP_OPTIONAL_KEYS) {
+    if (Object.hasOwn(answer, key)) snapshot[key] = answer[key];
+  }
+  return snapshot;
+}
+
+/** Never fails: a missing bootstrap selects the table reads, a failing read gives an empty list. */
+export async function fetchCommunityData(api: ArdenoApiCore): Promise<CommunitySnapshot> {
+  try {
+    const snapshot = snapshotFromBootstrap(await getCommunityBootstrap(api));
+    if (snapshot !== null) return snapshot;
+  } catch {
+    // No bootstrap function on this backend (or it failed): read the tables instead.
+  }
+  const results = await Promise.all(FALLBACK_READS.map(([, path]) => api._getJsonSafe(path)));
+  const snapshot: CommunitySnapshot = {};
+  FALLBACK_READS.forEach(([key], i) => {
+    snapshot[key] = results[i];
+  });
+  return snapshot;
+}

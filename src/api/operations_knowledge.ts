@@ -1,0 +1,57 @@
+// Knowledge, poll, search and diagnostics requests.
+import type { ArdenoApiCore } from "./api_core";
+import { isJsonMap, type JsonMap, type JsonValue } from "./json";
+
+export interface EditWikiArticleArgs {
+  topicId: string;
+  title: string;
+  body: string;
+  summary: string;
+}
+
+export function editWikiArticle(api: ArdenoApiCore, a: EditWikiArticleArgs): Promise<JsonValue> {
+  return api.postRpc("edit_wiki_article", {
+    p_topic_id: a.topicId,
+    p_title: a.title,
+    p_body: a.body,
+    p_summary: a.summary,
+  });
+}
+
+export function convertTopicToWiki(
+  api: ArdenoApiCore,
+  a: { topicId: string; title: string },
+): Promise<JsonValue> {
+  return api.postRpc("convert_topic_to_wiki", {
+    p_topic_id: a.topicId,
+    p_title: a.title,
+    p_body: null,
+    p_summary: "Konvertert fra tråd til kunnskapsartikkel",
+  });
+}
+
+export function deleteWikiAttachment(api: ArdenoApiCore, attachmentId: string): Promise<JsonValue> {
+  return api.postRpc("delete_wiki_attachment", { p_attachment_id: attachmentId });
+}
+
+export function castPollVote(
+  api: ArdenoApiCore,
+  a: { pollId: string; optionIndices: readonly number[] },
+): Promise<JsonValue> {
+  return api.postRpc("cast_poll_vote", { p_poll_id: a.pollId, p_option_indices: [...a.optionIndices] });
+}
+
+/** Only object hits are kept; anything else the search answers reads as no hits. */
+export async function searchAll(api: ArdenoApiCore, queryText: string): Promise<JsonMap[]> {
+  const answer = await api.postRpc("search_all", { query_text: queryText });
+  if (!Array.isArray(answer)) return [];
+  return answer.filter(isJsonMap).map((hit) => ({ ...hit }));
+}
+
+export function getAdminDiagnostics(api: ArdenoApiCore): Promise<JsonValue> {
+  return api.postRpc("get_admin_diagnostics", { p_limit: 25 });
+}
+
+export function emitDemoTelemetry(api: ArdenoApiCore): Promise<JsonValue> {
+  return api.postRpc("emit_demo_telemetry", { p_count: 3 });
+}

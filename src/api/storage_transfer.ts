@@ -1,0 +1,128 @@
+// Attachment bytes live in the object store's "attachments" bucket; their rows live in tables.
+import { ArdenoApiException, isSuccessStatus, removeHeader, type ArdenoApiCore } from "./api_core";
+import { encodeBase64 } from "./base64";
+import { isJsonMap, type JsonMap, type JsonValue } from "./json";
+
+/** Above this size the bytes stay in the object store only, to keep the row small. */
+export const INLINE_CONTENT_MAX_BYTES = 180000;
+
+const REST_SUFFIX = "/rest/v1";
+
+/**
+ * Object paths come from attachment rows that any member can write, so a segment may not step
+ * out of the bucket ("." or "..", also percent-encoded) and "?", "#" and "\" may not end the
+ * path or turn into a separator when the address is parsed.
+ */
+function guardObjectPath(objectPath: string): string {
+  const segments = objectPath.split("/");
+  for (const seg of segments) {
+    if (/^(?:\.|%2e){1,2}$/i.test(seg)) {
+      throw new Error("Invalid storage object path: " + objectPath);
+    }
+  }
+  return segments
+    .map((seg) => seg.replace(/[?#\\]/g, (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase()))
+    .join("/");
+}
+
+export function _resolveStorageObjectUri(api: ArdenoApiCore, objectPath: string): string {
+  let root = api.baseUrl.endsWith("/") ? api.baseUrl.slice(0, -1) : api.baseUrl;
+  if (root.endsWith(REST_SUFFIX)) root = root.slice(0, -REST_SUFFIX.length);
+  return new URL(root + "/storage/v1" + "/object/attachments/" + guardObjectPath(objectPath)).href;
+}
+
+export function _sanitizeStorageName(fileName: string): string {
+  const safe = fileName.trim().replace(/[^a-zA-Z0-9._-]+/g, "_");
+  return safe === "" ? "vedlegg.bin" : safe;
+}
+
+export interface UploadWikiAttachmentArgs {
+  topicId: string;
+  uploaderId: string;
+  fileName: string;
+  bytes: Uint8Array;
+  altText: string;
+}
+
+export async function uploadWikiAttachment(
+  api: ArdenoApiCore,
+  a: UploadWikiAttachmentArgs,
+): Promise<JsonMap> {
+  const objectPath = "wiki/" + a.topicId + "/" + _sanitizeStorageName(a.fileName);
+  const res = await api.sendBytesRequest(
+    "POST",
+    _resolveStorageObjectUri(api, objectPath),
+    api._buildHeaders({ "Content-Type": "image/png", "x-upsert": "true" }),
+    a.bytes,
+  );
+  if (!isSuccessStatus(res.statusCode)) {
+    throw new ArdenoApiException(
+      res.statusCode,
+      `Wiki storage upload failed (${res.statusCode}): ${res.bodyText}`,
+    );
+  }
+  const row: JsonMap = {
+    topic_id: a.topicId,
+    uploader_id: a.uploaderId,
+    file_name: a.fileName,
+    mime_type: "image/png",
+    byte_size: a.bytes.length,
+    is_inline: true,
+    alt_text: a.altText,
+    is_encrypted: false,
+    storage_path: objectPath,
+    encryption_iv: "",
+  };
+  if (a.bytes.length <= INLINE_CONTENT_MAX_BYTES) row.content_b64 = encodeBase64(a.bytes);
+  const answer = await api.postJson("/wiki_attachments", row);
+  if (Array.isArray(answer) && answer.length > 0 && isJsonMap(answer[0])) return { ...answer[0] };
+  // An empty object (no representation returned) would lose the object path, and with it the
+  // only way to fetch the bytes again, so it takes the fallback too.
+  if (isJsonMap(answer) && Object.keys(answer).length > 0) return { ...answer };
+  return { storage_path: objectPath, file_name: a.fileName };
+}
+
+export async function downloadAttachmentBytes(api: ArdenoApiCore, objectPath: string): Promise<Uint8Array> {
+  const headers = removeHeader(api._buildHeaders({ Accept: "*/*" }), "Content-Type");
+  const res = await api.sendBytesRequest(
+    "GET",
+    _resolveStorageObjectUri(api, objectPath.trim()),
+    headers,
+    null,
+  );
+  if (!isSuccessStatus(res.statusCode)) {
+    throw new ArdenoApiException(res.statusCode, `Storage GET failed (${res.statusCode}): ${res.bodyText}`);
+  }
+  return res.bodyBytes;
+}
+
+export interface InsertMessageAttachmentArgs {
+  /** Left out of the row when empty (the message is not stored yet). */
+  messageId: string;
+  uploaderId: string;
+  fileName: string;
+  mimeType: string;
+  byteSize: number;
+  storagePath: string;
+  encryptionIv: string;
+  /** Left out of the row when empty. */
+  ciphertextB64: string;
+  isInline: boolean;
+}
+
+export function insertMessageAttachment(
+  api: ArdenoApiCore,
+  a: InsertMessageAttachmentArgs,
+): Promise<JsonValue> {
+  const row: JsonMap = {};
+  if (a.messageId !== "") row.message_id = a.messageId;
+  row.uploader_id = a.uploaderId;
+  row.file_name = a.fileName;
+  row.mime_type = a.mimeType;
+  row.byte_size = a.byteSize;
+  row.storage_path = a.storagePath;
+  row.encryption_iv = a.encryptionIv;
+  if (a.ciphertextB64 !== "") row.ciphertext_b64 = a.ciphertextB64;
+  row.is_inline = a.isInline;
+  return api.postJson("/message_attachments", row);
+}
