@@ -1,0 +1,226 @@
+// The host's HTTP side: one handler for the session bridge, the local backend, and the client
+// (built files, or Vite's dev middleware), so launch and dev differ only in where pages come from.
+import { randomBytes } from "node:crypto";
+import { createReadStream, promises as fsp } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { DeploymentSettings } from "../src/app/settings";
+import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
+import { isBackendPath, startLocalBackend, type LocalBackend, type LocalBackendOptions } from "./backend_seam";
+import { _FileSessionStorage } from "./file_session_storage";
+import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
+import { COMMON_HEADERS, injectSettings, pageHeaders } from "./page";
+import { handleSessionBridge } from "./session_bridge";
+import { cacheControlOf, contentTypeOf, lookupStatic } from "./static_files";
+
+/** Where the client comes from. */
+export type ClientSource =
+  | { kind: "dist"; dir: string }
+  | {
+      kind: "dev";
+      /** Vite's middleware; calls `next` for anything it does not serve. */
+      middleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+      /** The page after Vite's own HTML transforms. */
+      pageHtml: (url: string) => Promise<string>;
+    };
+
+export interface HostHandlerOptions {
+  settings: DeploymentSettings;
+  /** The port the server listens on, read when needed (it may be chosen by the system). */
+  port: () => number;
+  storage: ArdenoSessionStorage;
+  backend: LocalBackend | null;
+  client: ClientSource;
+  log: (line: string) => void;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { ...COMMON_HEADERS, "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.end(JSON.stringify(body));
+}
+
+function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8", ...extra });
+  res.end(text);
+}
+
+export function createHostHandler(opts: HostHandlerOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const dev = opts.client.kind === "dev";
+
+  async function sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? "/";
+    const html =
+      opts.client.kind === "dev"
+        ? await opts.client.pageHtml(url)
+        : await fsp.readFile(join(opts.client.dir, "index.html"), "utf8");
+    const body = injectSettings(html, opts.settings);
+    res.writeHead(200, { ...pageHeaders(opts.settings, { dev }), "content-length": String(Buffer.byteLength(body)) });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  async function sendBuilt(req: IncomingMessage, res: ServerResponse, dir: string, pathname: string): Promise<void> {
+    if (pathname === "/" || pathname === "/index.html") {
+      await sendPage(req, res);
+      return;
+    }
+    const found = await lookupStatic(dir, pathname);
+    if (found.kind === "refused") {
+      sendText(res, 403, "Forbidden");
+      return;
+    }
+    if (found.kind === "missing") {
+      // A missing hashed asset is a stale page asking for an old build, not a client route.
+      if (pathname.startsWith("/assets/")) sendText(res, 404, "Not found");
+      else await sendPage(req, res);
+      return;
+    }
+    if (found.file.endsWith("/index.html")) {
+      await sendPage(req, res);
+      return;
+    }
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      "content-type": contentTypeOf(found.file),
+      "content-length": String(found.size),
+      "cache-control": cacheControlOf(pathname),
+    });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(found.file);
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? "/", "http://host.invalid").pathname;
+    } catch {
+      sendText(res, 400, "Bad request");
+      return;
+    }
+    if (pathname === SESSION_BRIDGE_PATH) {
+      await handleSessionBridge(req, res, { token: opts.settings.sessionBridge?.token ?? "", port: opts.port(), storage: opts.storage });
+      return;
+    }
+    if (opts.backend !== null && (await opts.backend.handle(req, res))) return;
+    if (isBackendPath(pathname)) {
+      sendJson(res, opts.backend === null ? 503 : 404, {
+        message: opts.backend === null ? "local backend not available" : "not found",
+      });
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendText(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+      return;
+    }
+    const client = opts.client;
+    if (client.kind === "dev") {
+      client.middleware(req, res, () => {
+        sendPage(req, res).catch((err: unknown) => {
+          fail(res, err);
+        });
+      });
+      return;
+    }
+    await sendBuilt(req, res, client.dir, pathname);
+  }
+
+  function fail(res: ServerResponse, err: unknown): void {
+    opts.log(`request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    if (!res.headersSent) sendText(res, 500, "Internal error");
+    else res.destroy();
+  }
+
+  return (req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      fail(res, err);
+    });
+  };
+}
+
+export interface RunningHost {
+  server: Server;
+  port: number;
+  settings: DeploymentSettings;
+  backend: LocalBackend | null;
+  /** The address to open. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartHostOptions {
+  env: Env;
+  client: ClientSource;
+  log?: (line: string) => void;
+  storage?: ArdenoSessionStorage;
+  /** Replaces the in-process backend start (tests). */
+  startBackend?: (opts: LocalBackendOptions) => Promise<LocalBackend | null>;
+}
+
+/** A fresh secret per launch: a page from an earlier launch, or any other page, does not know it. */
+export function newBridgeToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHost> {
+  const log = opts.log ?? ((line: string) => { console.log(line); });
+  const cfg = hostConfigFromEnv(opts.env);
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(cfg.port, cfg.host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  let backend: LocalBackend | null = null;
+  try {
+    if (cfg.backendUrl === "") {
+      const backendOpts: LocalBackendOptions = {
+        dataDir: cfg.dataDir,
+        publicOrigin: `http://localhost:${String(port)}`,
+        log,
+        ...(cfg.databaseUrl === undefined ? {} : { databaseUrl: cfg.databaseUrl }),
+      };
+      backend = await (opts.startBackend ?? startLocalBackend)(backendOpts);
+    }
+  } catch (err) {
+    server.close();
+    throw err;
+  }
+  const settings = settingsFromEnv(opts.env, { port, localKey: backend?.publishableKey, bridgeToken: newBridgeToken() });
+  server.on(
+    "request",
+    createHostHandler({
+      settings,
+      port: () => port,
+      storage: opts.storage ?? new _FileSessionStorage(opts.env),
+      backend,
+      client: opts.client,
+      log,
+    }),
+  );
+  let closing: Promise<void> | null = null;
+  return {
+    server,
+    port,
+    settings,
+    backend,
+    url: `http://localhost:${String(port)}/`,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => { resolve(); });
+          server.closeAllConnections();
+        });
+        if (backend !== null) await backend.close();
+      })();
+      return closing;
+    },
+  };
+}
