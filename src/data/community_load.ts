@@ -1,0 +1,21 @@
+// Brings the backend's community into the home state: at start-up on a live host and after
+// each sign-in. A background load, so it reports nothing: whatever goes wrong, the page
+// keeps showing what it had.
+import type { _ArdenoHomePageState } from "../app/home_state";
+import { mergeCommunitySnapshot } from "./community_merge";
+
+export { mergeCommunitySnapshot } from "./community_merge";
+
+/** Fetches the community snapshot and applies it in one mutation. Never fails. */
+export async function _loadCommunityData(s: _ArdenoHomePageState): Promise<void> {
+  try {
+    const snapshot = await s._api.fetchCommunityData();
+    // A page that went away while the fetch was in flight gets nothing.
+    if (!s.mounted) return;
+    s._updateState(() => {
+      mergeCommunitySnapshot(s, snapshot);
+    });
+  } catch {
+    // Whatever the merge changed before it failed stays; the rest keeps its old values.
+  }
+}
