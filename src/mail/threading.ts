@@ -1,0 +1,404 @@
+// Threading of archived list mail into the rows of a terminal-style folder index:
+// reply links first, then equal normalised subjects. Pure: the input is never
+// modified and nothing is sorted, so roots and replies keep the archive's order.
+import { mailBodyLineCount } from "./body";
+
+/** A message as the archive reads it; a missing key counts as absent. */
+export type MailMessageRecord = Readonly<Partial<Record<string, string>>>;
+
+/** One line of the folder index. */
+export interface ArdenoMailRow {
+  readonly messageId: string;
+  /** messageId of the row above it in the tree; "" for a thread root. */
+  readonly parentId: string;
+  readonly depth: number;
+  /** Three characters per level ("│  ", "   ", "├─>", "└─>"); "" for a root. */
+  readonly treePrefix: string;
+  readonly subject: string;
+  readonly sameSubjectAsParent: boolean;
+  readonly author: string;
+  readonly shortDate: string;
+  readonly lineCount: number;
+  readonly hasChildren: boolean;
+  readonly collapsed: boolean;
+  /** All messages below this one at any depth, whether collapsed or not. */
+  readonly descendantCount: number;
+  readonly body: string;
+}
+
+const replyPrefixRe = /^(?:\s*(?:re|sv|fwd|fw|aw)(?:\[\d+\])?\s*:\s*)+/i;
+const listTagRe = /^\[[^\]]{1,32}\]\s*/;
+const whitespaceRunRe = /\s+/g;
+/** Whitespace that is not already a single space; most subjects have none. */
+const irregularWhitespaceRe = /\s\s|[^\S ]/;
+
+export function normalizeMailSubject(subject: string): string {
+  let s = subject.trim();
+  s = s.replace(replyPrefixRe, "");
+  s = s.replace(listTagRe, "");
+  s = s.replace(replyPrefixRe, "");
+  return irregularWhitespaceRe.test(s) ? s.replace(whitespaceRunRe, " ").trim() : s.trim();
+}
+
+const sourceTagSubjectRe = /^\[Source:[^\]]*?—\s*([^\]]+)\]/;
+const maxSubjectChars = 72;
+
+function mailText(message: MailMessageRecord): string {
+  return message.text ?? message.body ?? "";
+}
+
+/** The subject a message is threaded and listed by. */
+export function _deriveSubject(message: MailMessageRecord): string {
+  const topic = (message.topic ?? "").trim();
+  if (topic !== "") return topic;
+  const text = mailText(message);
+  const tagged = sourceTagSubjectRe.exec(text);
+  if (tagged !== null) {
+    const s = tagged[1].trim();
+    if (s !== "") return s;
+  }
+  // Walked by offsets: archive bodies can be long, and only the first usable line matters.
+  for (let pos = 0; pos <= text.length;) {
+    const nl = text.indexOf("\n", pos);
+    const end = nl < 0 ? text.length : nl;
+    const t = text.slice(pos, end).trim();
+    pos = end + 1;
+    if (t === "" || t.startsWith("[Source:") || t.startsWith(">")) continue;
+    // Counted in code points so an emoji or other astral character is never cut in half;
+    // a line of at most 72 code units is short enough without counting.
+    if (t.length <= maxSubjectChars) return t;
+    const chars = Array.from(t);
+    return chars.length <= maxSubjectChars ? t : chars.slice(0, maxSubjectChars - 3).join("") + "…";
+  }
+  return "(uten emne)";
+}
+
+const monthAbbrev = ["jan", "feb", "mar", "apr", "mai", "jun", "jul", "aug", "sep", "okt", "nov", "des"];
+/** "01 jan" … "31 des", built once: the index formats a date for every row. */
+const shortDates: readonly string[] = monthAbbrev.flatMap((abbrev) =>
+  Array.from({ length: 31 }, (_, d) => String(d + 1).padStart(2, "0") + " " + abbrev),
+);
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : monthDays[month - 1];
+}
+
+/**
+ * Reads an ISO 8601 date or date-time, extended ("2026-11-11T08:10:00.5+01:00")
+ * or basic ("20261111T081000Z"), and answers its calendar day as
+ * (month - 1) * 31 + (day - 1), in UTC when a zone is given and as written
+ * otherwise; -1 when the text is no such date. Scanned by hand rather than by a
+ * regular expression because the index formats the date of every row.
+ */
+function isoCalendarDay(s: string): number {
+  const len = s.length;
+  const year = digitsAt(s, 0, 4);
+  if (year < 0) return -1;
+  let i = s.charCodeAt(4) === dash ? 5 : 4;
+  let month = digitsAt(s, i, 2);
+  if (month < 0) return -1;
+  i += s.charCodeAt(i + 2) === dash ? 3 : 2;
+  let day = digitsAt(s, i, 2);
+  if (day < 0) return -1;
+  i += 2;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let offset = 0;
+  if (i < len) {
+    const sep = s.charCodeAt(i);
+    if (sep !== 84 /* T */ && sep !== 116 /* t */ && sep !== 32) return -1;
+    hour = digitsAt(s, i + 1, 2);
+    if (hour < 0) return -1;
+    i += 3;
+    if (isDigitOrColon(s.charCodeAt(i))) {
+      if (s.charCodeAt(i) === colon) i++;
+      minute = digitsAt(s, i, 2);
+      if (minute < 0) return -1;
+      i += 2;
+      if (isDigitOrColon(s.charCodeAt(i))) {
+        if (s.charCodeAt(i) === colon) i++;
+        second = digitsAt(s, i, 2);
+        if (second < 0) return -1;
+        i += 2;
+        const c = s.charCodeAt(i);
+        if (c === 46 /* . */ || c === 44 /* , */) {
+          const from = ++i;
+          while (isDigit(s.charCodeAt(i))) i++;
+          if (i === from) return -1;
+        }
+      }
+    }
+    if (i < len) {
+      if (s.charCodeAt(i) === 32) i++;
+      const z = s.charCodeAt(i);
+      if (z === 90 /* Z */ || z === 122 /* z */) {
+        i++;
+      } else if (z === 43 /* + */ || z === dash) {
+        const oh = digitsAt(s, i + 1, 2);
+        if (oh < 0 || oh > 23) return -1;
+        i += 3;
+        let om = 0;
+        if (i < len) {
+          if (s.charCodeAt(i) === colon) i++;
+          om = digitsAt(s, i, 2);
+          if (om < 0 || om > 59) return -1;
+          i += 2;
+        }
+        offset = (z === dash ? -1 : 1) * (oh * 60 + om);
+      } else {
+        return -1;
+      }
+    }
+    if (i !== len) return -1;
+  }
+  // Out-of-range fields mean the text is not a date; rolling "2026-02-30" over
+  // into March would show a day that the archive never had.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return -1;
+  if (minute > 59 || second > 59 || (hour > 23 && !(hour === 24 && minute === 0 && second === 0))) return -1;
+  // Reading in UTC moves the calendar day by at most one either way.
+  const shift = Math.floor((hour * 60 + minute - offset) / 1440);
+  if (shift > 0) {
+    if (day < daysInMonth(year, month)) day++;
+    else {
+      day = 1;
+      month = month === 12 ? 1 : month + 1;
+    }
+  } else if (shift < 0) {
+    if (day > 1) day--;
+    else {
+      month = month === 1 ? 12 : month - 1;
+      day = daysInMonth(month === 12 ? year - 1 : year, month);
+    }
+  }
+  return (month - 1) * 31 + (day - 1);
+}
+
+const dash = 45;
+const colon = 58;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isDigitOrColon(code: number): boolean {
+  return code === colon || isDigit(code);
+}
+
+/** The decimal value of `count` digits at `at`; -1 when any of them is missing or no digit. */
+function digitsAt(s: string, at: number, count: number): number {
+  if (at + count > s.length) return -1;
+  let v = 0;
+  for (let k = 0; k < count; k++) {
+    const c = s.charCodeAt(at + k);
+    if (!isDigit(c)) return -1;
+    v = v * 10 + c - 48;
+  }
+  return v;
+}
+
+/** Day and month of an ISO timestamp ("11 nov"); a text that is no date keeps its first 10 characters. */
+export function formatMailShortDate(text: string): string {
+  if (text === "") return "";
+  const calendarDay = isoCalendarDay(text);
+  if (calendarDay >= 0) return shortDates[calendarDay];
+  return text.length <= 10 ? text : text.slice(0, 10);
+}
+
+/**
+ * Descendant counts of every node of a tree given in preorder by each node's
+ * parent position (-1 for a root). One backward pass: a child always comes after
+ * its parent, so its count is final before it is added to the parent's.
+ */
+function countDescendants(parentPos: Int32Array, size: number): Int32Array {
+  const counts = new Int32Array(size);
+  for (let pos = size - 1; pos >= 0; pos--) {
+    const parent = parentPos[pos];
+    if (parent >= 0) counts[parent] += counts[pos] + 1;
+  }
+  return counts;
+}
+
+export function buildMailThreadTree(
+  messages: readonly MailMessageRecord[],
+  collapsedIds: ReadonlySet<string>,
+): ArdenoMailRow[] {
+  const n = messages.length;
+  if (n === 0) return [];
+
+  // Ids become small integers (one per distinct id) so that the walk below
+  // works on typed arrays instead of maps keyed by text.
+  const ids: string[] = [];
+  const idKey = new Int32Array(n).fill(-1);
+  const keyOfId = new Map<string, number>();
+  const rawSubjects: string[] = [];
+  const normSubjects: string[] = [];
+  const subjectKeys: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const m = messages[i];
+    const id = m.id ?? "";
+    ids[i] = id;
+    if (id !== "") {
+      let key = keyOfId.get(id);
+      if (key === undefined) {
+        key = keyOfId.size;
+        keyOfId.set(id, key);
+      }
+      idKey[i] = key;
+    }
+    const raw = _deriveSubject(m);
+    const norm = normalizeMailSubject(raw);
+    rawSubjects[i] = raw;
+    normSubjects[i] = norm;
+    subjectKeys[i] = norm.toLowerCase();
+  }
+
+  // Replies of each id as a list in input order: head and tail per id key, next per message.
+  const idCount = keyOfId.size;
+  const firstKid = new Int32Array(idCount).fill(-1);
+  const lastKid = new Int32Array(idCount).fill(-1);
+  const nextKid = new Int32Array(n).fill(-1);
+  const roots: number[] = [];
+  const firstBySubject = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const own = idKey[i];
+    const replyTo = messages[i].reply_to_id ?? "";
+    let parent = -1;
+    if (replyTo !== "" && replyTo !== ids[i]) parent = keyOfId.get(replyTo) ?? -1;
+    if (parent < 0) {
+      const key = subjectKeys[i];
+      if (key !== "") {
+        // The first root of a subject claims it; later unlinked messages hang directly under it.
+        const first = firstBySubject.get(key);
+        if (first !== undefined && first !== own) parent = first;
+        else if (own >= 0) firstBySubject.set(key, own);
+      }
+    }
+    if (parent < 0) {
+      roots.push(i);
+    } else {
+      if (lastKid[parent] < 0) firstKid[parent] = i;
+      else nextKid[lastKid[parent]] = i;
+      lastKid[parent] = i;
+    }
+  }
+
+  // Lay out the whole forest in preorder, collapsed or not, so that descendant
+  // counts cover hidden replies. Each message is placed once: duplicate ids share
+  // one list of replies and reply links may form cycles, so a reply is taken only
+  // by the first row that reaches it. That also means an id met again further
+  // down its own path has nothing left to descend into, and the walk ends. It
+  // keeps its own stack because archive threads can be far deeper than the call
+  // stack.
+  const order = new Int32Array(n);
+  const parentPos = new Int32Array(n);
+  const depths = new Int32Array(n);
+  const lastSibling = new Uint8Array(n);
+  const hasKids = new Uint8Array(n);
+  const placed = new Uint8Array(n);
+  // Each placed reply is copied once into kidBuf; a frame walks its own slice of it.
+  const kidBuf = new Int32Array(n);
+  let kidTop = 0;
+  const frameNext = new Int32Array(n);
+  const frameEnd = new Int32Array(n);
+  const frameDepth = new Int32Array(n);
+  const frameParentPos = new Int32Array(n);
+  let frames = 0;
+  let size = 0;
+
+  const place = (i: number, depth: number, parent: number, isLast: boolean): void => {
+    const here = size++;
+    order[here] = i;
+    parentPos[here] = parent;
+    depths[here] = depth;
+    if (isLast) lastSibling[here] = 1;
+    const own = idKey[i];
+    if (own < 0) return;
+    const start = kidTop;
+    for (let k = firstKid[own]; k >= 0; k = nextKid[k]) {
+      if (placed[k] === 0) {
+        placed[k] = 1;
+        kidBuf[kidTop++] = k;
+      }
+    }
+    if (kidTop === start) return;
+    hasKids[here] = 1;
+    const f = frames++;
+    frameNext[f] = start;
+    frameEnd[f] = kidTop;
+    frameDepth[f] = depth + 1;
+    frameParentPos[f] = here;
+  };
+
+  const walkFrom = (root: number): void => {
+    placed[root] = 1;
+    place(root, 0, -1, true);
+    while (frames > 0) {
+      const f = frames - 1;
+      if (frameNext[f] < frameEnd[f]) {
+        const k = kidBuf[frameNext[f]++];
+        place(k, frameDepth[f], frameParentPos[f], frameNext[f] === frameEnd[f]);
+      } else {
+        frames--;
+      }
+    }
+  };
+
+  for (const r of roots) if (placed[r] === 0) walkFrom(r);
+  // Messages caught in a reply cycle never hang under a root; list them as roots
+  // of their own rather than drop them.
+  for (let i = 0; i < n; i++) if (placed[i] === 0) walkFrom(i);
+
+  const descendants = countDescendants(parentPos, size);
+
+  // Drawings and inherited subjects are made only for the rows that are shown, in
+  // preorder: what a row at depth d needs was set by its parent, the latest row at
+  // depth d - 1. levelBase[d] draws the levels above a row at depth d.
+  const levelBase: string[] = ["", ""];
+  const inheritedAt: string[] = [""];
+  const rows: ArdenoMailRow[] = [];
+  let pos = 0;
+  while (pos < size) {
+    const i = order[pos];
+    const m = messages[i];
+    const id = ids[i];
+    const depth = depths[pos];
+    const isLast = lastSibling[pos] === 1;
+    const key = subjectKeys[i];
+    const body = mailText(m);
+    const collapsed = collapsedIds.has(id);
+    const parent = parentPos[pos];
+    const norm = normSubjects[i];
+    const expanded = hasKids[pos] === 1 && !collapsed;
+    if (expanded) {
+      // Below a root the replies draw no continuing lines; deeper, a line continues
+      // at this level exactly when this row is not the last of its siblings.
+      if (depth > 0) levelBase[depth + 1] = levelBase[depth] + (isLast ? "   " : "│  ");
+      inheritedAt[depth + 1] = key !== "" ? key : inheritedAt[depth];
+    }
+    rows.push({
+      messageId: id,
+      parentId: parent >= 0 ? ids[order[parent]] : "",
+      depth,
+      treePrefix: depth === 0 ? "" : levelBase[depth] + (isLast ? "└─>" : "├─>"),
+      subject: norm !== "" ? norm : rawSubjects[i],
+      sameSubjectAsParent: depth > 0 && key !== "" && key === inheritedAt[depth],
+      author: m.author ?? "Medlem",
+      shortDate: formatMailShortDate(m.time ?? m.created_at ?? ""),
+      lineCount: mailBodyLineCount(body),
+      hasChildren: hasKids[pos] === 1,
+      collapsed,
+      descendantCount: descendants[pos],
+      body,
+    });
+    // A subtree occupies the positions right after its root in preorder.
+    pos += collapsed ? descendants[pos] + 1 : 1;
+  }
+  return rows;
+}
