@@ -1,0 +1,81 @@
+// Account upkeep for a signed-in member: a user name and password (which make the password
+// + TOTP sign-in possible), TOTP enrolment, and the public profile.
+import { _authExt } from "../app/extra_auth_state";
+import type { _ArdenoHomePageState } from "../app/home_state";
+import { isJsonMap } from "../api/json";
+import { _persistCurrentSession } from "../data/session_actions";
+import { textOf } from "../records/readers";
+import { charCount, errorText } from "./error_text";
+
+/** Saves a user name and password for the signed-in member. */
+export async function _saveMemberCredentials(s: _ArdenoHomePageState): Promise<void> {
+  const ext = _authExt(s);
+  const username = ext.newUsernameController.text.trim();
+  const password = ext.newPasswordController.text;
+  if (charCount(username) < 3 || charCount(password) < 10) {
+    s._showSnack("Brukernavn >= 3 tegn og passord >= 10 tegn kreves.");
+    return;
+  }
+  try {
+    await s._api.setMemberCredentials({ username, password });
+    s._updateState(() => {
+      ext.username = username;
+    });
+    _persistCurrentSession(s);
+    s._showSnack("Brukernavn og passord lagret.");
+  } catch (e) {
+    s._showSnack("Kunne ikke lagre legitimasjon: " + errorText(e));
+  }
+}
+
+/** Asks for a fresh TOTP secret; it stays on screen until sign-out or the next request. */
+export async function _enrollTotpSecret(s: _ArdenoHomePageState): Promise<void> {
+  try {
+    const answer = await s._api.enrollTotpSecret();
+    if (!isJsonMap(answer)) return;
+    s._updateState(() => {
+      const ext = _authExt(s);
+      ext.totpSecret = textOf(answer, "base32_secret");
+      ext.totpUri = textOf(answer, "otpauth_uri");
+    });
+  } catch (e) {
+    s._showSnack("Kunne ikke generere TOTP-hemmelighet: " + errorText(e));
+  }
+}
+
+/** Proves the new TOTP factor with a first code; the session is raised to the backend's level. */
+export async function _confirmTotpEnrollment(s: _ArdenoHomePageState): Promise<void> {
+  const ext = _authExt(s);
+  const code = ext.totpConfirmController.text.trim();
+  if (charCount(code) < 6) {
+    s._showSnack("Oppgi 6-sifret TOTP-kode.");
+    return;
+  }
+  try {
+    const answer = await s._api.confirmTotpEnrollment(code);
+    if (!isJsonMap(answer) || !(answer.verified === true || answer.status === "verified")) return;
+    s._updateState(() => {
+      ext.totpEnabled = true;
+      ext.aal = textOf(answer, "aal", "aal2");
+      ext.totpConfirmController.clear();
+    });
+    _persistCurrentSession(s);
+    s._showSnack("TOTP aktivert (AAL2).");
+  } catch (e) {
+    s._showSnack("Ugyldig TOTP-kode: " + errorText(e));
+  }
+}
+
+/** Changes the profile at once on screen, then at the backend; a failed save keeps the local change. */
+export async function _updateMyProfile(s: _ArdenoHomePageState, bio: string, displayName: string): Promise<void> {
+  s._updateState(() => {
+    const name = displayName.trim();
+    if (name !== "") s._displayName = name;
+    s._bio = bio.trim();
+  });
+  try {
+    await s._api.updateMemberProfile({ displayName, bio });
+  } catch {
+    // Deliberately quiet: the profile shown is the member's own edit either way.
+  }
+}

@@ -1,0 +1,68 @@
+// Shared by the sign-in and account tests: a recording server that answers the RPCs a test
+// names and everything else (the community reload) with an empty list, and a mounted state
+// wired to it through the real transport.
+import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { fetchTransport } from "../api/transport";
+import type { RecordedRequest, WireAnswer, WireServer } from "../api/wire_server_fixture";
+import { MemorySessionStorage } from "../data/session_storage_types";
+
+export type Answer = WireAnswer | ((req: RecordedRequest) => WireAnswer);
+
+/** A 200 answer with `value` as JSON. */
+export function json(value: unknown): WireAnswer {
+  return { status: 200, body: JSON.stringify(value) };
+}
+
+/** The request's path after the REST root: "/rpc/verify_passkey_login", "/member_passkeys?…". */
+export function restPath(req: RecordedRequest): string {
+  return req.url.replace(/^\/rest\/v1/, "");
+}
+
+/** Routes by RPC name ("rpc:name") or by REST path prefix ("GET /member_passkeys"). */
+export function route(server: WireServer, answers: Record<string, Answer>): void {
+  server.router = (req) => {
+    const path = restPath(req);
+    const rpc = /^\/rpc\/([a-z_]+)/.exec(path);
+    const keys = rpc !== null ? [`rpc:${rpc[1]}`] : [];
+    keys.push(`${req.method} ${path.split("?")[0]}`);
+    for (const key of keys) {
+      if (Object.hasOwn(answers, key)) {
+        const a = answers[key];
+        return typeof a === "function" ? a(req) : a;
+      }
+    }
+    return { status: 200, body: "[]" };
+  };
+}
+
+export function bodyOf(req: RecordedRequest): Record<string, unknown> {
+  return JSON.parse(req.body.toString("utf8")) as Record<string, unknown>;
+}
+
+/** The bodies of every call of one RPC, in order. */
+export function rpcBodies(server: WireServer, name: string): Record<string, unknown>[] {
+  return server.requests.filter((r) => restPath(r).startsWith(`/rpc/${name}`)).map(bodyOf);
+}
+
+export function headerOf(req: RecordedRequest, name: string): string | undefined {
+  return req.headers.find(([k]) => k.toLowerCase() === name)?.[1];
+}
+
+export interface Rig {
+  s: _ArdenoHomePageState;
+  store: MemorySessionStorage;
+}
+
+/** A mounted state on a live address, talking to `server`. */
+export function rig(server: WireServer, options: HomeStateOptions = {}): Rig {
+  const store = new MemorySessionStorage();
+  const s = new _ArdenoHomePageState({
+    launchUrl: "http://localhost/",
+    settings: server.settings(),
+    transport: fetchTransport,
+    sessionStorage: store,
+    ...options,
+  });
+  s.mount();
+  return { s, store };
+}

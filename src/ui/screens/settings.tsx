@@ -1,0 +1,72 @@
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _updateMyProfile } from "../../auth/account";
+import { issuePasskeyChallenge } from "../../auth/passkeys";
+import { tr } from "../../l10n/l10n";
+import { ArdenoAvatar } from "../components/ardeno_avatar";
+import { Button } from "../components/button";
+import { Card } from "../components/card";
+import { _showClientConnectDialog } from "../components/client_connect_dialog";
+import { TextFieldInput } from "../components/text_field_input";
+import { FingerprintIcon, TerminalIcon } from "./sign_in_icons";
+import "./settings.css";
+
+/** The settings screen: the member's public profile, a passkey challenge and the client connection. */
+export function _buildInnstillingerView(s: _ArdenoHomePageState): JSX.Element {
+  const name = s._displayName !== "" ? s._displayName : "Kari Nordmann";
+  const bio = s._bio !== "" ? s._bio : "Valgfritt portrett med automatisk fargesirkel og initialer.";
+  return (
+    <Card testId="view-settings" class="screen-column settings">
+      <h2 class="t-headline-md">Profil, portrett og passnøkkel</h2>
+      <div class="profile-row" data-testid="settings-profile-row">
+        <ArdenoAvatar name={name} portrait={s._avatarByName.get(name) ?? null} radius={28} />
+        <div class="profile-text">
+          <strong class="profile-name">{name}</strong>
+          <span class="profile-bio">{bio}</span>
+        </div>
+      </div>
+      <TextFieldInput
+        controller={s._displayNameController}
+        label="Visningsnavn"
+        hint="F.eks. Kari Nordmann"
+        autoComplete="nickname"
+        testId="input-settings-display-name"
+      />
+      <TextFieldInput
+        controller={s._bioController}
+        label="Kort beskrivelse (bio)"
+        hint="Rolle eller ansvarsområde i fellesskapet"
+        testId="input-settings-bio"
+      />
+      <div class="button-row">
+        <Button
+          testId="btn-settings-save-profile"
+          onClick={() => void _updateMyProfile(s, s._bioController.text, s._displayNameController.text)}
+        >
+          {tr(s._locale, "profile.save")}
+        </Button>
+        <Button
+          variant="outlined"
+          icon={<FingerprintIcon />}
+          testId="btn-settings-passkey"
+          onClick={() => {
+            // Only asks for a challenge; the answer and any failure are deliberately dropped.
+            issuePasskeyChallenge(s).catch(() => undefined);
+          }}
+        >
+          Registrer passnøkkel
+        </Button>
+        {s._authenticated ? (
+          <Button
+            variant="outlined"
+            icon={<TerminalIcon />}
+            testId="btn-settings-client-connect"
+            onClick={() => void _showClientConnectDialog(s)}
+          >
+            {tr(s._locale, "client.open_btn")}
+          </Button>
+        ) : null}
+      </div>
+    </Card>
+  );
+}
