@@ -1,0 +1,77 @@
+// Small HTTP helpers shared by the REST, RPC and storage handlers.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** A refusal in PostgREST's error shape; thrown anywhere below a handler and answered once. */
+export class GatewayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body(): string {
+    return JSON.stringify({ code: this.code, details: this.details, hint: this.hint, message: this.message });
+  }
+}
+
+export const CORS_HEADERS: Record<string, string> = {
+  // Credentials travel in headers, never in cookies, so any origin may call.
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers":
+    "apikey, authorization, content-type, accept, accept-profile, content-profile, prefer, x-ardeno-session, x-ardeno-token, x-upsert",
+  "Access-Control-Expose-Headers": "content-range, content-type",
+  "Access-Control-Max-Age": "600",
+};
+
+export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
+  const h: Record<string, string> = { ...CORS_HEADERS, ...headers };
+  if (body !== null && !("Content-Type" in h)) h["Content-Type"] = "application/json; charset=utf-8";
+  res.writeHead(status, h);
+  res.end(body ?? undefined);
+}
+
+export function sendError(res: ServerResponse, e: GatewayError): void {
+  send(res, e.status, e.body(), e.status === 413 ? { Connection: "close" } : {});
+}
+
+/** Reads the whole body, refusing (413) once it passes `limit` bytes. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"] ?? "0");
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new GatewayError(413, "PGRST413", "Payload Too Large", `The body may hold at most ${limit} bytes.`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const b = chunk as Buffer;
+    size += b.length;
+    if (size > limit) {
+      req.resume();
+      throw new GatewayError(413, "PGRST413", "Payload Too Large", `The body may hold at most ${limit} bytes.`);
+    }
+    chunks.push(b);
+  }
+  return Buffer.concat(chunks);
+}
+
+export function header(req: IncomingMessage, name: string): string {
+  const v = req.headers[name];
+  if (Array.isArray(v)) return v[0] ?? "";
+  return v ?? "";
+}
+
+export function parseJsonBody(buf: Buffer): unknown {
+  const text = buf.toString("utf8");
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new GatewayError(400, "PGRST102", "Empty or invalid json");
+  }
+}

@@ -1,0 +1,93 @@
+// The same backend suites run on PGlite and on a PostgreSQL server. Without server binaries
+// the server variant is skipped with a message, except under CI, where that is a failure.
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createBackendInternals, type BackendInternals } from "../gateway/index";
+import { findPgBin, startPgServer, type PgServer } from "./pg_server";
+
+export type Variant = "pglite" | "postgres";
+
+export function variants(): Variant[] {
+  if (findPgBin() !== null) return ["pglite", "postgres"];
+  if (process.env.CI === "true") {
+    throw new Error("CI=true but PostgreSQL server binaries are missing: apt-get install postgresql");
+  }
+  console.warn("PostgreSQL server binaries not found; backend tests run on PGlite only (apt-get install postgresql)");
+  return ["pglite"];
+}
+
+export interface TestBackend {
+  backend: BackendInternals;
+  url: string;
+  key: string;
+  dataDir: string;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+let server: Promise<PgServer> | null = null;
+let dbCounter = 0;
+
+export async function startTestBackend(variant: Variant, opts: { maxJsonBytes?: number; maxObjectBytes?: number } = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "ardeno-backend-"));
+  let databaseUrl: string | undefined;
+  let pg: PgServer | null = null;
+  if (variant === "postgres") {
+    server ??= startPgServer();
+    pg = await server;
+    dbCounter += 1;
+    databaseUrl = await pg.createDatabase(`ardeno_test_${process.pid}_${dbCounter}`);
+  }
+  const logs: string[] = [];
+  const http: Server = createServer();
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://localhost:${port}`;
+  const backend = await createBackendInternals({
+    dataDir,
+    databaseUrl,
+    publicOrigin: url,
+    log: (l) => logs.push(l),
+    ...opts,
+  });
+  http.on("request", (req, res) => {
+    void backend.handle(req, res).then((handled) => {
+      if (handled) return;
+      // A blank page on the backend's origin, for browser-driven tests (passkeys).
+      if (req.url === "/") {
+        res.writeHead(200, { "Content-Type": "text/html" });
+        res.end("<!doctype html><title>Ardeno test</title>");
+        return;
+      }
+      res.writeHead(404);
+      res.end();
+    });
+  });
+  return {
+    backend,
+    url,
+    key: backend.publishableKey,
+    dataDir,
+    logs,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        http.close(() => {
+          resolve();
+        });
+      });
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Stops the shared server of this test file, if one was started. */
+export async function stopSharedServer(): Promise<void> {
+  if (server === null) return;
+  const s = await server;
+  server = null;
+  s.stop();
+}
