@@ -1,7 +1,12 @@
 import { defineConfig } from "@playwright/test";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { findChromium } from "./e2e/chromium_path";
 
 const port = Number(process.env.E2E_PORT ?? "5199");
+// Each run gets a fresh database so browser tests never see a developer's own data.
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "ardeno-e2e-data-"));
 
 export default defineConfig({
   testDir: "e2e",
@@ -21,7 +26,7 @@ export default defineConfig({
     command: `npx tsx host/launch.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), ARDENO_E2E: "1" },
-    timeout: 60_000,
+    env: { PORT: String(port), ARDENO_E2E: "1", ARDENO_SKIP_BUILD: "1", ARDENO_DATA_DIR: dataDir },
+    timeout: 180_000,
   },
 });
