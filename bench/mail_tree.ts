@@ -1,7 +1,10 @@
 // Thread building over synthetic archives: deep reply chains, wide fans under one
 // root, and replies threaded only by subject. Prints the time per message at each
 // size; the per-message time should stay flat as the archive grows.
-import { buildMailThreadTree, type MailMessageRecord } from "../src/mail/threading";
+// Run as `node --expose-gc --import tsx bench/mail_tree.ts` or `npx tsx bench/mail_tree.ts`.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { buildMailThreadTree, type ArdenoMailRow, type MailMessageRecord } from "../src/mail/threading";
 
 function syntheticArchive(n: number): MailMessageRecord[] {
   const out: MailMessageRecord[] = [];
@@ -53,31 +56,71 @@ function syntheticArchive(n: number): MailMessageRecord[] {
   return out;
 }
 
-function timeBuild(messages: readonly MailMessageRecord[], collapsed: ReadonlySet<string>): number {
-  // Median of several runs after a warm-up: the tree is rebuilt on every render,
-  // so the typical build, garbage collection included, is the figure that matters.
-  for (let w = 0; w < 3; w++) buildMailThreadTree(messages, collapsed);
-  const runs = messages.length >= 100_000 ? 9 : messages.length >= 10_000 ? 31 : 101;
-  const times: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    const t0 = performance.now();
-    buildMailThreadTree(messages, collapsed);
-    times.push(performance.now() - t0);
+/**
+ * A full collection, so that garbage left by one size is not charged to the next.
+ * Without --expose-gc the flag is set at run time; a fresh context then sees gc().
+ */
+function collector(): () => void {
+  const existing = (globalThis as { gc?: () => void }).gc;
+  if (typeof existing === "function") return existing;
+  try {
+    setFlagsFromString("--expose-gc");
+    const fromContext: unknown = runInNewContext("gc");
+    if (typeof fromContext === "function") return fromContext as () => void;
+  } catch {
+    // Fall through: the figures are still valid, only noisier.
   }
+  console.log("(no gc() available; sizes are measured without a collection between them)");
+  return () => undefined;
+}
+const fullGc = collector();
+
+/** Messages threaded per sample, whatever the archive size. */
+const messagesPerSample = 100_000;
+const samples = 11;
+
+/**
+ * Median build time in ms. Each sample repeats the build until it has threaded
+ * about `messagesPerSample` messages, so every size does the same amount of work
+ * per sample and pays its share of garbage collection: timing single builds of a
+ * small archive would mostly miss the collections its allocations cause, while a
+ * large one pays for them every time. The previous result is kept alive while the
+ * next is built, as the view keeps its memoised rows.
+ */
+function timeBuild(messages: readonly MailMessageRecord[], collapsed: ReadonlySet<string>): number {
+  const reps = Math.max(1, Math.round(messagesPerSample / messages.length));
+  let kept: ArdenoMailRow[] = [];
+  let rowCount = 0;
+  for (let w = 0; w < Math.max(3, reps); w++) kept = buildMailThreadTree(messages, collapsed);
+  const times: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const t0 = performance.now();
+    for (let r = 0; r < reps; r++) {
+      kept = buildMailThreadTree(messages, collapsed);
+      rowCount += kept.length;
+    }
+    times.push((performance.now() - t0) / reps);
+  }
+  // Read the results so the builds cannot be treated as dead code.
+  if (rowCount === 0) throw new Error("no rows were built");
   times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
+  return times[Math.floor(samples / 2)];
 }
 
 const sizes = [1_000, 10_000, 100_000];
 const perMessage: number[] = [];
+let largestMs = 0;
 for (const n of sizes) {
   const archive = syntheticArchive(n);
   const none = new Set<string>();
-  const ms = timeBuild(archive, none);
   const collapsedRoots = new Set(archive.filter((m) => m.reply_to_id === undefined).map((m) => m.id ?? ""));
+  fullGc();
+  const ms = timeBuild(archive, none);
+  fullGc();
   const msCollapsed = timeBuild(archive, collapsedRoots);
   const us = (ms * 1000) / n;
   perMessage.push(us);
+  largestMs = ms;
   console.log(
     `mail tree ${String(n).padStart(7)} messages: ${ms.toFixed(1)} ms (${us.toFixed(2)} µs/message); ` +
       `all roots collapsed ${msCollapsed.toFixed(1)} ms`,
@@ -85,5 +128,6 @@ for (const n of sizes) {
 }
 const ratio = perMessage[perMessage.length - 1] / perMessage[0];
 console.log(
-  `per-message time at 100 000 vs 1 000: ${ratio.toFixed(2)}× (aim ≤ 1.5×; 100 000 in under 300 ms)`,
+  `per-message time at 100 000 vs 1 000: ${ratio.toFixed(2)}× (aim ≤ 1.5×); ` +
+    `100 000 in ${largestMs.toFixed(0)} ms (aim < 300 ms)`,
 );

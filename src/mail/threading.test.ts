@@ -31,6 +31,11 @@ describe("normalizeMailSubject", () => {
     ["Ready: set", "Ready: set"],
     ["Re:", ""],
     ["a\tb\n c", "a b c"],
+    ["  hello   world  ", "hello world"],
+    ["Note: Re: x", "Note: Re: x"],
+    ["Ref 12: Re x", "Ref 12: Re x"],
+    ["[tech]   hello", "hello"],
+    ["  \tSv: [l]  Re:   ok ", "ok"],
     ["", ""],
   ])("%j → %j", (input, expected) => {
     expect(normalizeMailSubject(input)).toBe(expected);
@@ -204,6 +209,82 @@ describe("buildMailThreadTree", () => {
     ],
   ])("%s", (_name, messages, expected) => {
     expect(shape(buildMailThreadTree(messages, none))).toEqual(expected);
+  });
+
+  it("keeps ids apart whose hashes collide", () => {
+    // These two ids share one 32-bit FNV-1a hash.
+    const rows = buildMailThreadTree(
+      [
+        { id: "<m539599@list>", topic: "One" },
+        { id: "<m722382@list>", topic: "Two" },
+        { id: "r1", reply_to_id: "<m722382@list>" },
+        { id: "r2", reply_to_id: "<m539599@list>" },
+      ],
+      new Set(["<m722382@list>"]),
+    );
+    expect(rows.map((r) => [r.messageId, r.parentId, r.collapsed])).toEqual([
+      ["<m539599@list>", "", false],
+      ["r2", "<m539599@list>", false],
+      ["<m722382@list>", "", true],
+    ]);
+  });
+
+  it("threads many distinct ids by their links", () => {
+    const count = 30_000;
+    const messages: MailMessageRecord[] = [];
+    for (let i = 0; i < count; i++) {
+      const m: Record<string, string> = { id: `<${String(i)}.x@lists>`, topic: `T${String(i)}` };
+      // Every fourth message starts a thread; the others reply to the one before.
+      if (i % 4 !== 0) m.reply_to_id = `<${String(i - 1)}.x@lists>`;
+      messages.push(m);
+    }
+    const rows = buildMailThreadTree(messages, none);
+    expect(rows.map((r) => [r.messageId, r.parentId, r.depth, r.descendantCount])).toEqual(
+      messages.map((m, i) => [m.id, m.reply_to_id ?? "", i % 4, 3 - (i % 4)]),
+    );
+  });
+
+  it.each<[string, MailMessageRecord[], string[]]>([
+    [
+      "a subject seen first without an id is claimed by the next message with one",
+      [{ topic: "Foo" }, { id: "a", topic: "foo" }, { id: "b", topic: "Re: FOO" }, { topic: "Re: foo" }],
+      ["@0", "a@0", "├─>b@1", "└─>@1"],
+    ],
+    [
+      "a duplicate of the claiming id is not threaded under itself",
+      [
+        { id: "a", topic: "Foo" },
+        { id: "a", topic: "Foo" },
+        { id: "b", topic: "Foo" },
+      ],
+      ["a@0", "└─>b@1", "a@0"],
+    ],
+    [
+      "subjects match under full case folding, not only ASCII",
+      [
+        { id: "a", topic: "ÆRLIG TALT" },
+        { id: "b", topic: "Re: ærlig talt" },
+      ],
+      ["a@0", "└─>b@1"],
+    ],
+  ])("%s", (_name, messages, expected) => {
+    expect(shape(buildMailThreadTree(messages, none))).toEqual(expected);
+  });
+
+  it("collapses exactly the rows whose id is in the set, including the empty id", () => {
+    const messages: MailMessageRecord[] = [
+      { topic: "No id" },
+      { id: "r", topic: "R" },
+      { id: "k", reply_to_id: "r" },
+      { id: "s", topic: "S" },
+    ];
+    const rows = buildMailThreadTree(messages, new Set(["", "r", "not-there"]));
+    expect(rows.map((r) => [r.messageId, r.collapsed])).toEqual([
+      ["", true],
+      ["r", true],
+      ["s", false],
+    ]);
+    expect(buildMailThreadTree(messages, new Set(["not-there"])).every((r) => !r.collapsed)).toBe(true);
   });
 
   it("marks rows that repeat the subject inherited from above, ignoring case", () => {

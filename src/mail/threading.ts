@@ -34,9 +34,13 @@ const irregularWhitespaceRe = /\s\s|[^\S ]/;
 
 export function normalizeMailSubject(subject: string): string {
   let s = subject.trim();
-  s = s.replace(replyPrefixRe, "");
-  s = s.replace(listTagRe, "");
-  s = s.replace(replyPrefixRe, "");
+  // A reply prefix needs a colon and a list tag an opening bracket; most subjects
+  // have neither, and then the three replacements below change nothing.
+  if (s.charCodeAt(0) === 91 /* [ */ || s.includes(":")) {
+    s = s.replace(replyPrefixRe, "");
+    s = s.replace(listTagRe, "");
+    s = s.replace(replyPrefixRe, "");
+  }
   return irregularWhitespaceRe.test(s) ? s.replace(whitespaceRunRe, " ").trim() : s.trim();
 }
 
@@ -225,6 +229,87 @@ function countDescendants(parentPos: Int32Array, size: number): Int32Array {
   return counts;
 }
 
+/** 32-bit FNV-1a over UTF-16 code units. */
+function hashText(s: string): number {
+  let h = 0x811c9dc5 | 0;
+  for (let k = 0; k < s.length; k++) h = Math.imul(h ^ s.charCodeAt(k), 0x01000193);
+  return h;
+}
+
+/**
+ * Interns strings into dense integers, each with an integer value. Open
+ * addressing over one typed array that holds each slot's hash beside its entry,
+ * so a probe touches one cache line: a Map keyed by a hundred thousand strings
+ * chases so many pointers that a lookup there costs several times what it costs
+ * for a thousand.
+ */
+class StringIndex {
+  /** Pairs of (hash, entry + 1); an entry of 0 marks a free slot. */
+  private readonly slots: Int32Array;
+  private readonly mask: number;
+  private readonly keys: string[] = [];
+  readonly values: Int32Array;
+
+  /** `capacity` bounds the number of distinct strings that will be added. */
+  constructor(capacity: number) {
+    let size = 16;
+    while (size < capacity * 2) size *= 2;
+    this.slots = new Int32Array(size * 2);
+    this.mask = size - 1;
+    this.values = new Int32Array(capacity);
+  }
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  keyAt(index: number): string {
+    return this.keys[index];
+  }
+
+  /** The index of `s`, or -1 when it was never added. */
+  find(s: string): number {
+    const h = hashText(s);
+    for (let p = h & this.mask; ; p = (p + 1) & this.mask) {
+      const e = this.slots[2 * p + 1] - 1;
+      if (e < 0) return -1;
+      if (this.slots[2 * p] === h && this.keys[e] === s) return e;
+    }
+  }
+
+  /** The index of `s`, added with `value` when it is new. */
+  add(s: string, value: number): number {
+    const h = hashText(s);
+    for (let p = h & this.mask; ; p = (p + 1) & this.mask) {
+      const e = this.slots[2 * p + 1] - 1;
+      if (e < 0) {
+        const added = this.keys.length;
+        this.slots[2 * p] = h;
+        this.slots[2 * p + 1] = added + 1;
+        this.values[added] = value;
+        this.keys.push(s);
+        return added;
+      }
+      if (this.slots[2 * p] === h && this.keys[e] === s) return e;
+    }
+  }
+}
+
+/**
+ * The text subjects are matched by: equal to `normalized.toLowerCase()`, but
+ * without a copy for the common subject that is already lower-case ASCII.
+ */
+function subjectMatchKey(normalized: string): string {
+  for (let k = 0; k < normalized.length; k++) {
+    const c = normalized.charCodeAt(k);
+    if (c > 127 || (c >= 65 && c <= 90)) return normalized.toLowerCase();
+  }
+  return normalized;
+}
+
+const lastBranch = "└─>";
+const midBranch = "├─>";
+
 export function buildMailThreadTree(
   messages: readonly MailMessageRecord[],
   collapsedIds: ReadonlySet<string>,
@@ -232,56 +317,58 @@ export function buildMailThreadTree(
   const n = messages.length;
   if (n === 0) return [];
 
-  // Ids become small integers (one per distinct id) so that the walk below
+  // Ids become small integers (one per distinct id) so that everything below
   // works on typed arrays instead of maps keyed by text.
-  const ids: string[] = [];
+  const idIndex = new StringIndex(n);
   const idKey = new Int32Array(n).fill(-1);
-  const keyOfId = new Map<string, number>();
-  const rawSubjects: string[] = [];
-  const normSubjects: string[] = [];
-  const subjectKeys: string[] = [];
   for (let i = 0; i < n; i++) {
-    const m = messages[i];
-    const id = m.id ?? "";
-    ids[i] = id;
-    if (id !== "") {
-      let key = keyOfId.get(id);
-      if (key === undefined) {
-        key = keyOfId.size;
-        keyOfId.set(id, key);
-      }
-      idKey[i] = key;
-    }
-    const raw = _deriveSubject(m);
-    const norm = normalizeMailSubject(raw);
-    rawSubjects[i] = raw;
-    normSubjects[i] = norm;
-    subjectKeys[i] = norm.toLowerCase();
+    const id = messages[i].id ?? "";
+    if (id !== "") idKey[i] = idIndex.add(id, i);
   }
+  const idCount = idIndex.size;
+
+  // Subjects are derived at most once per message: here for the messages that
+  // thread by subject, later only for the rows that are shown.
+  // A subject's match key is kept once, in subjectIndex; a message keeps its
+  // entry there (-1 for no key). An entry's value is the id key of the root that
+  // claimed the subject, or -1 while only messages without an id had it.
+  const shownSubject: (string | undefined)[] = new Array<string | undefined>(n);
+  const subjectEntry = new Int32Array(n);
+  const subjectIndex = new StringIndex(n);
 
   // Replies of each id as a list in input order: head and tail per id key, next per message.
-  const idCount = keyOfId.size;
   const firstKid = new Int32Array(idCount).fill(-1);
   const lastKid = new Int32Array(idCount).fill(-1);
   const nextKid = new Int32Array(n).fill(-1);
-  const roots: number[] = [];
-  const firstBySubject = new Map<string, number>();
+  const roots = new Int32Array(n);
+  let rootCount = 0;
   for (let i = 0; i < n; i++) {
+    const m = messages[i];
     const own = idKey[i];
-    const replyTo = messages[i].reply_to_id ?? "";
+    const replyTo = m.reply_to_id ?? "";
     let parent = -1;
-    if (replyTo !== "" && replyTo !== ids[i]) parent = keyOfId.get(replyTo) ?? -1;
+    if (replyTo !== "" && replyTo !== (m.id ?? "")) parent = idIndex.find(replyTo);
     if (parent < 0) {
-      const key = subjectKeys[i];
-      if (key !== "") {
+      const raw = _deriveSubject(m);
+      const norm = normalizeMailSubject(raw);
+      shownSubject[i] = norm !== "" ? norm : raw;
+      if (norm === "") {
+        subjectEntry[i] = -1;
+      } else {
         // The first root of a subject claims it; later unlinked messages hang directly under it.
-        const first = firstBySubject.get(key);
-        if (first !== undefined && first !== own) parent = first;
-        else if (own >= 0) firstBySubject.set(key, own);
+        const known = subjectIndex.size;
+        const entry = subjectIndex.add(subjectMatchKey(norm), own);
+        subjectEntry[i] = entry;
+        const first = subjectIndex.values[entry];
+        if (entry < known && first >= 0) {
+          if (first !== own) parent = first;
+        } else {
+          subjectIndex.values[entry] = own;
+        }
       }
     }
     if (parent < 0) {
-      roots.push(i);
+      roots[rootCount++] = i;
     } else {
       if (lastKid[parent] < 0) firstKid[parent] = i;
       else nextKid[lastKid[parent]] = i;
@@ -309,90 +396,128 @@ export function buildMailThreadTree(
   const frameEnd = new Int32Array(n);
   const frameDepth = new Int32Array(n);
   const frameParentPos = new Int32Array(n);
-  let frames = 0;
   let size = 0;
 
-  const place = (i: number, depth: number, parent: number, isLast: boolean): void => {
-    const here = size++;
-    order[here] = i;
-    parentPos[here] = parent;
-    depths[here] = depth;
-    if (isLast) lastSibling[here] = 1;
-    const own = idKey[i];
-    if (own < 0) return;
-    const start = kidTop;
-    for (let k = firstKid[own]; k >= 0; k = nextKid[k]) {
-      if (placed[k] === 0) {
-        placed[k] = 1;
-        kidBuf[kidTop++] = k;
+  for (let pass = 0; pass < 2; pass++) {
+    // Messages caught in a reply cycle never hang under a root; the second pass
+    // lists them as roots of their own rather than drop them.
+    const count = pass === 0 ? rootCount : n;
+    for (let r = 0; r < count; r++) {
+      const root = pass === 0 ? roots[r] : r;
+      if (placed[root] !== 0) continue;
+      placed[root] = 1;
+      let frames = 0;
+      let i = root;
+      let depth = 0;
+      let parent = -1;
+      let isLast = true;
+      for (;;) {
+        const here = size++;
+        order[here] = i;
+        parentPos[here] = parent;
+        depths[here] = depth;
+        if (isLast) lastSibling[here] = 1;
+        const own = idKey[i];
+        if (own >= 0) {
+          const start = kidTop;
+          for (let k = firstKid[own]; k >= 0; k = nextKid[k]) {
+            if (placed[k] === 0) {
+              placed[k] = 1;
+              kidBuf[kidTop++] = k;
+            }
+          }
+          if (kidTop > start) {
+            hasKids[here] = 1;
+            frameNext[frames] = start;
+            frameEnd[frames] = kidTop;
+            frameDepth[frames] = depth + 1;
+            frameParentPos[frames] = here;
+            frames++;
+          }
+        }
+        while (frames > 0 && frameNext[frames - 1] === frameEnd[frames - 1]) frames--;
+        if (frames === 0) break;
+        const f = frames - 1;
+        i = kidBuf[frameNext[f]++];
+        depth = frameDepth[f];
+        parent = frameParentPos[f];
+        isLast = frameNext[f] === frameEnd[f];
       }
     }
-    if (kidTop === start) return;
-    hasKids[here] = 1;
-    const f = frames++;
-    frameNext[f] = start;
-    frameEnd[f] = kidTop;
-    frameDepth[f] = depth + 1;
-    frameParentPos[f] = here;
-  };
-
-  const walkFrom = (root: number): void => {
-    placed[root] = 1;
-    place(root, 0, -1, true);
-    while (frames > 0) {
-      const f = frames - 1;
-      if (frameNext[f] < frameEnd[f]) {
-        const k = kidBuf[frameNext[f]++];
-        place(k, frameDepth[f], frameParentPos[f], frameNext[f] === frameEnd[f]);
-      } else {
-        frames--;
-      }
-    }
-  };
-
-  for (const r of roots) if (placed[r] === 0) walkFrom(r);
-  // Messages caught in a reply cycle never hang under a root; list them as roots
-  // of their own rather than drop them.
-  for (let i = 0; i < n; i++) if (placed[i] === 0) walkFrom(i);
+  }
 
   const descendants = countDescendants(parentPos, size);
 
+  // Collapsed ids are looked up once each rather than once per row.
+  const collapsedKey = new Uint8Array(idCount);
+  let anyCollapsed = false;
+  let emptyIdCollapsed = false;
+  if (collapsedIds.size > 0) {
+    emptyIdCollapsed = collapsedIds.has("");
+    for (const id of collapsedIds) {
+      const key = id === "" ? -1 : idIndex.find(id);
+      if (key >= 0) {
+        collapsedKey[key] = 1;
+        anyCollapsed = true;
+      }
+    }
+    anyCollapsed ||= emptyIdCollapsed;
+  }
+
   // Drawings and inherited subjects are made only for the rows that are shown, in
   // preorder: what a row at depth d needs was set by its parent, the latest row at
-  // depth d - 1. levelBase[d] draws the levels above a row at depth d.
+  // depth d - 1. levelBase[d] draws the levels above a row at depth d; the two
+  // complete prefixes at that depth are made once and shared by its siblings.
   const levelBase: string[] = ["", ""];
+  const lastPrefixAt: string[] = ["", lastBranch];
+  const midPrefixAt: string[] = ["", midBranch];
   const inheritedAt: string[] = [""];
   const rows: ArdenoMailRow[] = [];
   let pos = 0;
   while (pos < size) {
     const i = order[pos];
     const m = messages[i];
-    const id = ids[i];
+    const own = idKey[i];
+    const id = own >= 0 ? idIndex.keyAt(own) : "";
     const depth = depths[pos];
     const isLast = lastSibling[pos] === 1;
-    const key = subjectKeys[i];
+    let subject = shownSubject[i];
+    let key: string;
+    if (subject !== undefined) {
+      const entry = subjectEntry[i];
+      key = entry >= 0 ? subjectIndex.keyAt(entry) : "";
+    } else {
+      const raw = _deriveSubject(m);
+      const norm = normalizeMailSubject(raw);
+      subject = norm !== "" ? norm : raw;
+      key = subjectMatchKey(norm);
+    }
     const body = mailText(m);
-    const collapsed = collapsedIds.has(id);
+    const collapsed = anyCollapsed && (own >= 0 ? collapsedKey[own] === 1 : emptyIdCollapsed);
     const parent = parentPos[pos];
-    const norm = normSubjects[i];
-    const expanded = hasKids[pos] === 1 && !collapsed;
-    if (expanded) {
+    const kids = hasKids[pos] === 1;
+    if (kids && !collapsed) {
       // Below a root the replies draw no continuing lines; deeper, a line continues
       // at this level exactly when this row is not the last of its siblings.
-      if (depth > 0) levelBase[depth + 1] = levelBase[depth] + (isLast ? "   " : "│  ");
+      if (depth > 0) {
+        const base = levelBase[depth] + (isLast ? "   " : "│  ");
+        levelBase[depth + 1] = base;
+        lastPrefixAt[depth + 1] = base + lastBranch;
+        midPrefixAt[depth + 1] = base + midBranch;
+      }
       inheritedAt[depth + 1] = key !== "" ? key : inheritedAt[depth];
     }
     rows.push({
       messageId: id,
-      parentId: parent >= 0 ? ids[order[parent]] : "",
+      parentId: parent >= 0 ? idIndex.keyAt(idKey[order[parent]]) : "",
       depth,
-      treePrefix: depth === 0 ? "" : levelBase[depth] + (isLast ? "└─>" : "├─>"),
-      subject: norm !== "" ? norm : rawSubjects[i],
+      treePrefix: isLast ? lastPrefixAt[depth] : midPrefixAt[depth],
+      subject,
       sameSubjectAsParent: depth > 0 && key !== "" && key === inheritedAt[depth],
       author: m.author ?? "Medlem",
       shortDate: formatMailShortDate(m.time ?? m.created_at ?? ""),
       lineCount: mailBodyLineCount(body),
-      hasChildren: hasKids[pos] === 1,
+      hasChildren: kids,
       collapsed,
       descendantCount: descendants[pos],
       body,
