@@ -7,6 +7,8 @@ import { findChromium } from "./e2e/chromium_path";
 const port = Number(process.env.E2E_PORT ?? "5199");
 // Each run gets a fresh database so browser tests never see a developer's own data.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "ardeno-e2e-data-"));
+// Workers inherit it, so tests can read the outbox of the same run.
+process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: "e2e",
