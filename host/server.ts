@@ -170,6 +170,14 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
   const log = opts.log ?? ((line: string) => { console.log(line); });
   const cfg = hostConfigFromEnv(opts.env);
   const server = createServer();
+  // The port is known only after listening (it may be 0), but the backend and settings need it;
+  // requests that arrive meanwhile wait for the real handler instead of hanging unanswered.
+  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  const waiting: [IncomingMessage, ServerResponse][] = [];
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if (handler !== null) handler(req, res);
+    else waiting.push([req, res]);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(cfg.port, cfg.host, () => {
@@ -190,21 +198,20 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
       backend = await (opts.startBackend ?? startLocalBackend)(backendOpts);
     }
   } catch (err) {
+    for (const [, res] of waiting.splice(0)) res.destroy();
     server.close();
     throw err;
   }
   const settings = settingsFromEnv(opts.env, { port, localKey: backend?.publishableKey, bridgeToken: newBridgeToken() });
-  server.on(
-    "request",
-    createHostHandler({
-      settings,
-      port: () => port,
-      storage: opts.storage ?? new _FileSessionStorage(opts.env),
-      backend,
-      client: opts.client,
-      log,
-    }),
-  );
+  handler = createHostHandler({
+    settings,
+    port: () => port,
+    storage: opts.storage ?? new _FileSessionStorage(opts.env),
+    backend,
+    client: opts.client,
+    log,
+  });
+  for (const [req, res] of waiting.splice(0)) handler(req, res);
   let closing: Promise<void> | null = null;
   return {
     server,

@@ -1,0 +1,92 @@
+import type { JSX } from "preact";
+import { useSyncExternalStore } from "preact/compat";
+import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { fetchTransport } from "../api/transport";
+import { choosePasskeyBridge } from "../auth/webauthn_bridge";
+import { createBrowserSessionStorage } from "../data/session_storage_browser";
+import { BrowserDialogHost, DialogLayer } from "../ui/components/dialog_host";
+import { ArdenoHomePage } from "../ui/shell/home_page";
+import {
+  MemoryClipboard,
+  _ArdenoHomePageState,
+  type ClipboardLike,
+  type HomeStateOptions,
+} from "./home_state";
+import { readPageSettings } from "./settings";
+
+export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
+export const DEFAULT_BASE_FONT_SIZE = 18.0;
+
+export interface ArdenoAppProps {
+  initialAuthenticated: boolean;
+  initialApprovalStatus: string;
+  /** Builds the home state from the page's inputs; the browser seams when not given. */
+  createState?: (options: HomeStateOptions) => _ArdenoHomePageState;
+}
+
+/** The root's own state: the base font size, in logical pixels. */
+export interface _ArdenoAppState {
+  baseFontSize: number;
+}
+
+function browserClipboard(): ClipboardLike {
+  // navigator.clipboard is missing on insecure origins; copying then only fails quietly.
+  const clip = typeof navigator !== "undefined" ? (navigator.clipboard as Clipboard | undefined) : undefined;
+  if (clip === undefined) return new MemoryClipboard();
+  return { writeText: (text) => clip.writeText(text) };
+}
+
+/** The home state wired to the browser: launch address, injected settings, fetch, session store, WebAuthn. */
+export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePageState {
+  const settings = readPageSettings(document, location.origin);
+  return new _ArdenoHomePageState({
+    launchUrl: location.href,
+    settings,
+    transport: fetchTransport,
+    sessionStorage: createBrowserSessionStorage(settings),
+    passkeyBridge: choosePasskeyBridge(),
+    clipboard: browserClipboard(),
+    ...options,
+  });
+}
+
+/**
+ * The root application: holds the base font size, applies the theme for it (light or dark by
+ * the system setting, in theme.css) and shows the home page as its only screen.
+ */
+export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
+  const [appState, setAppState] = useState<_ArdenoAppState>({ baseFontSize: DEFAULT_BASE_FONT_SIZE });
+  const [dialogs] = useState(() => new BrowserDialogHost());
+  const onFontSize = useCallback((size: number) => {
+    setAppState({ baseFontSize: size });
+  }, []);
+  const [home] = useState(() =>
+    (props.createState ?? createBrowserHomeState)({
+      initialAuthenticated: props.initialAuthenticated,
+      initialApprovalStatus: props.initialApprovalStatus,
+      baseFontSize: DEFAULT_BASE_FONT_SIZE,
+      onFontSize,
+      dialogs,
+    }),
+  );
+
+  const subscribeDialogs = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
+  const dialogOpen = useSyncExternalStore(subscribeDialogs, () => dialogs.current !== undefined);
+
+  useEffect(() => {
+    document.title = WINDOW_TITLE;
+  }, []);
+  // Every size on the page is a multiple of --base-font, so this one property rescales it all.
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty("--base-font", `${appState.baseFontSize}px`);
+  }, [appState.baseFontSize]);
+
+  return (
+    <>
+      <div class="ardeno-root" inert={dialogOpen}>
+        <ArdenoHomePage state={home} baseFontSize={appState.baseFontSize} onFontSize={onFontSize} />
+      </div>
+      <DialogLayer host={dialogs} />
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { ARDENO_VIEW_TITLES, _ArdenoHomePageState } from "../../app/home_state";
+import { _buildActiveView } from "./index";
+
+function stateAt(stage: number, view: number): _ArdenoHomePageState {
+  const s = new _ArdenoHomePageState({ launchUrl: `http://client.test/?v_stage=${stage}` });
+  s.mount();
+  s._activeView = view;
+  return s;
+}
+
+const ABOUT_TITLE = "Velkommen til Ardeno — Samlingspunkt";
+
+afterEach(cleanup);
+
+describe("_buildActiveView", () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 11])(
+    "view %d shows its own screen, not the About screen",
+    (view) => {
+      render(<>{_buildActiveView(stateAt(20, view))}</>);
+      expect(screen.queryByRole("heading", { name: ABOUT_TITLE })).toBeNull();
+      // A view still waiting for its screen is a card titled after the catalogue.
+      const placeholder = screen.queryByTestId(`view-placeholder-${view}`);
+      if (placeholder) expect(placeholder.textContent).toBe(ARDENO_VIEW_TITLES[view]);
+    },
+  );
+
+  it.each([10, -1, 12, 99, 2.5, Number.NaN])("view %d shows the About screen", (view) => {
+    render(<>{_buildActiveView(stateAt(20, view))}</>);
+    expect(screen.getByRole("heading", { name: ABOUT_TITLE })).toBeTruthy();
+  });
+});
+
+describe("About screen", () => {
+  it("renders its Markdown: heading, text with code and the guarantees table", () => {
+    render(<>{_buildActiveView(stateAt(1, 10))}</>);
+    expect(screen.getByRole("heading", { name: "Rolig samtale, emner og varig kunnskap" })).toBeTruthy();
+    expect(screen.getByText(/Ardeno samler samtaler i emner/)).toBeTruthy();
+    expect(screen.getByText("Tilgjengelighet")).toBeTruthy();
+    expect(screen.getByText("WCAG AAA kontrast og 1-klikk tekstskala")).toBeTruthy();
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+    [20, true],
+  ])("at stage %d offers the sign-in button: %s", (stage, offered) => {
+    render(<>{_buildActiveView(stateAt(stage, 10))}</>);
+    expect(screen.queryByRole("button", { name: "Gå til innlogging og registrering" }) !== null).toBe(
+      offered,
+    );
+  });
+
+  it("the sign-in button opens view 8 and leaves the drawer as it was", () => {
+    const s = stateAt(2, 10);
+    s._menuOpen = true;
+    render(<>{_buildActiveView(s)}</>);
+    fireEvent.click(screen.getByRole("button", { name: "Gå til innlogging og registrering" }));
+    expect([s._activeView, s._menuOpen]).toEqual([8, true]);
+  });
+});

@@ -1,0 +1,50 @@
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { tr } from "../../l10n/l10n";
+import { SelectPill } from "../components/pill";
+import { viewTitle } from "./header";
+import { CORE_MODES, _openCoreMode, navViewIndices, selectView } from "./nav_actions";
+
+/** The four core-mode pills of stage 20, shared by the rail and the drawer. */
+export function coreModePills(s: _ArdenoHomePageState): JSX.Element[] {
+  return CORE_MODES.map((mode) => (
+    <SelectPill
+      key={mode}
+      label={tr(s._locale, `v20.mode_${mode}`)}
+      selected={s._coreMode === mode}
+      testId={`native-mode-${mode}`}
+      onPress={() => {
+        _openCoreMode(s, mode);
+      }}
+    />
+  ));
+}
+
+/** One pill per offered view; pressing shows the view and closes the drawer. */
+export function viewPills(s: _ArdenoHomePageState): JSX.Element[] {
+  return navViewIndices(s).map((i) => (
+    <SelectPill
+      key={i}
+      label={viewTitle(i)}
+      selected={s._activeView === i}
+      testId={`native-view-${i}`}
+      onPress={() => {
+        selectView(s, i);
+      }}
+    />
+  ));
+}
+
+export function _buildDesktopRail(s: _ArdenoHomePageState): JSX.Element {
+  const atFull = s._stage.stage >= 20;
+  return (
+    <nav class="desktop-rail" data-testid="ardeno-native-desktop-rail" aria-label="Hovedmeny">
+      {atFull ? (
+        <div class="rail-group" role="group" aria-label="Kjernemoduser">
+          {coreModePills(s)}
+        </div>
+      ) : null}
+      <div class="rail-group">{viewPills(s)}</div>
+    </nav>
+  );
+}

@@ -1,0 +1,62 @@
+import type { JSX } from "preact";
+import { ARDENO_VIEW_TITLES, type _ArdenoHomePageState } from "../../app/home_state";
+import { appSubtitle, tr } from "../../l10n/l10n";
+import { toggleMenu } from "./nav_actions";
+import { MenuIcon, MenuOpenIcon } from "./shell_icons";
+
+/** The stage badge, "V" + stage. */
+export function StageBadge({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <span class="stage-badge" data-testid="native-stage-badge">
+      {s._stage.badgeLabel}
+    </span>
+  );
+}
+
+/** The menu toggle: a text button whose icon shows whether the drawer is open. */
+export function MenuToggle({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="btn btn-text menu-toggle"
+      data-testid="btn-native-menu"
+      aria-expanded={s._menuOpen}
+      onClick={() => {
+        toggleMenu(s);
+      }}
+    >
+      {s._menuOpen ? <MenuOpenIcon /> : <MenuIcon />}
+      <span>{tr(s._locale, "menu.toggle")}</span>
+    </button>
+  );
+}
+
+export function DesktopHeader({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <header class="desktop-header">
+      <div class="desktop-header-titles">
+        <h1 class="t-headline-lg">{tr(s._locale, "app.title")}</h1>
+        <p class="desktop-subtitle">{appSubtitle(s._locale)}</p>
+      </div>
+      <div class="desktop-header-tools">
+        <MenuToggle s={s} />
+        <StageBadge s={s} />
+      </div>
+    </header>
+  );
+}
+
+/** Title of a view index; indices outside the catalogue read as the About screen they show. */
+export function viewTitle(index: number): string {
+  return ARDENO_VIEW_TITLES[index] ?? ARDENO_VIEW_TITLES[10];
+}
+
+export function MobileTitleRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <header class="mobile-title-row">
+      <h1 class="mobile-title">{"Ardeno · " + viewTitle(s._activeView)}</h1>
+      <StageBadge s={s} />
+      {s._stage.stage < 19 ? <MenuToggle s={s} /> : null}
+    </header>
+  );
+}

@@ -1,0 +1,95 @@
+import type { JSX } from "preact";
+import { useSyncExternalStore } from "preact/compat";
+import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _startHomeState } from "../../app/startup";
+import { SnackBar } from "../components/snack_bar";
+import { _buildActiveView } from "../screens";
+import { _buildDesktopRail } from "./desktop_rail";
+import { DesktopHeader, MobileTitleRow } from "./header";
+import { _buildMenuDrawerCard } from "./menu_drawer";
+import { _buildMobileCommandBar } from "./mobile_command_bar";
+import { isDesktopLayout } from "./nav_actions";
+import { SystemBackBridge } from "./system_back";
+import "./shell.css";
+
+export interface ArdenoHomePageProps {
+  state: _ArdenoHomePageState;
+  /** The root's current base font size; the drawer's text-size pills compare with it. */
+  baseFontSize: number;
+  onFontSize: (size: number) => void;
+}
+
+function DesktopLayout({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <div class="desktop-layout">
+      {_buildDesktopRail(s)}
+      <main class="desktop-content">
+        <div class="desktop-column">
+          <DesktopHeader s={s} />
+          {s._menuOpen ? _buildMenuDrawerCard(s, false) : null}
+          {_buildActiveView(s)}
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function MobileLayout({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <div class="mobile-layout">
+      <MobileTitleRow s={s} />
+      <main class="mobile-content" data-testid="native-mobile-content-scroll">
+        {s._menuOpen ? _buildMenuDrawerCard(s, true) : _buildActiveView(s)}
+      </main>
+      {s._stage.stage >= 19 ? _buildMobileCommandBar(s) : null}
+    </div>
+  );
+}
+
+/**
+ * The home screen: the whole page, rebuilt from the state on every change. It runs the start-up
+ * sequence when first attached and tears the state down when removed.
+ */
+export function ArdenoHomePage({ state: s, baseFontSize, onFontSize }: ArdenoHomePageProps): JSX.Element {
+  useState(() => {
+    // Before the first frame, so the first paint already shows the view the stage starts on.
+    if (typeof window !== "undefined") s.windowWidth = window.innerWidth;
+    _startHomeState(s);
+    return true;
+  });
+  const subscribe = useCallback((listener: () => void) => s.subscribe(listener), [s]);
+  useSyncExternalStore(subscribe, () => s.version);
+  s.baseFontSize = baseFontSize;
+  s.onFontSize = onFontSize;
+
+  useEffect(() => {
+    const onResize = (): void => {
+      if (s.windowWidth === window.innerWidth) return;
+      s._updateState(() => {
+        s.windowWidth = window.innerWidth;
+      });
+    };
+    window.addEventListener("resize", onResize);
+    const stopBack = new SystemBackBridge(s, window.history, window).start();
+    return () => {
+      window.removeEventListener("resize", onResize);
+      stopBack();
+      s.dispose();
+    };
+  }, [s]);
+
+  const rtl = s._locale === "ar";
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dir = rtl ? "rtl" : "ltr";
+    root.lang = s._locale;
+  }, [rtl, s._locale]);
+
+  return (
+    <div class="ardeno-page" data-testid="ardeno-directionality" dir={rtl ? "rtl" : "ltr"} lang={s._locale}>
+      {isDesktopLayout(s) ? <DesktopLayout s={s} /> : <MobileLayout s={s} />}
+      <SnackBar s={s} />
+    </div>
+  );
+}

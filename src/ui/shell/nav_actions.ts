@@ -1,0 +1,111 @@
+// Navigation actions of the shell. Each is one `_updateState`, so a whole page rebuild follows;
+// the command bar and the screens call the same functions to keep the drill-down consistent.
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { textOf } from "../../records/readers";
+
+export type CoreMode = "prat" | "dm" | "wiki" | "faq";
+
+export const CORE_MODES: readonly CoreMode[] = ["prat", "dm", "wiki", "faq"];
+
+/** The font sizes the drawer offers, with their labels. */
+export const FONT_SCALE_CHOICES: readonly { label: string; size: number }[] = [
+  { label: "Vanlig (18px)", size: 18 },
+  { label: "Stor (21px)", size: 21 },
+  { label: "Ekstra stor (25px)", size: 25 },
+];
+
+/** The width from which the desktop layout is used. */
+export const DESKTOP_MIN_WIDTH = 769;
+
+export function isDesktopLayout(s: _ArdenoHomePageState): boolean {
+  return s.windowWidth >= DESKTOP_MIN_WIDTH;
+}
+
+/** Switches the core mode; always lands on the root list with composer, reply and drawer closed. */
+export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
+  s._updateState(() => {
+    s._coreMode = mode;
+    s._mobileDepth = "root";
+    s._composerOpen = false;
+    s._inlineReplyMessageId = null;
+    s._menuOpen = false;
+    if (mode === "dm") {
+      s._activeView = 1;
+      return;
+    }
+    if (mode === "wiki") {
+      s._activeView = 3;
+      return;
+    }
+    if (mode === "faq") {
+      const faq = s._channels.find((c) => c.is_faq === "true");
+      if (faq !== undefined && textOf(faq, "slug") !== "") s._channelSlug = textOf(faq, "slug");
+    } else {
+      s._coreMode = "prat";
+      // Prat mode never leaves an FAQ channel selected.
+      const current = s._channels.find((c) => c.slug === s._channelSlug);
+      if (current !== undefined && current.is_faq === "true") {
+        const other = s._channels.find((c) => c.is_faq !== "true");
+        if (other !== undefined && textOf(other, "slug") !== "") s._channelSlug = textOf(other, "slug");
+      }
+    }
+    s._channelTab = "stream";
+    s._activeView = 0;
+  });
+}
+
+/** Leaves a deep item for the root list of the current core mode. */
+export function _backToMobileRoot(s: _ArdenoHomePageState): void {
+  s._updateState(() => {
+    s._mobileDepth = "root";
+    s._composerOpen = false;
+    s._inlineReplyMessageId = null;
+    s._menuOpen = false;
+    s._activeView = s._coreMode === "wiki" ? 3 : s._coreMode === "dm" ? 1 : 0;
+  });
+}
+
+/** Whether a system back request may leave the page. */
+export function _canSystemPop(s: _ArdenoHomePageState): boolean {
+  if (s._menuOpen) return false;
+  if (s._stage.stage < 20) return true;
+  return s._mobileDepth !== "deep";
+}
+
+/** Back closes the drawer first, then leaves a deep item; otherwise it does nothing here. */
+export function _handleSystemBack(s: _ArdenoHomePageState): void {
+  if (s._menuOpen) {
+    s._updateState(() => {
+      s._menuOpen = false;
+    });
+    return;
+  }
+  if (s._stage.stage >= 20 && s._mobileDepth === "deep") _backToMobileRoot(s);
+}
+
+/** A view pill: show that view and close the drawer. */
+export function selectView(s: _ArdenoHomePageState, index: number): void {
+  s._updateState(() => {
+    s._activeView = index;
+    s._menuOpen = false;
+  });
+}
+
+export function toggleMenu(s: _ArdenoHomePageState): void {
+  s._updateState(() => {
+    s._menuOpen = !s._menuOpen;
+  });
+}
+
+/** Changes the interface language; the drawer stays open. */
+export function setLocale(s: _ArdenoHomePageState, locale: string): void {
+  s._updateState(() => {
+    s._locale = locale;
+  });
+}
+
+/** The view pills of the rail and the drawer: at stage 20 views 0..3 belong to the core modes. */
+export function navViewIndices(s: _ArdenoHomePageState): number[] {
+  const visible = s._visibleViewIndices();
+  return s._stage.stage >= 20 ? visible.filter((i) => i >= 4) : visible;
+}
