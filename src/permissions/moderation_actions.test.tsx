@@ -1,0 +1,285 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { DialogHost } from "../app/dialogs";
+import { _ArdenoHomePageState } from "../app/home_state";
+import type { ArdenoTransport } from "../api/http_types";
+import {
+  _approveOrgMember,
+  _bulkApproveOrgMembers,
+  _createOrgBot,
+  _grantTopicPrivilege,
+  _manageChannelAccess,
+  _promptPrivateOrgInviteCode,
+  _rejectOrgMember,
+  _requestJoinOrg,
+  _resolveBanReport,
+  _revokePrivilege,
+  _setMemberOrgRole,
+  _setOrgVisibility,
+} from "./moderation_actions";
+
+interface Call {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** Records every request; answers 200 "[]" unless told to fail. */
+function recordingTransport(fail = false): { transport: ArdenoTransport; calls: Call[] } {
+  const calls: Call[] = [];
+  const transport: ArdenoTransport = {
+    sendRequest: (method, url, _headers, body) => {
+      calls.push({ method, path: new URL(url).pathname.replace("/rest/v1", ""), body: body === null ? null : JSON.parse(body) });
+      if (fail) return Promise.reject(new Error("offline"));
+      return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
+    },
+    sendBytesRequest: () => Promise.reject(new Error("unused")),
+  };
+  return { transport, calls };
+}
+
+/** A dialog host that renders the dialog into the test page and resolves when it closes. */
+function renderingDialogs(): DialogHost & { opened: number } {
+  const host = {
+    opened: 0,
+    show<T>(build: (close: (value: T | null) => void) => ComponentChild): Promise<T | null> {
+      host.opened++;
+      return new Promise<T | null>((resolve) => {
+        const view = render(
+          <>
+            {build((value) => {
+              view.unmount();
+              resolve(value);
+            })}
+          </>,
+        );
+      });
+    },
+  };
+  return host;
+}
+
+function mounted(options: { fail?: boolean; dialogs?: DialogHost; now?: number } = {}) {
+  const { transport, calls } = recordingTransport(options.fail);
+  const s = new _ArdenoHomePageState({ transport, dialogs: options.dialogs, now: () => options.now ?? 1_700_000_000_123.7 });
+  s.mount();
+  return { s, calls };
+}
+
+afterEach(cleanup);
+
+describe("approval and rejection", () => {
+  it.each([
+    ["org-1", "soker-1", "/rpc/review_org_member", { p_org_id: "org-1", p_member_id: "soker-1", p_status: "active", p_role: "member" }],
+    ["ardeno-fellesskap", "soker-1", "/rpc/review_org_member", { p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_status: "active", p_role: "member" }],
+    ["org1", "soker-1", "/rpc/approve_pending_member", { p_member_id: "soker-1" }],
+    ["org-1", "soker1", "/rpc/approve_pending_member", { p_member_id: "soker1" }],
+  ])("organisation %s, member %s → %s", async (orgId, memberId, path, body) => {
+    const { s, calls } = mounted();
+    s._organizations = [{ id: orgId, slug: "ardeno-fellesskap" }];
+    await _approveOrgMember(s, memberId);
+    expect(calls).toEqual([{ method: "POST", path, body }]);
+  });
+
+  it("approval makes the member active with role member and logs it; rejection keeps the role", async () => {
+    const { s } = mounted();
+    s._members = [
+      { id: "a", role: "moderator", approval_status: "pending_approval" },
+      { id: "b", role: "moderator", approval_status: "pending_approval" },
+    ];
+    await _approveOrgMember(s, "a");
+    await _rejectOrgMember(s, "b");
+    expect(s._members).toEqual([
+      { id: "a", role: "member", approval_status: "active" },
+      { id: "b", role: "moderator", approval_status: "rejected" },
+    ]);
+    expect(s._membershipLog).toEqual([
+      { member_id: "a", status: "active" },
+      { member_id: "b", status: "rejected" },
+    ]);
+  });
+
+  it("rejection always uses the review procedure, whatever the ids look like", async () => {
+    const { s, calls } = mounted();
+    s._organizations = [{ id: "org1", slug: "x" }];
+    await _rejectOrgMember(s, "plain");
+    expect(calls[0]).toMatchObject({ path: "/rpc/review_org_member", body: { p_org_id: "org1", p_member_id: "plain", p_status: "rejected" } });
+  });
+
+  it("bulk approval touches only the two applicants, keeps roles, logs nothing, and confirms", async () => {
+    const { s, calls } = mounted();
+    s._members = [
+      { id: "soker-1", role: "moderator", approval_status: "pending_approval" },
+      { id: "soker-3", role: "member", approval_status: "pending_approval" },
+      { id: "soker-2", role: "member", approval_status: "rejected" },
+    ];
+    await _bulkApproveOrgMembers(s);
+    expect(s._members.map((m) => [m.id, m.role, m.approval_status])).toEqual([
+      ["soker-1", "moderator", "active"],
+      ["soker-3", "member", "pending_approval"],
+      ["soker-2", "member", "active"],
+    ]);
+    expect(s._membershipLog).toEqual([]);
+    expect(calls).toEqual([{ method: "POST", path: "/rpc/bulk_approve_pending_members", body: { p_member_ids: ["soker-1", "soker-2"] } }]);
+    expect(s.shownSnacks).toEqual(["Massegodkjenning"]);
+  });
+});
+
+describe("failures keep the local change and say nothing", () => {
+  it.each<[string, (s: _ArdenoHomePageState) => Promise<void>]>([
+    ["bulk approval", (s) => _bulkApproveOrgMembers(s)],
+    ["visibility", (s) => _setOrgVisibility(s, true, "org-2")],
+    ["role", (s) => _setMemberOrgRole(s, "soker-1", "moderator")],
+    ["channel access", (s) => _manageChannelAccess(s, "chan-1", "mem-active-1")],
+    ["approval", (s) => _approveOrgMember(s, "soker-1")],
+  ])("%s", async (_name, act) => {
+    const { s, calls } = mounted({ fail: true });
+    await expect(act(s)).resolves.toBeUndefined();
+    expect(calls).toHaveLength(1);
+    expect(s.shownSnacks).toEqual([]);
+  });
+
+  it("an unknown id only skips the local change", async () => {
+    const { s, calls } = mounted();
+    const before = JSON.stringify(s._members);
+    await _setMemberOrgRole(s, "nobody", "moderator");
+    await _resolveBanReport(s, "r-404");
+    expect(JSON.stringify(s._members)).toBe(before);
+    expect(calls.map((c) => c.path)).toEqual(["/rpc/set_member_org_role", "/rpc/resolve_moderation_report"]);
+  });
+});
+
+describe("join, reports and visibility", () => {
+  it("a join request selects the organisation and logs the untrimmed introduction", async () => {
+    const { s, calls } = mounted();
+    await _requestJoinOrg(s, "oslo-lokallag", "  hei ");
+    expect(s._orgSlug).toBe("oslo-lokallag");
+    expect(s._membershipLog).toEqual([{ org_slug: "oslo-lokallag", body: "  hei " }]);
+    expect(calls[0].body).toEqual({ p_org_slug: "oslo-lokallag", p_intro_message: "  hei ", p_invite_code: null });
+  });
+
+  it("resolving a report marks the first match", async () => {
+    const { s } = mounted();
+    s._moderationReports = [{ id: "r1", status: "open" }, { id: "r1", status: "open" }];
+    await _resolveBanReport(s, "r1");
+    expect(s._moderationReports.map((r) => r.status)).toEqual(["resolved", "open"]);
+  });
+
+  it.each([
+    ["org-2", true, ["true", "true"]],
+    ["oslo-lokallag", true, ["true", "true"]],
+    ["ardeno-fellesskap", false, ["false", "false"]],
+    ["nowhere", false, ["true", "false"]],
+  ])("visibility by %s (public %s) leaves is_public of the two organisations at %j", async (slug, isPublic, flags) => {
+    const { s, calls } = mounted();
+    await _setOrgVisibility(s, isPublic, slug);
+    expect(s._organizations.map((o) => o.is_public)).toEqual(flags);
+    expect(calls[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
+    expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
+  });
+});
+
+describe("invite code dialog", () => {
+  async function runPrompt(typed: string | null) {
+    const dialogs = renderingDialogs();
+    const { s, calls } = mounted({ dialogs });
+    s._orgSlug = "oslo-lokallag";
+    const done = _promptPrivateOrgInviteCode(s);
+    expect(screen.getByRole("heading").textContent).toBe("Velg invitasjonskode for privat organisasjon");
+    const input = screen.getByLabelText("Invitasjonskode (minst 6 tegn)");
+    expect(input.getAttribute("placeholder")).toBe("Skriv inn egen invitasjonskode");
+    if (typed === null) {
+      fireEvent.click(screen.getByRole("button", { name: "Avbryt" }));
+    } else {
+      fireEvent.input(input, { target: { value: typed } });
+      fireEvent.click(screen.getByRole("button", { name: "Lagre" }));
+    }
+    await done;
+    return { s, calls };
+  }
+
+  it.each([
+    ["five characters", "abcde", "Invitasjonskode må være minst 6 tegn."],
+    ["blanks only", "      ", "Invitasjonskode må være minst 6 tegn."],
+    ["five emoji (ten UTF-16 units)", "🔑🔑🔑🔑🔑", "Invitasjonskode må være minst 6 tegn."],
+  ])("%s: shows the minimum-length message and sends nothing", async (_name, typed, message) => {
+    const { s, calls } = await runPrompt(typed);
+    expect(s.shownSnacks).toEqual([message]);
+    expect(calls).toEqual([]);
+  });
+
+  it("a six-character code with blanks around it is sent trimmed and makes the organisation private", async () => {
+    const { s, calls } = await runPrompt("  abc123  ");
+    expect(calls).toEqual([
+      { method: "POST", path: "/rpc/set_org_visibility", body: { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "abc123" } },
+    ]);
+    expect(s._organizations.find((o) => o.slug === "oslo-lokallag")?.is_public).toBe("false");
+    expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
+  });
+
+  it("Avbryt sends nothing and shows nothing", async () => {
+    const { s, calls } = await runPrompt(null);
+    expect(calls).toEqual([]);
+    expect(s.shownSnacks).toEqual([]);
+  });
+
+  it("a dismissed dialog does nothing", async () => {
+    const { s, calls } = mounted();
+    await _promptPrivateOrgInviteCode(s);
+    expect(calls).toEqual([]);
+    expect(s.shownSnacks).toEqual([]);
+  });
+});
+
+describe("topic privilege and roles", () => {
+  it("granting logs the grant, marks the member and sends the organisation slug", async () => {
+    const { s, calls } = mounted();
+    s._orgSlug = "";
+    await _grantTopicPrivilege(s, "soker-1");
+    expect(s._members.find((m) => m.id === "soker-1")?.topic_privilege).toBe("true");
+    expect(s._membershipLog).toEqual([{ rpc: "grant_topic_privilege", member_id: "soker-1", topic_privilege: "true" }]);
+    expect(calls[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_granted: true });
+  });
+
+  it.each<[string, (s: _ArdenoHomePageState) => Promise<void>, string, string, object]>([
+    ["revoke", (s) => _revokePrivilege(s, "mem-active-1"), "member", "false", { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "member", p_topic_privilege: false }],
+    ["set moderator", (s) => _setMemberOrgRole(s, "mem-active-1", "org_admin"), "org_admin", "true", { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "org_admin" }],
+  ])("%s", async (_name, act, role, privilege, body) => {
+    const { s, calls } = mounted();
+    await act(s);
+    const member = s._members.find((m) => m.id === "mem-active-1");
+    expect([member?.role, member?.topic_privilege]).toEqual([role, privilege]);
+    expect(calls[0].body).toEqual(body);
+    expect(s.shownSnacks).toEqual(["Endre medlemsrolle"]);
+  });
+
+  it("channel access changes nothing locally and confirms", async () => {
+    const { s, calls } = mounted();
+    await _manageChannelAccess(s, "chan-2", "mem-active-1");
+    expect(calls[0].body).toEqual({ p_channel_id: "chan-2", p_member_id: "mem-active-1", p_grant: true, p_can_manage: false });
+    expect(s.shownSnacks).toEqual(["Administrer kanaltilgang"]);
+  });
+});
+
+describe("_createOrgBot", () => {
+  it("a blank name changes nothing and calls nothing", async () => {
+    const { s, calls } = mounted();
+    s._botNameController.text = "   ";
+    await _createOrgBot(s, "  \t ");
+    expect(s._orgBots).toHaveLength(1);
+    expect(s._botNameController.text).toBe("   ");
+    expect(calls).toEqual([]);
+  });
+
+  it("adds one bot, marks the name as a bot's and empties the field even when the backend fails", async () => {
+    const { s, calls } = mounted({ fail: true });
+    s._botNameController.text = " Møtebot ";
+    await _createOrgBot(s, " Møtebot ");
+    expect(s._orgBots.at(-1)).toEqual({ id: "bot-1700000000123", name: "Møtebot", bio: "Organisasjonsbot" });
+    expect(s._botNames.has("Møtebot")).toBe(true);
+    expect(s._botNameController.text).toBe("");
+    expect(calls[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_display_name: "Møtebot", p_bio: "", p_scopes: ["channels:read", "content:write"] });
+  });
+});

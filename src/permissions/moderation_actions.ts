@@ -1,0 +1,225 @@
+// The coordinators' membership decisions. Each applies its local change at once and then
+// asks the backend; a failure keeps the local change and says nothing, because the next
+// community load replaces these lists with the backend's view anyway. The actions check no
+// capability: the moderation screen decides what it offers and the backend's policies
+// decide what is allowed.
+import { h } from "preact";
+import type { _ArdenoHomePageState } from "../app/home_state";
+import { TextFieldController } from "../app/text_field";
+import { tr } from "../l10n/l10n";
+import type { MemberRecord } from "../records/types";
+import { Button } from "../ui/components/button";
+import { TextFieldInput } from "../ui/components/text_field_input";
+import { _activeOrgUuid } from "./capabilities";
+
+/** The organisation named when no slug is selected. */
+export const FALLBACK_ORG_SLUG = "ardeno-fellesskap";
+
+/** The two applicants of the demonstration community; bulk approval always names them. */
+export const BULK_APPROVAL_MEMBER_IDS: readonly string[] = ["soker-1", "soker-2"];
+
+/** Shortest invite code the prompt accepts. */
+export const MIN_INVITE_CODE_LENGTH = 6;
+
+export const INVITE_CODE_TOO_SHORT = "Invitasjonskode må være minst 6 tegn.";
+
+function orgSlugOrFallback(s: _ArdenoHomePageState): string {
+  return s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
+}
+
+function memberById(s: _ArdenoHomePageState, memberId: string): MemberRecord | undefined {
+  return s._members.find((m) => Object.hasOwn(m, "id") && m.id === memberId);
+}
+
+/** Awaits a backend call; any failure is swallowed and reads as false. */
+async function attempt(call: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await call();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function attemptWithSnack(s: _ArdenoHomePageState, call: () => Promise<unknown>, key: string): Promise<void> {
+  if (await attempt(call)) s._showSnack(tr(s._locale, key));
+}
+
+export async function _approveOrgMember(s: _ArdenoHomePageState, memberId: string): Promise<void> {
+  s._updateState(() => {
+    s._membershipLog.push({ member_id: memberId, status: "active" });
+    const member = memberById(s, memberId);
+    if (member !== undefined) {
+      member.approval_status = "active";
+      member.role = "member";
+    }
+  });
+  const orgId = _activeOrgUuid(s);
+  // The review procedure takes UUID-shaped identifiers; older demo ids only work with the
+  // plain approval procedure.
+  if (orgId.includes("-") && memberId.includes("-")) {
+    await attempt(() => s._api.reviewOrgMember({ memberId, orgId, status: "active" }));
+  } else {
+    await attempt(() => s._api.approvePendingMember(memberId));
+  }
+}
+
+export async function _rejectOrgMember(s: _ArdenoHomePageState, memberId: string): Promise<void> {
+  s._updateState(() => {
+    s._membershipLog.push({ member_id: memberId, status: "rejected" });
+    const member = memberById(s, memberId);
+    if (member !== undefined) member.approval_status = "rejected";
+  });
+  const orgId = _activeOrgUuid(s);
+  await attempt(() => s._api.reviewOrgMember({ memberId, orgId, status: "rejected" }));
+}
+
+export async function _bulkApproveOrgMembers(s: _ArdenoHomePageState): Promise<void> {
+  const ids = [...BULK_APPROVAL_MEMBER_IDS];
+  s._updateState(() => {
+    for (const id of ids) {
+      const member = memberById(s, id);
+      if (member !== undefined) member.approval_status = "active";
+    }
+  });
+  await attemptWithSnack(s, () => s._api.bulkApprovePendingMembers(ids), "mod.bulk_approve");
+}
+
+export async function _requestJoinOrg(s: _ArdenoHomePageState, orgSlug: string, introduction: string): Promise<void> {
+  s._updateState(() => {
+    s._orgSlug = orgSlug;
+    s._membershipLog.push({ org_slug: orgSlug, body: introduction });
+  });
+  await attempt(() => s._api.requestJoinOrganization({ orgSlug, introMessage: introduction }));
+}
+
+export async function _resolveBanReport(s: _ArdenoHomePageState, reportId: string): Promise<void> {
+  s._updateState(() => {
+    const report = s._moderationReports.find((r) => Object.hasOwn(r, "id") && r.id === reportId);
+    if (report !== undefined) report.status = "resolved";
+  });
+  await attempt(() => s._api.resolveModerationReport(reportId));
+}
+
+export async function _setOrgVisibility(
+  s: _ArdenoHomePageState,
+  isPublic: boolean,
+  slug: string,
+  options: { inviteCode?: string } = {},
+): Promise<void> {
+  s._updateState(() => {
+    const org = s._organizations.find(
+      (o) => (Object.hasOwn(o, "id") && o.id === slug) || (Object.hasOwn(o, "slug") && o.slug === slug),
+    );
+    if (org !== undefined) org.is_public = isPublic ? "true" : "false";
+  });
+  const inviteCode = options.inviteCode;
+  await attemptWithSnack(
+    s,
+    () => s._api.setOrgVisibility(inviteCode === undefined ? { orgId: slug, isPublic } : { orgId: slug, isPublic, inviteCode }),
+    "org.visibility",
+  );
+}
+
+export const INVITE_DIALOG_TITLE = "Velg invitasjonskode for privat organisasjon";
+
+/** The invite code dialog's content; closes with the trimmed code, or null on "Avbryt". */
+export function inviteCodeDialog(field: TextFieldController, close: (value: string | null) => void) {
+  return h(
+    "div",
+    { class: "invite-code-dialog", "data-testid": "dialog-invite-code" },
+    h("h2", { class: "t-title-lg" }, INVITE_DIALOG_TITLE),
+    h(TextFieldInput, {
+      controller: field,
+      label: "Invitasjonskode (minst 6 tegn)",
+      hint: "Skriv inn egen invitasjonskode",
+      testId: "input-invite-code",
+      onSubmit: () => {
+        close(field.text.trim());
+      },
+    }),
+    h(
+      "div",
+      { class: "dialog-actions" },
+      h(Button, { variant: "text", testId: "btn-invite-code-cancel", onClick: () => { close(null); } }, "Avbryt"),
+      h(Button, { testId: "btn-invite-code-save", onClick: () => { close(field.text.trim()); } }, "Lagre"),
+    ),
+  );
+}
+
+/** Length in characters (code points, as the database counts them), not in UTF-16 units. */
+function codePointLength(text: string): number {
+  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, "_").length;
+}
+
+/** Asks for an invite code and makes the active organisation private with it. */
+export async function _promptPrivateOrgInviteCode(s: _ArdenoHomePageState): Promise<void> {
+  const field = new TextFieldController();
+  let code: string | null;
+  try {
+    code = await s.dialogs.show<string>((close) => inviteCodeDialog(field, close));
+  } finally {
+    field.dispose();
+  }
+  if (code === null) return;
+  if (codePointLength(code) < MIN_INVITE_CODE_LENGTH) {
+    s._showSnack(INVITE_CODE_TOO_SHORT);
+    return;
+  }
+  await _setOrgVisibility(s, false, s._orgSlug, { inviteCode: code });
+}
+
+export async function _grantTopicPrivilege(s: _ArdenoHomePageState, memberId: string): Promise<void> {
+  s._updateState(() => {
+    s._membershipLog.push({ rpc: "grant_topic_privilege", member_id: memberId, topic_privilege: "true" });
+    const member = memberById(s, memberId);
+    if (member !== undefined) member.topic_privilege = "true";
+  });
+  const orgId = orgSlugOrFallback(s);
+  await attempt(() => s._api.grantTopicPrivilege({ memberId, orgId }));
+}
+
+export async function _setMemberOrgRole(
+  s: _ArdenoHomePageState,
+  memberId: string,
+  role: string,
+  options: { topicPrivilege?: boolean } = {},
+): Promise<void> {
+  const topicPrivilege = options.topicPrivilege;
+  s._updateState(() => {
+    const member = memberById(s, memberId);
+    if (member === undefined) return;
+    member.role = role;
+    if (topicPrivilege !== undefined) member.topic_privilege = topicPrivilege ? "true" : "false";
+  });
+  const orgId = orgSlugOrFallback(s);
+  await attemptWithSnack(
+    s,
+    () =>
+      s._api.setMemberOrgRole(
+        topicPrivilege === undefined ? { memberId, orgId, role } : { memberId, orgId, role, topicPrivilege },
+      ),
+    "mod.set_role",
+  );
+}
+
+export function _revokePrivilege(s: _ArdenoHomePageState, memberId: string): Promise<void> {
+  return _setMemberOrgRole(s, memberId, "member", { topicPrivilege: false });
+}
+
+export async function _manageChannelAccess(s: _ArdenoHomePageState, channelId: string, memberId: string): Promise<void> {
+  await attemptWithSnack(s, () => s._api.manageChannelAccess({ channelId, memberId }), "channel.manage_access");
+}
+
+export async function _createOrgBot(s: _ArdenoHomePageState, name: string): Promise<void> {
+  const displayName = name.trim();
+  if (displayName === "") return;
+  const id = "bot-" + String(Math.floor(s.now()));
+  s._updateState(() => {
+    s._orgBots.push({ id, name: displayName, bio: "Organisasjonsbot" });
+    s._botNames.add(displayName);
+    s._botNameController.clear();
+  });
+  const orgId = orgSlugOrFallback(s);
+  await attempt(() => s._api.createOrgBot({ displayName, orgId }));
+}

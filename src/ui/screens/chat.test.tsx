@@ -1,0 +1,373 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { useSyncExternalStore } from "preact/compat";
+import { afterEach, describe, expect, it } from "vitest";
+import { _authExt } from "../../app/extra_auth_state";
+import type { ArdenoTransport } from "../../api/http_types";
+import { _ArdenoHomePageState } from "../../app/home_state";
+import type { MessageRecord } from "../../records/types";
+import { _buildPratView } from "./chat";
+import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";
+
+interface Setup {
+  stage?: number;
+  role?: string | null;
+  width?: number;
+  messages?: MessageRecord[];
+}
+
+function Live({ s }: { s: _ArdenoHomePageState }) {
+  useSyncExternalStore(
+    (l) => s.subscribe(l),
+    () => s.version,
+  );
+  return _buildPratView(s);
+}
+
+function setup({ stage = 20, role = null, width = 1280, messages }: Setup = {}) {
+  const sent: { path: string; body: unknown }[] = [];
+  const transport: ArdenoTransport = {
+    sendRequest: (_m, url, _h, body) => {
+      sent.push({ path: new URL(url).pathname.replace(/^.*\/rest\/v1/, ""), body: body === null ? null : JSON.parse(body) });
+      return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
+    },
+    sendBytesRequest: () => Promise.reject(new Error("unused")),
+  };
+  const s = new _ArdenoHomePageState({
+    launchUrl: `http://client.test/?v_stage=${String(stage)}`,
+    transport,
+    initialAuthenticated: role !== null,
+    initialApprovalStatus: role !== null ? "active" : "pending_approval",
+  });
+  if (role !== null) _authExt(s).role = role;
+  s.windowWidth = width;
+  if (messages) s._messages = messages;
+  s.mount();
+  return { s, sent };
+}
+
+function show(options: Setup = {}) {
+  const out = setup(options);
+  render(<Live s={out.s} />);
+  return out;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+const plain = (id: string, text: string, extra: Record<string, string> = {}): MessageRecord => ({
+  id,
+  channel: "felles",
+  author: "Per Moderator",
+  text,
+  time: "10:00",
+  ...extra,
+});
+
+afterEach(cleanup);
+
+describe("message tile by stage", () => {
+  it.each([
+    // stage, avatar, edited label, quote/answer row, reaction chips
+    [4, false, false, false, 0],
+    [5, true, false, false, 0],
+    [7, true, true, false, 0],
+    [9, true, true, true, 0],
+    [17, true, true, true, 2],
+    [20, true, true, true, 0],
+  ])("stage %d: avatar %s, edited label %s, action row %s, %d reaction chips", (stage, avatar, edited, actions, chips) => {
+    show({ stage, messages: [plain("m-1", "Hei", { edit_count: "1" })] });
+    const tile = screen.getByTestId("native-message-m-1");
+    expect(within(tile).queryByRole("img", { name: "Per Moderator" }) !== null).toBe(avatar);
+    expect(within(tile).queryByText("(redigert · v2)") !== null).toBe(edited);
+    expect(within(tile).queryByTestId("native-quote-m-1") !== null).toBe(actions);
+    expect(within(tile).queryAllByText(/^(Støtter|Innsikt) \(0\)$/)).toHaveLength(chips);
+  });
+
+  it("at stage 20 a chip appears once its count is 1 and disappears again at 0", async () => {
+    const { s, sent } = show({ messages: [plain("m-1", "Hei")] });
+    s._reactionCounts.set("m-1", new Map([["+1", 1]]));
+    s._updateState(() => undefined);
+    await settle();
+    fireEvent.click(screen.getByText("Støtter (1)"));
+    await settle();
+    expect(screen.queryByText(/Støtter/)).toBeNull();
+    expect(sent.map((r) => r.path)).toEqual(["/rpc/toggle_message_reaction"]);
+  });
+
+  it.each([
+    ["1", "(redigert · v2)"],
+    ["0", null],
+    ["x", null],
+    ["", null],
+  ])("edit_count %j shows %j", (count, label) => {
+    show({ stage: 7, messages: [plain("m-1", "Hei", { edit_count: count })] });
+    expect(screen.queryByTestId("native-edited-m-1")?.textContent ?? null).toBe(label);
+  });
+
+  it("a message without id or author is addressed as m-0 and shown as Bruker", () => {
+    show({ messages: [{ channel: "felles", text: "anonym" }] });
+    expect(screen.getByTestId("btn-native-msg-menu-m-0")).toBeTruthy();
+    expect(within(screen.getByTestId("native-message-m-0")).getByText("Bruker")).toBeTruthy();
+  });
+});
+
+describe("message body", () => {
+  it.each([
+    ["a | b", true],
+    ["# Overskrift", true],
+    ["> sitat", true],
+    ["to\nlinjer", true],
+    ["bare tekst med # inni", false],
+    ["<img src=x onerror=alert(1)> <b>fet</b>", false],
+  ])("%j rendered as Markdown: %s", (text, markdown) => {
+    show({ messages: [plain("m-1", text)] });
+    const body = screen.getByTestId("native-message-m-1").querySelector(".chat-body");
+    expect(body?.querySelector(".md-view") != null).toBe(markdown);
+    expect(body?.querySelector("img, b, script")).toBeNull();
+    if (!markdown) expect(body?.textContent).toBe(text);
+  });
+
+  it("HTML inside a Markdown body stays text", () => {
+    show({ messages: [plain("m-1", "# Tittel\n<script>alert(1)</script><img src=x>")] });
+    const body = screen.getByTestId("native-message-m-1").querySelector(".chat-body");
+    expect(body?.querySelector("script, img")).toBeNull();
+    expect(body?.textContent).toContain("<script>alert(1)</script>");
+  });
+});
+
+describe("reply and quote", () => {
+  it.each([
+    ["member", true],
+    [null, false],
+  ])("at stage 20 a %s gets the inline answer button: %s", (role, inline) => {
+    show({ role, messages: [plain("m-1", "Hei")] });
+    expect(screen.queryByTestId("native-reply-inline-m-1") !== null).toBe(inline);
+    expect(screen.queryByTestId("native-quote-m-1") !== null).toBe(!inline);
+  });
+
+  it("the inline reply box quotes, then offers the quote tools; trim keeps the first quote line", async () => {
+    const { s } = show({ role: "member", messages: [plain("m-1", "Første\nandre")] });
+    fireEvent.click(screen.getByTestId("native-reply-inline-m-1"));
+    await settle();
+    const box = screen.getByTestId("native-inline-reply-slot-m-1");
+    expect(within(box).getByText("Svarer på")).toBeTruthy();
+    expect(within(box).queryByText("Trim 1 linje")).toBeNull();
+    // The stream composer gives way to the one in the box.
+    expect(screen.getAllByLabelText("Skriv en melding")).toHaveLength(1);
+    fireEvent.click(within(box).getByText("+ Siter"));
+    fireEvent.click(within(box).getByText("+ Siter"));
+    await settle();
+    expect(s._composerController.text).toBe("> @Per Moderator: Første\n\n> @Per Moderator: Første\n\n");
+    fireEvent.click(within(box).getByText("Trim 1 linje"));
+    await settle();
+    expect(s._composerController.text).toBe("> @Per Moderator: Første\n\n\n");
+  });
+
+  it("an inline reply aimed at another channel's message leaves no composer at all", () => {
+    const { s } = setup({ role: "member", messages: [plain("m-1", "Hei"), { ...plain("m-9", "Der"), channel: "arkitektur" }] });
+    s._inlineReplyMessageId = "m-9";
+    render(<Live s={s} />);
+    expect(screen.queryByLabelText("Skriv en melding")).toBeNull();
+  });
+
+  it("Ctrl+Enter sends, a plain Enter does not", async () => {
+    const { s, sent } = show({ role: "member", messages: [] });
+    const field = screen.getByLabelText("Skriv en melding");
+    fireEvent.input(field, { target: { value: "Linje" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    await settle();
+    expect(sent).toEqual([]);
+    fireEvent.keyDown(field, { key: "Enter", ctrlKey: true });
+    await settle();
+    await settle();
+    expect(sent[0]).toEqual({ path: "/messages", body: { topic_id: "felles", author_id: "anon-user", body: "Linje" } });
+    expect(s._messages.at(-1)?.text).toBe("Linje");
+  });
+});
+
+describe("message menu", () => {
+  it.each([
+    [9, null, false, ["quote"]],
+    [20, null, false, ["quote", "+1", "idea"]],
+    [20, "member", true, ["quote", "+1", "idea", "edit", "delete"]],
+    [20, "moderator", false, ["quote", "+1", "idea", "edit", "move_topic", "delete"]],
+    [20, "moderator", true, ["quote", "+1", "idea", "edit", "move_topic", "accept_faq", "delete"]],
+  ])("stage %d, role %s, FAQ %s: %j", (stage, role, isFaq, values) => {
+    const { s } = setup({ stage, role });
+    expect(_messageMenuEntries(s, isFaq).map((e) => e.value)).toEqual(values);
+  });
+
+  it("opens from its key, lists its entries and runs edit on the chosen message", async () => {
+    const { s, sent } = show({ role: "member", messages: [plain("m-1", "Hei")] });
+    fireEvent.click(screen.getByTestId("btn-native-msg-menu-m-1"));
+    const menu = screen.getByRole("menu", { name: "Handlinger" });
+    expect(within(menu).getAllByRole("menuitem").map((b) => b.textContent)).toEqual([
+      "+ Siter",
+      "Støtter (+1)",
+      "Innsikt",
+      "Rediger melding",
+      "Slett melding",
+    ]);
+    fireEvent.click(within(menu).getByText("Rediger melding"));
+    await settle();
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(s._messages[0].text).toBe("Hei (oppdatert)");
+    expect(screen.getByTestId("native-edited-m-1").textContent).toBe("(redigert · v2)");
+    expect(sent[0].path).toBe("/rpc/edit_message");
+  });
+
+  it("is built anew on every opening, and closes on Escape with focus back on its button", async () => {
+    const { s } = show({ messages: [plain("m-1", "Hei")] });
+    const button = screen.getByTestId("btn-native-msg-menu-m-1");
+    fireEvent.click(button);
+    expect(screen.queryByRole("menuitem", { name: "Rediger melding" })).toBeNull();
+    await settle();
+    const items = within(screen.getByRole("menu")).getAllByRole("menuitem");
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(items[0], { key: "ArrowUp" });
+    expect(document.activeElement).toBe(items.at(-1));
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+    await settle();
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+    s._authenticated = true;
+    s._approvalStatus = "active";
+    _authExt(s).role = "member";
+    fireEvent.click(button);
+    expect(screen.getByRole("menuitem", { name: "Rediger melding" })).toBeTruthy();
+  });
+
+  it("accepting an answer with no topic at all does nothing", async () => {
+    const { s, sent } = show({ role: "moderator", messages: [plain("m-1", "Svar")] });
+    s._topics = [];
+    s._updateState(() => undefined);
+    await settle();
+    fireEvent.click(screen.getByTestId("btn-native-msg-menu-m-1"));
+    fireEvent.click(screen.getByText("Godkjent svar"));
+    await settle();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("channel actions menu", () => {
+  it.each([
+    [null, []],
+    ["member", []],
+    ["moderator", ["new_channel", "rename", "perm_open", "perm_members", "perm_board", "manage_access", "reorg", "delete_channel"]],
+  ])("role %s: %j", (role, values) => {
+    const { s } = setup({ role });
+    expect(_channelActionEntries(s).map((e) => e.value)).toEqual(values);
+  });
+
+  it("is offered in the header, and manage access grants mem-active-1 on the active channel", async () => {
+    const { sent } = show({ role: "moderator" });
+    fireEvent.click(screen.getByRole("button", { name: "Kanalhandlinger" }));
+    fireEvent.click(screen.getByText("Administrer kanaltilgang"));
+    await settle();
+    expect(sent[0]).toEqual({
+      path: "/rpc/manage_channel_access",
+      body: { p_channel_id: "chan-1", p_member_id: "mem-active-1", p_grant: true, p_can_manage: false },
+    });
+  });
+});
+
+describe("screen regions", () => {
+  const tabNames = () =>
+    screen.queryAllByRole("group", { name: "Kanalvisning" }).flatMap((g) => within(g).getAllByRole("button").map((b) => b.textContent));
+
+  it.each([
+    [3, []],
+    [8, ["Samtale", "Kanaloversikt"]],
+    [12, ["Samtale", "Om kanalen", "Kanaloversikt"]],
+    [18, ["Samtale", "Trådtre", "Om kanalen", "Kanaloversikt"]],
+    [19, ["Samtale", "Trådtre", "Om kanalen", "Kanaloversikt"]],
+    [20, ["Samtale", "Om kanalen", "Kanaloversikt"]],
+  ])("stage %d sub-tabs: %j", (stage, names) => {
+    show({ stage });
+    expect(tabNames()).toEqual(names);
+  });
+
+  it("stage 7 lists only the first channel", () => {
+    show({ stage: 7 });
+    const selector = screen.getByRole("group", { name: "Kanaler" });
+    expect(within(selector).getAllByRole("button").map((b) => b.textContent)).toEqual(["#Fellesprat"]);
+  });
+
+  it("on a phone at stage 20 the deep level shows only messages, and the composer only when open", async () => {
+    const { s } = setup({ role: "member", width: 390, messages: [plain("m-1", "Hei")] });
+    s._mobileDepth = "deep";
+    render(<Live s={s} />);
+    expect(screen.queryByRole("group", { name: "Kanaler" })).toBeNull();
+    expect(screen.queryByRole("group", { name: "Kanalvisning" })).toBeNull();
+    expect(screen.queryByRole("group", { name: "Emner" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Prat og meldinger" })).toBeNull();
+    expect(screen.getByTestId("native-message-m-1")).toBeTruthy();
+    expect(screen.queryByLabelText("Skriv en melding")).toBeNull();
+    s._updateState(() => {
+      s._composerOpen = true;
+    });
+    await settle();
+    expect(screen.getByLabelText("Skriv en melding")).toBeTruthy();
+  });
+
+  it("the root level on a phone lists topics, and a topic opens the deep level", async () => {
+    const { s } = show({ width: 390 });
+    expect(screen.queryByTestId("native-message-list")).toBeNull();
+    fireEvent.click(screen.getByTestId("native-topic-item-0"));
+    await settle();
+    expect(s._mobileDepth).toBe("deep");
+    expect(screen.getByTestId("native-message-list")).toBeTruthy();
+  });
+
+  it("folding shows one-line boxes that unfold on a tap", async () => {
+    show({ messages: [plain("m-1", "Første\nmer"), plain("m-2", "Siste")] });
+    fireEvent.click(screen.getByText("Brett leste"));
+    await settle();
+    const folded = screen.getByTestId("native-folded-m-1");
+    expect(folded.textContent).toBe("[+] Per Moderator (10:00): Første");
+    expect(screen.getByTestId("native-message-m-2")).toBeTruthy();
+    fireEvent.click(folded);
+    await settle();
+    expect(screen.getByTestId("native-message-m-1")).toBeTruthy();
+  });
+
+  it("the mailing-list archive at stage 18 replies into the stream composer", async () => {
+    const { s } = setup({ stage: 18, role: "member" });
+    s._channelSlug = "openbsd-cvs-archive";
+    s._channelTab = "maillist";
+    s._composerController.text = "utkast";
+    render(<Live s={s} />);
+    expect(screen.getByTestId("mail-list-view")).toBeTruthy();
+    expect(screen.queryByTestId("native-message-list")).toBeNull();
+    fireEvent.click(screen.getByTestId("btn-native-mail-reply"));
+    await settle();
+    expect(s._channelTab).toBe("stream");
+    expect(s._composerController.text).toMatch(/^> .*unveil\(2\).*\n$/);
+    expect(screen.getByTestId("native-message-list")).toBeTruthy();
+  });
+
+  it("the directory opens a channel on its stream", async () => {
+    const { s } = setup({ stage: 12 });
+    s._channelTab = "directory";
+    render(<Live s={s} />);
+    const cards = screen.getByTestId("native-channel-directory").querySelectorAll("li");
+    expect(cards[1].textContent).toContain("Teknisk arkitektur og sikkerhet (active_members)");
+    fireEvent.click(within(cards[1] as HTMLElement).getByText("Åpne"));
+    await settle();
+    expect([s._channelSlug, s._channelTab]).toEqual(["arkitektur", "stream"]);
+  });
+
+  it("a visitor on the public archive channel sees no banner; elsewhere the banner shows", async () => {
+    const { s } = show();
+    expect(screen.getByTestId("content-locked-banner")).toBeTruthy();
+    s._updateState(() => {
+      s._channelSlug = "openbsd-cvs-archive";
+    });
+    await settle();
+    expect(screen.queryByTestId("content-locked-banner")).toBeNull();
+  });
+});

@@ -1,0 +1,325 @@
+// The chat screen "Prat": banner, header, channel selector, sub-tabs, and one of the stream,
+// the mailing-list archive, the channel's About page or the directory. Which regions show is
+// decided by the conversation rules; this file only draws them.
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import {
+  _acceptedAnswerText,
+  _acceptedMessageId,
+  _activeChannel,
+  _channelMessages,
+  _channelTabButtons,
+  _chatRegions,
+  _currentTopic,
+  _filteredTopics,
+  _isFaqChannel,
+  _isNarrowLayout,
+  _visibleChannels,
+  field,
+  type ChannelTab,
+  type TopicFilter,
+} from "../../conversations/conversation_rules";
+import { _saveChannelAboutWiki } from "../../conversations/channels";
+import {
+  _foldReadMessages,
+  _openChannelFromDirectory,
+  _openTopicDeep,
+  _selectChannel,
+  _setChannelTab,
+  _setTopicFilter,
+  _unfoldAllMessages,
+} from "../../conversations/selection";
+import { tr } from "../../l10n/l10n";
+import type { ArdenoMailRow } from "../../mail/threading";
+import { can } from "../../permissions/capabilities";
+import type { ChannelRecord } from "../../records/types";
+import { Button } from "../components/button";
+import { _buildContentLockedBanner } from "../components/content_locked_banner";
+import { ArdenoMailListView } from "../components/mail_list_view";
+import { ArdenoMarkdownView } from "../components/markdown_view";
+import { TextFieldInput } from "../components/text_field_input";
+import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_composer";
+import { CheckIcon, TreeIcon } from "./chat_icons";
+import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
+import { ChatStream } from "./chat_stream";
+import "./chat.css";
+
+function channelLabel(c: ChannelRecord): string {
+  return "#" + (field(c, "title") ?? field(c, "name") ?? field(c, "slug") ?? "");
+}
+
+function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const narrow = _isNarrowLayout(s);
+  return (
+    <div class={narrow ? "chat-scroll-row" : "chat-row-wrap"} role="group" aria-label="Kanaler" data-testid="native-channel-selector">
+      {_visibleChannels(s).map((c, i) => {
+        const slug = field(c, "slug");
+        const selected = slug === s._channelSlug;
+        return (
+          <button
+            key={`${slug ?? ""}-${String(i)}`}
+            type="button"
+            class={selected ? "btn btn-filled" : "btn btn-outlined"}
+            aria-pressed={selected}
+            data-testid={`btn-native-chan-${slug ?? String(i)}`}
+            onClick={() => {
+              _selectChannel(s, c);
+            }}
+          >
+            <bdi>{channelLabel(c)}</bdi>
+          </button>
+        );
+      })}
+      {narrow && _hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
+    </div>
+  );
+}
+
+const TAB_LABEL_KEYS: Readonly<Record<ChannelTab, string>> = {
+  stream: "chat.subtab_stream",
+  maillist: "chat.subtab_maillist",
+  about: "chat.subtab_about",
+  directory: "chat.subtab_directory",
+};
+
+function SubTabRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <div class={_isNarrowLayout(s) ? "chat-scroll-row" : "chat-row-wrap"} role="group" aria-label="Kanalvisning">
+      {_channelTabButtons(s).map(({ tab, selected }) => (
+        <button
+          key={tab}
+          type="button"
+          class={selected ? "btn btn-filled" : "btn btn-outlined"}
+          aria-pressed={selected}
+          data-testid={`btn-native-channel-${tab}`}
+          onClick={() => {
+            _setChannelTab(s, tab);
+          }}
+        >
+          {tab === "maillist" ? (
+            <span class="btn-icon" aria-hidden="true">
+              <TreeIcon />
+            </span>
+          ) : null}
+          {tr(s._locale, TAB_LABEL_KEYS[tab])}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function MailArchive({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const onReply = (row: ArdenoMailRow): void => {
+    s._updateState(() => {
+      s._channelTab = "stream";
+      s._composerController.text = "> " + row.subject + "\n";
+    });
+  };
+  return (
+    <ArdenoMailListView
+      slug={field(_activeChannel(s), "slug") ?? s._channelSlug}
+      messages={_channelMessages(s)}
+      onReply={onReply}
+      width={s.windowWidth}
+      locale={s._locale}
+    />
+  );
+}
+
+function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const channel = _activeChannel(s);
+  const body = field(channel, "about_body") ?? "## Om #" + (field(channel, "slug") ?? s._channelSlug);
+  return (
+    <div class="chat-about" data-testid="native-channel-about">
+      <div class="chat-framed" dir="auto">
+        <ArdenoMarkdownView text={body} />
+      </div>
+      {can(s, "wiki:edit") ? (
+        <div class="chat-about-editor">
+          <TextFieldInput
+            controller={s._channelAboutController}
+            label="Rediger Om kanalen (Wiki-Markdown)"
+            testId="input-native-channel-about"
+            multiline
+          />
+          <div>
+            <Button
+              testId="btn-native-save-channel-about"
+              onClick={() => {
+                void _saveChannelAboutWiki(s, field(channel, "id") ?? s._channelSlug, s._channelAboutController.text);
+              }}
+            >
+              Lagre kanal-wiki
+            </Button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function Directory({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <ul class="chat-directory" data-testid="native-channel-directory">
+      {_visibleChannels(s).map((c, i) => (
+        <li key={i} class="card chat-directory-card">
+          <div class="chat-directory-text" dir="auto">
+            <span class="t-title-md">{"#" + (field(c, "title") ?? field(c, "slug") ?? "")}</span>
+            <span class="t-muted">
+              {(field(c, "topic") ?? "") + " (" + (field(c, "access_level") ?? "welcome_open") + ")"}
+            </span>
+          </div>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              _openChannelFromDirectory(s, c);
+            }}
+          >
+            Åpne
+          </Button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const FILTER_CHIPS: readonly [TopicFilter, string][] = [
+  ["all", "Alle spørsmål"],
+  ["unanswered", "Ubesvarte"],
+  ["resolved", "Besvarte"],
+];
+
+function StreamControls({ s, isFaq }: { s: _ArdenoHomePageState; isFaq: boolean }): JSX.Element | null {
+  const stage = s._stage.stage;
+  if (!isFaq && stage < 9) return null;
+  return (
+    <div class="chat-row-wrap" data-testid="native-stream-controls">
+      {isFaq
+        ? FILTER_CHIPS.map(([value, label]) => (
+            <button
+              key={value}
+              type="button"
+              class="chip"
+              aria-pressed={s._topicFilter === value}
+              data-testid={`chip-native-filter-${value}`}
+              onClick={() => {
+                _setTopicFilter(s, value);
+              }}
+            >
+              {label}
+            </button>
+          ))
+        : null}
+      {stage >= 9 ? (
+        <>
+          <Button
+            variant="outlined"
+            testId="btn-native-fold-read"
+            onClick={() => {
+              _foldReadMessages(s, _channelMessages(s));
+            }}
+          >
+            {tr(s._locale, "chat.fold_read")}
+          </Button>
+          {s._foldedMessageIds.size > 0 ? (
+            <Button
+              variant="outlined"
+              testId="btn-native-unfold-all"
+              onClick={() => {
+                _unfoldAllMessages(s);
+              }}
+            >
+              {tr(s._locale, "chat.unfold_all")}
+            </Button>
+          ) : null}
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const channel = _activeChannel(s);
+  const isFaq = _isFaqChannel(s);
+  const regions = _chatRegions(s);
+  const acceptedId = _acceptedMessageId(s);
+  const currentTopic = _currentTopic(s);
+  return (
+    <div class="chat-stream-content">
+      <p class="chat-info" dir="auto" data-testid="native-channel-info">
+        {"Kanal #" +
+          (field(channel, "title") ?? s._channelSlug) +
+          ": " +
+          (field(channel, "topic") ?? "") +
+          " [" +
+          (field(channel, "access_level") ?? "welcome_open") +
+          "]"}
+      </p>
+      <StreamControls s={s} isFaq={isFaq} />
+      {isFaq && acceptedId !== "" ? (
+        <div class="chat-accepted" role="note" data-testid="native-accepted-answer">
+          <CheckIcon />
+          <span>{tr(s._locale, "faq.accepted") + ": " + _acceptedAnswerText(s)}</span>
+        </div>
+      ) : null}
+      {regions.topicList ? (
+        <div class="chat-topics" role="group" aria-label="Emner">
+          {_filteredTopics(s).map((t, i) => (
+            <button
+              key={i}
+              type="button"
+              class="btn btn-outlined chat-topic"
+              data-testid={`native-topic-item-${String(i)}`}
+              onClick={() => {
+                _openTopicDeep(s);
+              }}
+            >
+              <bdi>{field(t, "title") ?? field(t, "name") ?? "Topic " + String(i + 1)}</bdi>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {regions.messageList ? (
+        <ChatStream key={s._channelSlug} s={s} messages={_channelMessages(s)} isFaq={isFaq} currentTopic={currentTopic} />
+      ) : null}
+      {regions.streamComposer ? _buildStreamComposerControls(s) : null}
+      <PendingAttachmentChips s={s} />
+    </div>
+  );
+}
+
+function Content({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  switch (_chatRegions(s).content) {
+    case "maillist":
+      return <MailArchive s={s} />;
+    case "about":
+      return <AboutPage s={s} />;
+    case "directory":
+      return <Directory s={s} />;
+    case "stream":
+      return <Stream s={s} />;
+  }
+}
+
+/** The chat screen. */
+export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
+  const narrow = _isNarrowLayout(s);
+  const regions = _chatRegions(s);
+  return (
+    <div class={narrow ? "card chat-view chat-narrow" : "card chat-view"} data-testid="view-prat">
+      {_buildContentLockedBanner(s)}
+      {!narrow ? (
+        <div class="chat-header">
+          <div class="chat-header-row">
+            <h2 class="t-headline-md">Prat og meldinger</h2>
+            {_hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
+          </div>
+          <p class="t-muted chat-lead" dir="auto">Direkte samtaler i kanaler. Vedlegg krypteres sikkert før opplasting.</p>
+        </div>
+      ) : null}
+      {regions.channelSelector ? <ChannelSelector s={s} /> : null}
+      {regions.subTabRow ? <SubTabRow s={s} /> : null}
+      <Content s={s} />
+    </div>
+  );
+}

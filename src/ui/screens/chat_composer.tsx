@@ -1,0 +1,97 @@
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _promptEncryptedAttachment } from "../../conversations/attachment_prompt";
+import { _cancelMessageComposer, _sendMessage } from "../../conversations/composer";
+import { field } from "../../conversations/conversation_rules";
+import { tr } from "../../l10n/l10n";
+import { Button } from "../components/button";
+import { TextFieldInput } from "../components/text_field_input";
+import { AttachIcon } from "./chat_icons";
+
+/** Whether the composer's cancel button is offered. */
+export function _composerCancelShown(s: _ArdenoHomePageState): boolean {
+  const inline = s._inlineReplyMessageId;
+  return (
+    (inline !== null && inline !== "") ||
+    s._composerOpen ||
+    s._composerController.text.trim() !== "" ||
+    s._pendingAttachments.length > 0
+  );
+}
+
+/**
+ * The channel composer, at the foot of the stream or inside an inline reply. Enter makes a
+ * new line (messages are often several lines of Markdown); Ctrl+Enter or Cmd+Enter sends.
+ */
+function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const send = (): void => {
+    void _sendMessage(s);
+  };
+  return (
+    <div
+      class="chat-composer"
+      data-testid="native-stream-composer"
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" || !(e.ctrlKey || e.metaKey) || e.isComposing) return;
+        if (!(e.target instanceof HTMLTextAreaElement)) return;
+        e.preventDefault();
+        send();
+      }}
+    >
+      <TextFieldInput
+        controller={s._composerController}
+        label="Skriv en melding"
+        hint="Skriv din melding her..."
+        testId="input-native-composer"
+        multiline
+      />
+      <div class="chat-row-wrap">
+        <Button testId="btn-native-send-msg" onClick={send}>
+          Send melding
+        </Button>
+        {_composerCancelShown(s) ? (
+          <Button
+            variant="outlined"
+            testId="btn-native-cancel-msg"
+            onClick={() => {
+              _cancelMessageComposer(s);
+            }}
+          >
+            {tr(s._locale, "chat.cancel_btn")}
+          </Button>
+        ) : null}
+        {s._stage.stage >= 4 ? (
+          <Button
+            variant="outlined"
+            testId="btn-native-attach"
+            icon={<AttachIcon />}
+            onClick={() => {
+              void _promptEncryptedAttachment(s);
+            }}
+          >
+            Legg ved
+          </Button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export function _buildStreamComposerControls(s: _ArdenoHomePageState): JSX.Element {
+  return <StreamComposer s={s} />;
+}
+
+/** The staged attachments, shown under the stream from stage 4. */
+export function PendingAttachmentChips({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
+  if (s._stage.stage < 4 || s._pendingAttachments.length === 0) return null;
+  return (
+    <ul class="chat-row-wrap chat-attachments" aria-label="Vedlegg" data-testid="native-pending-attachments">
+      {s._pendingAttachments.map((a, i) => (
+        <li key={i} class="chip chat-attachment-chip">
+          <AttachIcon />
+          {field(a, "file_name") ?? "Fil"}
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,157 @@
+// The two menus of the chat screen: what they offer (built on every opening, from the
+// capabilities of that moment) and what each choice does.
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import {
+  _activeChannel,
+  _canCompose,
+  _messageKey,
+  field,
+} from "../../conversations/conversation_rules";
+import { _openInlineReply, _quoteMessage } from "../../conversations/composer";
+import { _createChannel, _deleteChannel, _updateChannel, reorganizeChannelTopics } from "../../conversations/channels";
+import {
+  _deleteMessage,
+  _editMessage,
+  _markAcceptedAnswer,
+  _moveMessageToTopic,
+  _toggleReaction,
+} from "../../conversations/message_actions";
+import { tr } from "../../l10n/l10n";
+import { can } from "../../permissions/capabilities";
+import { _manageChannelAccess } from "../../permissions/moderation_actions";
+import type { MessageRecord, TopicRecord } from "../../records/types";
+import { PopupMenu, type MenuEntry } from "./chat_popup_menu";
+
+/** The member the channel menu grants access to. */
+export const MANAGE_ACCESS_MEMBER_ID = "mem-active-1";
+
+export function _hasChannelActionsMenu(s: _ArdenoHomePageState): boolean {
+  return can(s, "channels:manage") || can(s, "topic:move");
+}
+
+export function _channelActionEntries(s: _ArdenoHomePageState): MenuEntry[] {
+  const manage = can(s, "channels:manage");
+  const out: MenuEntry[] = [];
+  if (manage) {
+    out.push(
+      { label: tr(s._locale, "channel.create"), value: "new_channel" },
+      { label: tr(s._locale, "channel.update"), value: "rename" },
+      { label: "Tilgang: Åpen for alle (welcome_open)", value: "perm_open" },
+      { label: "Tilgang: Aktive medlemmer (active_members)", value: "perm_members" },
+      { label: "Tilgang: Privat / Styret (board_only)", value: "perm_board" },
+      { label: tr(s._locale, "channel.manage_access"), value: "manage_access" },
+    );
+  }
+  if (can(s, "topic:move")) out.push({ label: tr(s._locale, "chat.reorg_btn"), value: "reorg" });
+  if (manage) out.push({ label: tr(s._locale, "channel.delete"), value: "delete_channel" });
+  return out;
+}
+
+const ACCESS_BY_ENTRY: Readonly<Record<string, string>> = {
+  perm_open: "welcome_open",
+  perm_members: "active_members",
+  perm_board: "board_only",
+};
+
+export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
+  if (value === "new_channel") {
+    void _createChannel(s);
+    return;
+  }
+  if (value === "reorg") {
+    void reorganizeChannelTopics(s, "Arkitekturtråd", "Driftstråd");
+    return;
+  }
+  const channel = _activeChannel(s);
+  const id = field(channel, "id");
+  if (id === undefined) return;
+  if (value === "rename") {
+    void _updateChannel(s, id, { title: (field(channel, "title") ?? "") + " (Oppdatert)" });
+  } else if (Object.hasOwn(ACCESS_BY_ENTRY, value)) {
+    void _updateChannel(s, id, { accessLevel: ACCESS_BY_ENTRY[value] });
+  } else if (value === "manage_access") {
+    void _manageChannelAccess(s, id, MANAGE_ACCESS_MEMBER_ID);
+  } else if (value === "delete_channel") {
+    void _deleteChannel(s, id);
+  }
+}
+
+export function ChannelActionsMenu({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <PopupMenu
+      tooltip="Kanalhandlinger"
+      testId="btn-native-channel-menu"
+      entries={() => _channelActionEntries(s)}
+      onSelect={(value) => {
+        _onChannelAction(s, value);
+      }}
+    />
+  );
+}
+
+export function _messageMenuEntries(s: _ArdenoHomePageState, isFaq: boolean): MenuEntry[] {
+  const stage = s._stage.stage;
+  const write = can(s, "chat:write");
+  const out: MenuEntry[] = [];
+  if (stage >= 9) out.push({ label: tr(s._locale, "v20.quote_add"), value: "quote" });
+  if (stage >= 17) {
+    out.push({ label: "Støtter (+1)", value: "+1" }, { label: "Innsikt", value: "idea" });
+  }
+  if (write) out.push({ label: tr(s._locale, "msg.edit"), value: "edit" });
+  if (can(s, "topic:move")) out.push({ label: tr(s._locale, "topic.move"), value: "move_topic" });
+  if (can(s, "topic:resolve") && isFaq) out.push({ label: tr(s._locale, "faq.accepted"), value: "accept_faq" });
+  if (write) out.push({ label: tr(s._locale, "msg.delete"), value: "delete" });
+  return out;
+}
+
+export function _onMessageMenu(
+  s: _ArdenoHomePageState,
+  message: MessageRecord,
+  currentTopic: TopicRecord | null,
+  value: string,
+): void {
+  const id = _messageKey(message);
+  switch (value) {
+    case "quote":
+      if (s._stage.stage >= 20 && _canCompose(s)) _openInlineReply(s, message);
+      _quoteMessage(s, message);
+      return;
+    case "+1":
+    case "idea":
+      void _toggleReaction(s, id, value);
+      return;
+    case "edit":
+      void _editMessage(s, (field(message, "text") ?? "") + " (oppdatert)", id);
+      return;
+    case "delete":
+      void _deleteMessage(s, id);
+      return;
+    case "move_topic":
+      void _moveMessageToTopic(s, id, s._channelSlug);
+      return;
+    case "accept_faq":
+      if (currentTopic !== null) void _markAcceptedAnswer(s, field(currentTopic, "id") ?? "top-1", id);
+      return;
+  }
+}
+
+export interface MessageMenuProps {
+  s: _ArdenoHomePageState;
+  message: MessageRecord;
+  isFaq: boolean;
+  currentTopic: TopicRecord | null;
+}
+
+export function MessageMenu({ s, message, isFaq, currentTopic }: MessageMenuProps): JSX.Element {
+  return (
+    <PopupMenu
+      tooltip="Handlinger"
+      testId={`btn-native-msg-menu-${_messageKey(message)}`}
+      entries={() => _messageMenuEntries(s, isFaq)}
+      onSelect={(value) => {
+        _onMessageMenu(s, message, currentTopic, value);
+      }}
+    />
+  );
+}

@@ -1,0 +1,175 @@
+// The message list of a channel. A channel can hold ten thousand messages, so only the
+// tiles in and near the visible part of the box are on the page; the rest is stood in for
+// by two spacers whose heights come from measured tiles (or an estimate for tiles never
+// drawn). The list follows the newest message while the reader is at the bottom and keeps
+// the reading position otherwise.
+import type { JSX } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _messageKey } from "../../conversations/conversation_rules";
+import type { MessageRecord, TopicRecord } from "../../records/types";
+import { ChatTile, chatTileSnapshot } from "./chat_tile";
+
+/** Height assumed for a tile not yet measured, in logical pixels. */
+const ESTIMATED_TILE_PX = 120;
+/** Extra drawing above and below the visible part, in logical pixels. */
+const OVERSCAN_PX = 900;
+/** Used while the box has no measured height (before layout, or without one). */
+const FALLBACK_VIEWPORT_PX = 900;
+/** Distance from the end that still counts as "at the bottom". */
+const BOTTOM_SLACK_PX = 24;
+
+/** Unique row keys: ids can repeat (or be missing, which reads as "m-0"). */
+export function rowKeys(messages: readonly MessageRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return messages.map((m) => {
+    const id = _messageKey(m);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}\u0000${String(n)}`;
+  });
+}
+
+/** offsets[i] is the top of row i; offsets[n] the total height. */
+export function rowOffsets(keys: readonly string[], heights: ReadonlyMap<string, number>): Float64Array {
+  const out = new Float64Array(keys.length + 1);
+  for (let i = 0; i < keys.length; i++) out[i + 1] = out[i] + (heights.get(keys[i]) ?? ESTIMATED_TILE_PX);
+  return out;
+}
+
+/** The first row whose bottom lies below y. */
+export function rowAt(offsets: Float64Array, y: number): number {
+  const n = offsets.length - 1;
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return Math.min(lo, Math.max(0, n - 1));
+}
+
+/** Rows [start, end) to draw for a viewport at scrollTop of the given height. */
+export function visibleRange(offsets: Float64Array, scrollTop: number, viewport: number): [number, number] {
+  const n = offsets.length - 1;
+  if (n === 0) return [0, 0];
+  const start = rowAt(offsets, Math.max(0, scrollTop - OVERSCAN_PX));
+  const end = rowAt(offsets, scrollTop + viewport + OVERSCAN_PX) + 1;
+  return [start, Math.min(n, end)];
+}
+
+export interface ChatStreamProps {
+  s: _ArdenoHomePageState;
+  messages: readonly MessageRecord[];
+  isFaq: boolean;
+  currentTopic: TopicRecord | null;
+}
+
+interface Anchor {
+  key: string;
+  /** How far the box was scrolled past the anchor row's top. */
+  delta: number;
+}
+
+export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps): JSX.Element {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const stick = useRef(true);
+  const anchor = useRef<Anchor | null>(null);
+  const lastCount = useRef(messages.length);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [, setMeasured] = useState(0);
+
+  const keys = rowKeys(messages);
+  const offsets = rowOffsets(keys, heights.current);
+  const total = offsets[keys.length];
+  const viewport = view.height > 0 ? view.height : FALLBACK_VIEWPORT_PX;
+  // While following the end, draw the end even before the first scroll has landed there.
+  const top = stick.current ? Math.max(0, total - viewport) : view.top;
+  const [start, end] = visibleRange(offsets, top, viewport);
+
+  const rememberPosition = (box: HTMLDivElement): void => {
+    const y = box.scrollTop;
+    stick.current = box.scrollHeight - y - box.clientHeight <= BOTTOM_SLACK_PX;
+    const i = rowAt(offsets, y);
+    anchor.current = keys.length > 0 ? { key: keys[i], delta: y - offsets[i] } : null;
+  };
+
+  // After every draw: measure the drawn rows, then put the scroll position where the reader
+  // expects it. A height change redraws once more with the corrected spacers.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    let changed = false;
+    for (const row of box.querySelectorAll<HTMLElement>(":scope > [data-row-key]")) {
+      const key = row.dataset.rowKey ?? "";
+      const h = row.offsetHeight;
+      if (h > 0 && heights.current.get(key) !== h) {
+        heights.current.set(key, h);
+        changed = true;
+      }
+    }
+    const grew = messages.length > lastCount.current;
+    lastCount.current = messages.length;
+    if (stick.current) {
+      box.scrollTop = box.scrollHeight;
+    } else if (changed && anchor.current !== null) {
+      const a = anchor.current;
+      const i = keys.indexOf(a.key);
+      if (i >= 0) box.scrollTop = rowOffsets(keys, heights.current)[i] + a.delta;
+    }
+    if (box.clientHeight !== view.height || (grew && stick.current)) {
+      setView({ top: box.scrollTop, height: box.clientHeight });
+    }
+    if (changed) setMeasured((n) => n + 1);
+  });
+
+  // Tiles change height on their own too (fonts, images inside Markdown, a window resize).
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      setMeasured((n) => n + 1);
+    });
+    observer.observe(box);
+    const rows = box.querySelectorAll<HTMLElement>(":scope > [data-row-key]");
+    for (const row of rows) observer.observe(row);
+    return () => {
+      observer.disconnect();
+    };
+  }, [start, end, keys.length, keys[start], keys[end - 1]]);
+
+  const rows: JSX.Element[] = [];
+  for (let i = start; i < end; i++) {
+    const message = messages[i];
+    rows.push(
+      <div key={keys[i]} class="chat-stream-row" data-row-key={keys[i]}>
+        <ChatTile s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} snap={chatTileSnapshot(s, message)} />
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={boxRef}
+      class="chat-stream"
+      role="log"
+      aria-label="Meldinger"
+      tabIndex={0}
+      data-testid="native-message-list"
+      data-rows={String(messages.length)}
+      onScroll={(e) => {
+        const box = e.currentTarget;
+        rememberPosition(box);
+        if (Math.abs(box.scrollTop - view.top) > 1 || box.clientHeight !== view.height) {
+          setView({ top: box.scrollTop, height: box.clientHeight });
+        }
+      }}
+    >
+      <div class="chat-stream-spacer" style={{ height: `${String(offsets[start])}px` }} aria-hidden="true" />
+      {rows}
+      <div class="chat-stream-spacer" style={{ height: `${String(total - offsets[end])}px` }} aria-hidden="true" />
+    </div>
+  );
+}

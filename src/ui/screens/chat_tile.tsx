@@ -1,0 +1,302 @@
+// One message of the stream. The stream redraws on every change of the state, so each tile
+// is computed into a small snapshot of plain values first and only redrawn when its snapshot
+// changes: a reaction on one message redraws one tile, not ten thousand.
+import type { JSX } from "preact";
+import { memo } from "preact/compat";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import {
+  _hasQuoteLinesInComposer,
+  _openInlineReply,
+  _quoteMessage,
+  _splitQuoteComposer,
+  _stripQuoteComposer,
+  _trimQuoteComposer,
+} from "../../conversations/composer";
+import { _canCompose, _isMessageFolded, _messageKey, field } from "../../conversations/conversation_rules";
+import { _openMessageRevisions, _revisionLines, _toggleReaction } from "../../conversations/message_actions";
+import { _unfoldMessage } from "../../conversations/selection";
+import { tr } from "../../l10n/l10n";
+import type { MessageRecord, TopicRecord } from "../../records/types";
+import { ArdenoAvatar } from "../components/ardeno_avatar";
+import { ArdenoMarkdownView } from "../components/markdown_view";
+import { _buildStreamComposerControls } from "./chat_composer";
+import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
+import { MessageMenu } from "./chat_menus";
+
+/** A decimal count; anything else (absent, "x", "1.5") is 0. */
+export function editCountOf(text: string | undefined): number {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/**
+ * Bodies that look like Markdown (several lines, a heading, a quote or a table) go through
+ * the Markdown view; everything else is shown as typed. Neither path ever reads HTML.
+ */
+export function isMarkdownBody(text: string): boolean {
+  return text.includes("\n") || text.startsWith("#") || text.startsWith(">") || text.includes("|");
+}
+
+/** The label shown under a message whose inline reply box is open; the table has no entry for it. */
+function replyingToLabel(locale: string): string {
+  const key = "v20.replying_to";
+  const text = tr(locale, key);
+  if (text !== key) return text;
+  return locale === "en" ? "Replying to" : locale === "ar" ? "ردًا على" : "Svarer på";
+}
+
+/** Everything a tile shows, as plain values. */
+export interface ChatTileSnapshot {
+  id: string;
+  author: string;
+  text: string;
+  time: string;
+  editCount: number;
+  folded: boolean;
+  stage: number;
+  locale: string;
+  portrait: string | null;
+  isBot: boolean;
+  /** Revision lines when this message's list is open, else null. */
+  revisions: readonly string[] | null;
+  /** The inline answer button replaces the quote button. */
+  replyInline: boolean;
+  plus: number;
+  idea: number;
+  /** The inline reply box is open here; holds what the box depends on in the composer. */
+  inline: string | null;
+}
+
+export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord): ChatTileSnapshot {
+  const id = _messageKey(message);
+  const author = field(message, "author") ?? "Bruker";
+  const stage = s._stage.stage;
+  const counts = s._reactionCounts.get(id);
+  const inlineOpen = stage >= 20 && s._inlineReplyMessageId === id;
+  return {
+    id,
+    author,
+    text: field(message, "text") ?? "",
+    time: field(message, "time") ?? "",
+    editCount: editCountOf(field(message, "edit_count")),
+    folded: _isMessageFolded(s, message),
+    stage,
+    locale: s._locale,
+    portrait: s._avatarByName.get(author) ?? null,
+    isBot: s._botNames.has(author),
+    revisions: stage >= 7 && s._revisionsMessageId === id ? _revisionLines(s, id) : null,
+    replyInline: stage >= 20 && _canCompose(s),
+    plus: counts?.get("+1") ?? 0,
+    idea: counts?.get("idea") ?? 0,
+    inline: inlineOpen
+      ? [
+          s._composerController.text,
+          String(s._pendingAttachments.length),
+          String(s._composerOpen),
+          s._stage.stage,
+        ].join("\u0000")
+      : null,
+  };
+}
+
+function sameLines(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((line, i) => line === b[i]);
+}
+
+export function sameSnapshot(a: ChatTileSnapshot, b: ChatTileSnapshot): boolean {
+  for (const key of Object.keys(a) as (keyof ChatTileSnapshot)[]) {
+    if (key === "revisions") continue;
+    if (a[key] !== b[key]) return false;
+  }
+  return sameLines(a.revisions, b.revisions);
+}
+
+interface ChatTileProps {
+  s: _ArdenoHomePageState;
+  message: MessageRecord;
+  isFaq: boolean;
+  currentTopic: TopicRecord | null;
+  snap: ChatTileSnapshot;
+}
+
+function firstLine(text: string): string {
+  const i = text.indexOf("\n");
+  return i < 0 ? text : text.slice(0, i);
+}
+
+function FoldedTile({ s, snap }: { s: _ArdenoHomePageState; snap: ChatTileSnapshot }): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="chat-folded"
+      dir="auto"
+      data-testid={`native-folded-${snap.id}`}
+      onClick={() => {
+        _unfoldMessage(s, snap.id);
+      }}
+    >
+      {"[+] " + snap.author + " (" + snap.time + "): " + firstLine(snap.text)}
+    </button>
+  );
+}
+
+function ActionRow({ s, message, snap }: { s: _ArdenoHomePageState; message: MessageRecord; snap: ChatTileSnapshot }) {
+  const showChip = (count: number): boolean => snap.stage >= 17 && (snap.stage < 20 || count >= 1);
+  return (
+    <div class="chat-row-wrap chat-actions">
+      {snap.replyInline ? (
+        <button
+          type="button"
+          class="btn btn-text chat-small-btn"
+          title={tr(snap.locale, "v20.reply_inline")}
+          data-testid={`native-reply-inline-${snap.id}`}
+          onClick={() => {
+            _openInlineReply(s, message);
+          }}
+        >
+          {"↩ " + tr(snap.locale, "v20.answer")}
+        </button>
+      ) : (
+        <button
+          type="button"
+          class="btn btn-text chat-small-btn"
+          data-testid={`native-quote-${snap.id}`}
+          onClick={() => {
+            _quoteMessage(s, message);
+          }}
+        >
+          <span class="btn-icon" aria-hidden="true">
+            <QuoteIcon />
+          </span>
+          {tr(snap.locale, "chat.quote")}
+        </button>
+      )}
+      {showChip(snap.plus) ? (
+        <button
+          type="button"
+          class="chip chat-reaction"
+          data-testid={`native-react-plus-${snap.id}`}
+          onClick={() => {
+            void _toggleReaction(s, snap.id, "+1");
+          }}
+        >
+          <ThumbUpIcon />
+          {"Støtter (" + String(snap.plus) + ")"}
+        </button>
+      ) : null}
+      {showChip(snap.idea) ? (
+        <button
+          type="button"
+          class="chip chat-reaction"
+          data-testid={`native-react-idea-${snap.id}`}
+          onClick={() => {
+            void _toggleReaction(s, snap.id, "idea");
+          }}
+        >
+          <BulbIcon />
+          {"Innsikt (" + String(snap.idea) + ")"}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function InlineReplyBox({ s, message, snap }: { s: _ArdenoHomePageState; message: MessageRecord; snap: ChatTileSnapshot }) {
+  const quoted = _hasQuoteLinesInComposer(s);
+  const chip = (key: string, testId: string, run: () => void): JSX.Element => (
+    <button type="button" class="chip" data-testid={testId} onClick={run}>
+      {tr(snap.locale, key)}
+    </button>
+  );
+  return (
+    <div class="chat-inline-reply" data-testid={`native-inline-reply-slot-${snap.id}`}>
+      <span class="chat-small t-muted">{replyingToLabel(snap.locale)}</span>
+      <div class="chat-row-wrap">
+        {chip("v20.quote_add", "btn-native-quote-add", () => {
+          _quoteMessage(s, message);
+        })}
+        {quoted ? (
+          <>
+            {chip("v20.quote_trim", "btn-native-quote-trim", () => {
+              _trimQuoteComposer(s);
+            })}
+            {chip("v20.quote_split", "btn-native-quote-split", () => {
+              _splitQuoteComposer(s);
+            })}
+            {chip("v20.quote_strip", "btn-native-quote-strip", () => {
+              _stripQuoteComposer(s);
+            })}
+          </>
+        ) : null}
+      </div>
+      {_buildStreamComposerControls(s)}
+    </div>
+  );
+}
+
+function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps): JSX.Element {
+  if (snap.folded) return <FoldedTile s={s} snap={snap} />;
+  return (
+    <article class="chat-tile" aria-label={snap.author} data-testid={`native-message-${snap.id}`}>
+      <div class="chat-tile-head">
+        {snap.stage >= 5 ? <ArdenoAvatar name={snap.author} radius={16} portrait={snap.portrait} isBot={snap.isBot} /> : null}
+        <strong class="chat-author">
+          <bdi>{snap.author}</bdi>
+        </strong>
+        <span class="chat-small t-muted">{snap.time}</span>
+        {snap.stage >= 7 && snap.editCount > 0 ? (
+          <button
+            type="button"
+            class="btn btn-text chat-small-btn"
+            data-testid={`native-edited-${snap.id}`}
+            aria-expanded={snap.revisions !== null}
+            onClick={() => {
+              void _openMessageRevisions(s, snap.id);
+            }}
+          >
+            {"(redigert · v" + String(snap.editCount + 1) + ")"}
+          </button>
+        ) : null}
+        <span class="chat-head-end">
+          <MessageMenu s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} />
+        </span>
+      </div>
+      <div class="chat-body" dir="auto">
+        {isMarkdownBody(snap.text) ? <ArdenoMarkdownView text={snap.text} /> : <p class="chat-plain">{snap.text}</p>}
+      </div>
+      {snap.revisions !== null ? (
+        <ul class="chat-revisions" data-testid={`native-revisions-${snap.id}`}>
+          {snap.revisions.map((line, i) => (
+            <li key={i} dir="auto">
+              {line}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {snap.stage >= 9 ? <ActionRow s={s} message={message} snap={snap} /> : null}
+      {snap.inline !== null ? <InlineReplyBox s={s} message={message} snap={snap} /> : null}
+    </article>
+  );
+}
+
+export const ChatTile = memo(
+  ChatTileView,
+  (prev, next) =>
+    prev.s === next.s &&
+    prev.message === next.message &&
+    prev.isFaq === next.isFaq &&
+    prev.currentTopic === next.currentTopic &&
+    sameSnapshot(prev.snap, next.snap),
+);
+
+/** One message of the stream: folded to one line, or in full with its controls. */
+export function _buildChatMessageTile(
+  s: _ArdenoHomePageState,
+  message: MessageRecord,
+  isFaq: boolean,
+  currentTopic: TopicRecord | null,
+): JSX.Element {
+  return <ChatTile s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} snap={chatTileSnapshot(s, message)} />;
+}
