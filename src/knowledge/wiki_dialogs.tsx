@@ -1,0 +1,301 @@
+// The two article dialogs: editing title and body, and attaching an image. Their text fields
+// live only while the dialog is open and are released as soon as it has been read.
+import type { JSX } from "preact";
+import { useState } from "preact/hooks";
+import { _authExt } from "../app/extra_auth_state";
+import type { _ArdenoHomePageState } from "../app/home_state";
+import { TextFieldController } from "../app/text_field";
+import { _canCompose, field } from "../conversations/conversation_rules";
+import { trimWhitespace } from "../conversations/quote_lines";
+import { tr } from "../l10n/l10n";
+import { textOf } from "../records/readers";
+import type { WikiArticleRecord, WikiAttachmentRecord } from "../records/types";
+import { Button } from "../ui/components/button";
+import { TextFieldInput } from "../ui/components/text_field_input";
+import { _editWikiArticle, _insertWikiImageMarkdown, ANONYMOUS_AUTHOR_ID } from "./wiki_actions";
+import {
+  checkWikiImageFile,
+  uploadWikiImage,
+  WIKI_IMAGE_MIME_TYPES,
+  wikiImageRefusalText,
+  type WikiImageRefusal,
+} from "./wiki_upload";
+import "./wiki_dialogs.css";
+
+/** One fully transparent pixel, 1 by 1, 8-bit RGBA: the image attached when no file is picked. */
+const SAMPLE_PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAACklEQVR4nGMAAQAABQABDQottAAAAABJRU5ErkJggg==";
+
+export function samplePngBytes(): Uint8Array {
+  const binary = atob(SAMPLE_PNG_BASE64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export const DEFAULT_ATTACHMENT_FILE_NAME = "skisse.png";
+export const DEFAULT_ATTACHMENT_ALT_TEXT = "Skisse";
+
+// ---- edit dialog ----
+
+export interface EditWikiDialogFields {
+  title: TextFieldController;
+  body: TextFieldController;
+}
+
+export function editWikiDialog(
+  locale: string,
+  fields: EditWikiDialogFields,
+  close: (value: boolean | null) => void,
+): JSX.Element {
+  return (
+    <div class="wiki-dialog wiki-edit-dialog" data-testid="dialog-wiki-edit">
+      <h2 class="t-title-lg">{tr(locale, "wiki.edit")}</h2>
+      <TextFieldInput controller={fields.title} label="Tittel" testId="input-wiki-edit-title" />
+      <TextFieldInput
+        controller={fields.body}
+        label="Innhold (Markdown)"
+        testId="input-wiki-edit-body"
+        multiline
+      />
+      <div class="dialog-actions">
+        <Button
+          variant="text"
+          testId="btn-wiki-edit-cancel"
+          onClick={() => {
+            close(false);
+          }}
+        >
+          {tr(locale, "chat.cancel_btn")}
+        </Button>
+        <Button
+          testId="btn-wiki-edit-save"
+          onClick={() => {
+            close(true);
+          }}
+        >
+          Lagre
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export async function _openEditWikiDialog(
+  s: _ArdenoHomePageState,
+  article: WikiArticleRecord,
+): Promise<void> {
+  const fields: EditWikiDialogFields = {
+    title: new TextFieldController(field(article, "title") ?? ""),
+    body: new TextFieldController(field(article, "body") ?? ""),
+  };
+  let answer: boolean | null;
+  let title: string;
+  let body: string;
+  try {
+    answer = await s.dialogs.show<boolean>((close) => editWikiDialog(s._locale, fields, close));
+    title = trimWhitespace(fields.title.text);
+    body = fields.body.text;
+  } finally {
+    fields.title.dispose();
+    fields.body.dispose();
+  }
+  if (answer !== true || title === "") return;
+  await _editWikiArticle(s, body, title, field(article, "id") ?? "");
+}
+
+// ---- attach dialog ----
+
+/** A file the member picked, already read and checked. */
+export interface PickedWikiImage {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export interface AttachWikiDialogModel {
+  fileName: TextFieldController;
+  altText: TextFieldController;
+  picked: PickedWikiImage | null;
+}
+
+const PICKER_LABELS: Record<string, string> = {
+  nb: "Velg bilde fra enheten (PNG, JPEG, WebP eller GIF, maks 5 MB)",
+  en: "Choose an image from the device (PNG, JPEG, WebP or GIF, max 5 MB)",
+  ar: "اختر صورة من الجهاز (PNG أو JPEG أو WebP أو GIF، بحد أقصى 5 ميغابايت)",
+};
+
+function AttachWikiDialog({
+  locale,
+  model,
+  close,
+}: {
+  locale: string;
+  model: AttachWikiDialogModel;
+  close: (value: boolean | null) => void;
+}): JSX.Element {
+  const [refusal, setRefusal] = useState<WikiImageRefusal | null>(null);
+  const [reading, setReading] = useState(false);
+  const [pickedName, setPickedName] = useState<string | null>(null);
+
+  const onPick = async (input: HTMLInputElement): Promise<void> => {
+    const file = input.files?.item(0) ?? null;
+    model.picked = null;
+    setPickedName(null);
+    setRefusal(null);
+    if (file === null) return;
+    const refused = checkWikiImageFile(file.type, file.size);
+    if (refused !== null) {
+      // Refused before anything is read or sent; the member picks again or keeps the sketch.
+      input.value = "";
+      setRefusal(refused);
+      return;
+    }
+    setReading(true);
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const again = checkWikiImageFile(file.type, bytes.length);
+      if (again !== null) {
+        input.value = "";
+        setRefusal(again);
+        return;
+      }
+      model.picked = { name: file.name, mimeType: file.type.toLowerCase(), bytes };
+      if (file.name.trim() !== "") model.fileName.setText(file.name);
+      setPickedName(file.name);
+    } catch {
+      input.value = "";
+      setRefusal("wrong_type");
+    } finally {
+      setReading(false);
+    }
+  };
+
+  const errorId = "wiki-attach-refusal";
+  return (
+    <div class="wiki-dialog wiki-attach-dialog" data-testid="dialog-wiki-attach">
+      <h2 class="t-title-lg">{tr(locale, "wiki.attach_btn")}</h2>
+      <TextFieldInput
+        controller={model.fileName}
+        label="Filnavn (.png)"
+        testId="input-wiki-attach-file-name"
+      />
+      <TextFieldInput controller={model.altText} label="Bildetekst (alt)" testId="input-wiki-attach-alt" />
+      <div class="field wiki-file-field">
+        <label for="wiki-attach-file">{PICKER_LABELS[locale] ?? PICKER_LABELS.nb}</label>
+        <input
+          id="wiki-attach-file"
+          type="file"
+          accept={WIKI_IMAGE_MIME_TYPES.join(",")}
+          data-testid="input-wiki-attach-file"
+          aria-describedby={refusal !== null ? errorId : undefined}
+          aria-invalid={refusal !== null || undefined}
+          onChange={(e) => {
+            void onPick(e.currentTarget);
+          }}
+        />
+        {pickedName !== null ? (
+          <span class="wiki-file-picked" data-testid="wiki-attach-picked">
+            {pickedName}
+          </span>
+        ) : null}
+        {refusal !== null ? (
+          <span id={errorId} class="wiki-file-refusal" role="alert" data-testid="wiki-attach-refusal">
+            {wikiImageRefusalText(locale, refusal)}
+          </span>
+        ) : null}
+      </div>
+      <div class="dialog-actions">
+        <Button
+          variant="text"
+          testId="btn-wiki-attach-cancel"
+          onClick={() => {
+            close(false);
+          }}
+        >
+          {tr(locale, "chat.cancel_btn")}
+        </Button>
+        <Button
+          testId="btn-wiki-attach-confirm"
+          disabled={reading || refusal !== null}
+          onClick={() => {
+            close(true);
+          }}
+        >
+          {tr(locale, "wiki.attach_btn")}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function attachWikiDialog(
+  locale: string,
+  model: AttachWikiDialogModel,
+  close: (value: boolean | null) => void,
+): JSX.Element {
+  return <AttachWikiDialog locale={locale} model={model} close={close} />;
+}
+
+export async function _attachWikiSampleOrFile(s: _ArdenoHomePageState, articleId: string): Promise<void> {
+  if (!_canCompose(s)) return;
+  const model: AttachWikiDialogModel = {
+    fileName: new TextFieldController(DEFAULT_ATTACHMENT_FILE_NAME),
+    altText: new TextFieldController(DEFAULT_ATTACHMENT_ALT_TEXT),
+    picked: null,
+  };
+  let answer: boolean | null;
+  let fileName: string;
+  let altText: string;
+  try {
+    answer = await s.dialogs.show<boolean>((close) => attachWikiDialog(s._locale, model, close));
+    const picked = model.picked;
+    const defaultName =
+      picked !== null && picked.name.trim() !== "" ? picked.name : DEFAULT_ATTACHMENT_FILE_NAME;
+    fileName = trimWhitespace(model.fileName.text) || defaultName;
+    altText = trimWhitespace(model.altText.text) || fileName;
+  } finally {
+    model.fileName.dispose();
+    model.altText.dispose();
+  }
+  if (answer !== true) return;
+
+  const picked = model.picked;
+  const bytes = picked?.bytes ?? samplePngBytes();
+  const mimeType = picked?.mimeType ?? "image/png";
+  const provisionalId = "watt-" + String(Math.trunc(s.now()));
+  let record: WikiAttachmentRecord = {
+    id: provisionalId,
+    topic_id: articleId,
+    file_name: fileName,
+    mime_type: mimeType,
+    alt_text: altText,
+    byte_size: bytes.length,
+    is_inline: true,
+  };
+  let attachmentId = provisionalId;
+  try {
+    const answerRow = await uploadWikiImage(s._api, {
+      altText,
+      bytes,
+      fileName,
+      mimeType,
+      topicId: articleId,
+      uploaderId: s._memberId === "" ? ANONYMOUS_AUTHOR_ID : s._memberId,
+    });
+    // The answer is the stored row, but the fallback answer carries only the object path and
+    // name: keys it lacks keep their local values, or the attachment would lose its article
+    // and id and never be listed or inserted.
+    const serverId = textOf(answerRow, "id");
+    if (serverId !== "") attachmentId = serverId;
+    record = { ...record, ...answerRow, id: attachmentId };
+  } catch {
+    // Attached locally under the provisional id; the next load shows what the server kept.
+  }
+  s._updateState(() => {
+    const ext = _authExt(s);
+    ext.attachmentBytes.set(attachmentId, bytes);
+    ext.wikiAttachments.push(record);
+  });
+  await _insertWikiImageMarkdown(s, articleId, record);
+}

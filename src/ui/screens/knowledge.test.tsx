@@ -1,0 +1,260 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import type { ComponentChild } from "preact";
+import { useSyncExternalStore } from "preact/compat";
+import { afterEach, describe, expect, it } from "vitest";
+import { _authExt } from "../../app/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { knowledgeState, settle, signInAs, type KnowledgeTransport } from "../../knowledge/test_fixture";
+import { _buildKunnskapView } from "./knowledge";
+
+function Live({ s, build }: { s: _ArdenoHomePageState; build: (s: _ArdenoHomePageState) => ComponentChild }) {
+  useSyncExternalStore(
+    (cb) => s.subscribe(cb),
+    () => s.version,
+  );
+  return <>{build(s)}</>;
+}
+
+function show(options: { stage?: number; width?: number; role?: string | null } = {}): {
+  s: _ArdenoHomePageState;
+  transport: KnowledgeTransport;
+} {
+  const { s, transport } = knowledgeState({ stage: options.stage ?? 20 });
+  s.windowWidth = options.width ?? 1280;
+  if (options.role !== null) signInAs(s, options.role ?? "member");
+  return { s, transport };
+}
+
+function mount(s: _ArdenoHomePageState): void {
+  render(<Live s={s} build={_buildKunnskapView} />);
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await settle();
+  });
+}
+
+function articleButtons(): HTMLElement[] {
+  return screen.queryAllByTestId(/^native-wiki-item-/);
+}
+
+function openMenu(testId: string): string[] {
+  fireEvent.click(screen.getByTestId(testId));
+  return within(screen.getByRole("menu"))
+    .getAllByRole("menuitem")
+    .map((e) => e.getAttribute("data-value") ?? "");
+}
+
+afterEach(cleanup);
+
+describe("knowledge screen: articles", () => {
+  it("shows the first article, filled, when the selection is not in the list", () => {
+    const { s } = show();
+    s._selectedArticleId = "gone";
+    mount(s);
+    expect(articleButtons().map((b) => b.getAttribute("aria-pressed"))).toEqual(["true", "false", "false"]);
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe(
+      "Slik organiserer vi kanaler og emnetråder",
+    );
+  });
+
+  it("shows the fallback article and an empty list when there are no articles", () => {
+    const { s } = show();
+    s._wikiArticles = [];
+    mount(s);
+    expect(articleButtons()).toEqual([]);
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe("Artikkel");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Artikkel");
+  });
+
+  it("counts the talk comments in the talk tab label", () => {
+    const { s } = show();
+    s._messages.push(...["a", "b", "c"].map((text) => ({ topic_id: "wiki-2", text })), {
+      topic_id: "top-2",
+      text: "annen",
+    });
+    s._selectedArticleId = "wiki-2";
+    mount(s);
+    expect(screen.getByTestId("tab-native-wiki-talk").textContent).toBe("Diskusjon (3)");
+  });
+
+  it("offers a visitor only the history entry, no edit tools and bare attachment rows", () => {
+    const { s } = show({ role: null });
+    _authExt(s).wikiAttachments = [
+      { id: "a1", topic_id: "top-2", file_name: "kart.png", mime_type: "image/png" },
+    ];
+    mount(s);
+    expect(openMenu("menu-wiki-article")).toEqual(["history"]);
+    expect(screen.queryByTestId("btn-native-wiki-edit")).toBeNull();
+    expect(screen.queryByTestId("btn-native-wiki-attach")).toBeNull();
+    expect(within(screen.getByTestId("wiki-attachment-a1")).queryAllByRole("button")).toEqual([]);
+    expect(screen.queryByTestId("menu-wiki-actions")).toBeNull();
+  });
+
+  it("offers an editor edit, history and delete; delete removes article and topic at once", async () => {
+    const { s } = show();
+    mount(s);
+    expect(openMenu("menu-wiki-article")).toEqual(["edit", "history", "delete"]);
+    fireEvent.click(screen.getByTestId("menu-wiki-article-delete"));
+    await flush();
+    expect(s._wikiArticles.map((a) => a.id)).toEqual(["wiki-2", "wiki-3"]);
+    expect(s._topics.map((t) => t.id)).toEqual(["top-1", "top-3"]);
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe(
+      "Fra samtale til kunnskapsartikkel (Wiki-arbeidsflyt)",
+    );
+  });
+
+  it("switches to the history tab from the menu", async () => {
+    const { s } = show();
+    mount(s);
+    openMenu("menu-wiki-article");
+    fireEvent.click(screen.getByTestId("menu-wiki-article-history"));
+    await flush();
+    expect(s._wikiTab).toBe("history");
+    expect(screen.getByTestId("wiki-history").textContent).toContain(
+      "Revisjonshistorikk — Slik organiserer vi kanaler og emnetråder",
+    );
+  });
+});
+
+describe("knowledge screen: attachments", () => {
+  const rows = [
+    {
+      id: "png",
+      topic_id: "top-2",
+      file_name: "kart.png",
+      mime_type: "image/png",
+      storage_path: "wiki/top-2/kart.png",
+    },
+    {
+      id: "svg",
+      topic_id: "top-2",
+      file_name: "logo.svg",
+      mime_type: "image/svg+xml",
+      storage_path: "wiki/top-2/logo.svg",
+    },
+    { id: "pdf", topic_id: "top-2", mime_type: "application/pdf", storage_path: "wiki/top-2/a.pdf" },
+    { id: "other", topic_id: "wiki-2", mime_type: "image/png", storage_path: "x" },
+  ];
+
+  it("downloads images without bytes once, then shows their thumbnail; SVG and files never", async () => {
+    const { s, transport } = show();
+    transport.router = () => ({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
+    _authExt(s).wikiAttachments = rows.map((r) => ({ ...r }));
+    mount(s);
+    await flush();
+    expect(transport.paths()).toEqual(["/object/attachments/wiki/top-2/kart.png"]);
+    const png = screen.getByTestId("wiki-attachment-png");
+    expect(png.querySelector("img.wiki-attachment-thumb")).not.toBeNull();
+    expect(screen.getByTestId("wiki-attachment-svg").querySelector("img")).toBeNull();
+    expect(screen.queryByTestId("wiki-attachment-other")).toBeNull();
+    expect(screen.getByTestId("wiki-attachment-pdf").textContent).toContain("vedlegg");
+    expect(screen.queryByTestId("btn-wiki-insert-svg")).toBeNull();
+    expect(screen.queryByTestId("btn-wiki-insert-pdf")).toBeNull();
+    expect(screen.getByTestId("btn-wiki-delete-attachment-svg")).toBeTruthy();
+  });
+
+  it("inserts an image line and deletes an attachment from its row", async () => {
+    const { s } = show();
+    const ext = _authExt(s);
+    ext.wikiAttachments = [{ id: "png", topic_id: "top-2", alt_text: "Kart", mime_type: "image/png" }];
+    ext.attachmentBytes.set("png", new Uint8Array([1]));
+    mount(s);
+    fireEvent.click(screen.getByTestId("btn-wiki-insert-png"));
+    await flush();
+    expect(s._wikiArticles[0].body.endsWith("\n\n![Kart](wiki-attachment:png)")).toBe(true);
+    expect(screen.getByRole("img", { name: "Kart" })).toBeTruthy();
+    fireEvent.click(screen.getByTestId("btn-wiki-delete-attachment-png"));
+    await flush();
+    expect(screen.queryByTestId("wiki-attachment-png")).toBeNull();
+    expect(ext.attachmentBytes.has("png")).toBe(false);
+  });
+});
+
+describe("knowledge screen: layouts", () => {
+  it("at stage 20 on a phone shows only the vertical list at the root, only the article when deep", async () => {
+    const { s } = show({ stage: 20, width: 390 });
+    mount(s);
+    expect(articleButtons()).toHaveLength(3);
+    expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
+    expect(screen.queryByTestId("tab-native-wiki-talk")).toBeNull();
+    expect(screen.queryByTestId("wiki-article")).toBeNull();
+    fireEvent.click(articleButtons()[2]);
+    await flush();
+    expect([s._selectedArticleId, s._mobileDepth, s._coreMode]).toEqual(["wiki-3", "deep", "wiki"]);
+    expect(articleButtons()).toEqual([]);
+    expect(screen.queryByTestId("tab-native-wiki-talk")).toBeNull();
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe(
+      "Personvern, passnøkler og trygg kunnskapsdeling",
+    );
+  });
+
+  it("at stage 19 on a phone shows the scrolling row, tabs and content; a tap only selects", async () => {
+    const { s } = show({ stage: 19, width: 390 });
+    mount(s);
+    expect(document.querySelector(".knowledge-articles-scroll")).not.toBeNull();
+    expect(screen.getByTestId("tab-native-wiki-talk")).toBeTruthy();
+    expect(screen.getByTestId("wiki-article")).toBeTruthy();
+    fireEvent.click(articleButtons()[1]);
+    await flush();
+    expect([s._selectedArticleId, s._mobileDepth]).toEqual(["wiki-2", "root"]);
+  });
+
+  it.each([
+    [20, "deep"],
+    [19, "root"],
+  ])("on the desktop at stage %d a tap leaves the drill-down %s", async (stage, depth) => {
+    const { s } = show({ stage, width: 1280 });
+    mount(s);
+    expect(document.querySelector(".knowledge-articles-wrap")).not.toBeNull();
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Kunnskap (Wiki)");
+    fireEvent.click(articleButtons()[1]);
+    await flush();
+    expect(s._mobileDepth).toBe(depth);
+    expect(screen.getByTestId("wiki-article")).toBeTruthy();
+  });
+
+  it("creates the new article from the header menu for a member who may promote", async () => {
+    const { s } = show();
+    mount(s);
+    expect(openMenu("menu-wiki-actions")).toEqual(["new_wiki"]);
+    fireEvent.click(screen.getByTestId("menu-wiki-actions-new_wiki"));
+    await flush();
+    expect(s._wikiArticles.at(-1)).toMatchObject({ id: "top-ny-wiki", title: "Ny Kunnskapsartikkel" });
+    expect(articleButtons()).toHaveLength(4);
+  });
+});
+
+describe("knowledge screen: talk page", () => {
+  it("lists comments and posts a new one as the member", async () => {
+    const { s, transport } = show({ role: "member" });
+    s._displayName = "";
+    s._wikiTab = "talk";
+    mount(s);
+    expect(screen.getByText("Ingen kommentarer på diskusjonssiden ennå.")).toBeTruthy();
+    fireEvent.input(screen.getByLabelText("Kommenter på diskusjonssiden"), {
+      target: { value: "Legg til eksempel" },
+    });
+    fireEvent.click(screen.getByTestId("btn-native-send-wiki-talk"));
+    await flush();
+    const talk = screen.getByTestId("wiki-talk");
+    expect(within(talk).getByText("Medlem")).toBeTruthy();
+    expect(within(talk).getByText("Legg til eksempel")).toBeTruthy();
+    expect(screen.getByTestId("tab-native-wiki-talk").textContent).toBe("Diskusjon (1)");
+    expect(transport.sent[0].body).toEqual({
+      topic_id: "top-2",
+      author_id: "mem-1",
+      body: "Legg til eksempel",
+    });
+  });
+
+  it("gives a visitor no comment field", () => {
+    const { s } = show({ role: null });
+    s._wikiTab = "talk";
+    mount(s);
+    expect(screen.getByText("Diskusjonsside for «Slik organiserer vi kanaler og emnetråder»")).toBeTruthy();
+    expect(screen.queryByTestId("btn-native-send-wiki-talk")).toBeNull();
+  });
+});

@@ -1,0 +1,120 @@
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { trimWhitespace } from "../../conversations/quote_lines";
+import { _runSearch, warmLocalSearch } from "../../knowledge/search";
+import { ArdenoHighlightedText } from "../../presentation/highlight";
+import type { SearchHitRecord } from "../../records/types";
+import { Button } from "../components/button";
+import { TextFieldInput } from "../components/text_field_input";
+import { SearchIcon } from "./knowledge_icons";
+import "./search.css";
+
+/** The search screen narrows earlier than the shell: below 600 it drops heading and help line. */
+const SEARCH_NARROW_BELOW = 600;
+
+/** Where a result leads: wiki kinds to the knowledge screen, everything else to the chat. */
+export function searchResultTargetView(kind: string): number {
+  return kind.includes("wiki") ? 3 : 0;
+}
+
+function ResultEntry({
+  s,
+  hit,
+  query,
+}: {
+  s: _ArdenoHomePageState;
+  hit: SearchHitRecord;
+  query: string;
+}): JSX.Element {
+  const kind = hit.kind || "treff";
+  return (
+    <li>
+      <button
+        type="button"
+        class="search-hit"
+        data-testid="search-hit"
+        onClick={() => {
+          s._updateState(() => {
+            s._activeView = searchResultTargetView(hit.kind);
+          });
+        }}
+      >
+        <span class="search-hit-main" dir="auto">
+          <span class="search-hit-title">{hit.title}</span>
+          <span class="search-hit-snippet">
+            <ArdenoHighlightedText text={hit.snippet} query={query} />
+          </span>
+        </span>
+        <span class="search-hit-kind">{kind}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The Søk screen: query field, button, the empty-result notice and the results. */
+export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
+  const narrow = s.windowWidth < SEARCH_NARROW_BELOW;
+  const query = s._searchController.text;
+  const results = s._searchResults;
+  const showNotice = trimWhitespace(query) !== "" && !s._searching && results.length === 0;
+  // The local fallback folds every text on its first run; do that while the member types.
+  warmLocalSearch(s._wikiArticles, s._messages);
+  return (
+    <div class={`card search-screen${narrow ? " narrow" : ""}`} data-testid="view-search">
+      {!narrow ? (
+        <h2 class="t-headline-md" dir="auto">
+          Søk i meldinger og kunnskap
+        </h2>
+      ) : null}
+      <div class="search-row" role="search">
+        <div class="search-field">
+          <TextFieldInput
+            controller={s._searchController}
+            label="Søkeord (norsk fulltekstsøk)"
+            hint="Søk etter emne eller artikkel..."
+            type="search"
+            testId="input-native-search"
+            onSubmit={() => {
+              void _runSearch(s, s._searchController.text);
+            }}
+          />
+          {!narrow ? (
+            <p class="search-help t-muted" dir="auto">
+              Søk etter ord i meldinger, emner og kunnskapsartikler.
+            </p>
+          ) : null}
+        </div>
+        <Button
+          testId="btn-native-search"
+          icon={<SearchIcon />}
+          disabled={s._searching}
+          class="search-button"
+          onClick={() => {
+            void _runSearch(s);
+          }}
+        >
+          {s._searching ? "Søker..." : "Søk"}
+        </Button>
+      </div>
+      <div aria-live="polite">
+        {showNotice ? (
+          <p class="search-notice" data-testid="search-empty-notice" dir="auto">
+            Ingen treff for søkeordet.
+          </p>
+        ) : null}
+        {results.length > 0 ? (
+          <p class="search-count" dir="auto">
+            {"Treff (" + String(results.length) + "):"}
+          </p>
+        ) : null}
+      </div>
+      {results.length > 0 ? (
+        <ul class="search-hits">
+          {results.map((hit, i) => (
+            <ResultEntry key={i} s={s} hit={hit} query={query} />
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
