@@ -4,7 +4,8 @@
 // being methods here (this file imports no action module, which keeps the graph acyclic).
 import { ArdenoApiClient } from "../api/api_client";
 import type { ArdenoTransport } from "../api/http_types";
-import { UnsupportedOperationError, type PasskeyBridge } from "../auth/passkey_bridge_types";
+import type { PasskeyBridge } from "../auth/passkey_bridge_types";
+import { webauthnBridgeStub } from "../auth/webauthn_bridge_stub";
 import {
   MemorySessionStorage,
   type ArdenoSessionStorage,
@@ -92,16 +93,7 @@ export const rejectingTransport: ArdenoTransport = {
 };
 
 /** The passkey bridge of a platform without WebAuthn. */
-export const unsupportedPasskeyBridge: PasskeyBridge = {
-  getPlatformPasskeyAssertion: () =>
-    Promise.reject(
-      new UnsupportedOperationError("WebAuthn passkey login requires a browser WebAuthn environment."),
-    ),
-  createPlatformPasskeyCredential: () =>
-    Promise.reject(
-      new UnsupportedOperationError("WebAuthn passkey enrollment requires a browser WebAuthn environment."),
-    ),
-};
+export const unsupportedPasskeyBridge: PasskeyBridge = webauthnBridgeStub;
 
 /** A clipboard that only remembers what was written (tests, pages without clipboard access). */
 export class MemoryClipboard implements ClipboardLike {
