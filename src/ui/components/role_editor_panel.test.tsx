@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { _authExt } from "../../app/extra_auth_state";
+import { adminState } from "../../permissions/role_editor_test_fixture";
+import { renderLive, settle } from "../screens/moderation_test_harness";
+import { RoleEditorPanel } from "./role_editor_panel";
+
+const ROLES = [
+  { id: 1, slug: "redaktor", name: "Redaktør", capabilities: [{ capability_key: "wiki:edit", effect: "allow" }] },
+  { id: 2, slug: "gjest", capabilities: [] },
+];
+
+function panel() {
+  const { s, transport } = adminState({
+    answers: { list_org_roles: { roles: ROLES }, preview_member_effective_capabilities: ["chat:read", 7] },
+  });
+  renderLive(s, (st) => <RoleEditorPanel s={st} />);
+  return { s, transport, ext: _authExt(s) };
+}
+
+const capChip = (key: string) => screen.getByTestId("chip-native-cap-" + key);
+
+afterEach(cleanup);
+
+describe("RoleEditorPanel", () => {
+  it("starts collapsed with no roles, no capability chips and no preview", () => {
+    panel();
+    const tile = screen.getByTestId("native-roles-permissions-tile");
+    expect(tile.tagName).toBe("DETAILS");
+    expect(tile.hasAttribute("open")).toBe(false);
+    expect(tile.querySelector("summary")?.textContent).toBe("Roller og tilganger");
+    expect(screen.queryByTestId("chip-native-cap-chat:read")).toBeNull();
+    expect(screen.queryByTestId("btn-native-save-role-caps")).toBeNull();
+    expect(screen.queryByTestId("native-preview-caps")).toBeNull();
+  });
+
+  it("loads, selects, toggles, saves, links a sub-role, assigns, overrides and previews", async () => {
+    const { s, transport, ext } = panel();
+    fireEvent.click(screen.getByTestId("btn-native-load-roles"));
+    await settle();
+
+    // The first load selects the first role but leaves its chips unset.
+    const roleChips = within(screen.getByRole("group", { name: "Roller og tilganger" })).getAllByRole("button");
+    expect(roleChips.map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([
+      ["Redaktør", "true"],
+      ["gjest", "false"],
+    ]);
+    expect(capChip("wiki:edit").textContent).toBe("wiki:edit");
+    expect(screen.getAllByTestId(/^chip-native-cap-/)).toHaveLength(15);
+    expect(screen.getByTestId<HTMLInputElement>("input-native-role-slug").value).toBe("redaktor");
+
+    fireEvent.click(roleChips[0]);
+    await settle();
+    expect(capChip("wiki:edit").textContent).toBe("wiki:edit (allow)");
+    fireEvent.click(capChip("wiki:edit"));
+    fireEvent.click(capChip("poll:close"));
+    await settle();
+    expect([capChip("wiki:edit").textContent, capChip("poll:close").textContent]).toEqual([
+      "wiki:edit (deny)",
+      "poll:close (allow)",
+    ]);
+
+    fireEvent.click(screen.getByTestId("btn-native-save-role-caps"));
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("Rettigheter lagret.");
+
+    // The drop-down lists the other role only and shows its hint until a choice is made.
+    const select = screen.getByLabelText<HTMLSelectElement>("Velg sub-rolle");
+    expect([...select.options].filter((o) => !o.disabled).map((o) => [o.value, o.textContent])).toEqual([["2", "gjest"]]);
+    expect(screen.queryByTestId("btn-native-set-role-inheritance")).toBeNull();
+    fireEvent.change(select, { target: { value: "2" } });
+    await settle();
+    expect(ext.subRoleId).toBe("2");
+    fireEvent.click(screen.getByTestId("btn-native-set-role-inheritance"));
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("Sub-rolle koblet.");
+
+    fireEvent.input(screen.getByLabelText("Medlems-ID for tildeling / forhåndsvisning"), { target: { value: "mem-5" } });
+    fireEvent.click(screen.getByTestId("btn-native-assign-role"));
+    await settle();
+    fireEvent.click(screen.getByTestId("btn-native-override-cap"));
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("Individuell overstyring lagret.");
+    fireEvent.click(screen.getByTestId("btn-native-preview-caps"));
+    await settle();
+    expect(within(screen.getByTestId("native-preview-caps")).getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      "chat:read",
+      "7",
+    ]);
+
+    expect(transport.calls.map((c) => c.name)).toEqual([
+      "list_org_roles",
+      "set_role_capabilities",
+      "list_org_roles",
+      "set_role_inheritance",
+      "list_org_roles",
+      "assign_member_role",
+      "set_member_capability_override",
+      "preview_member_effective_capabilities",
+    ]);
+    expect(transport.named("set_role_capabilities")[0].body).toEqual({
+      p_role_id: "1",
+      p_capabilities: [
+        { capability_key: "wiki:edit", effect: "deny" },
+        { capability_key: "poll:close", effect: "allow" },
+      ],
+    });
+    expect(s.shownSnacks).toEqual([]);
+  });
+
+  it("keeps the link button but shows the hint when the sub-role names the selected role", async () => {
+    const { s, ext } = panel();
+    fireEvent.click(screen.getByTestId("btn-native-load-roles"));
+    await settle();
+    s._updateState(() => {
+      ext.subRoleId = "1";
+    });
+    await settle();
+    expect(screen.getByLabelText<HTMLSelectElement>("Velg sub-rolle").value).toBe("");
+    expect(screen.getByTestId("btn-native-set-role-inheritance")).toBeTruthy();
+  });
+});

@@ -1,0 +1,367 @@
+import type { JSX } from "preact";
+import type { _ArdenoHomePageState } from "../../app/home_state";
+import { reorganizeChannelTopics, _joinChannel } from "../../conversations/channels";
+import { tr } from "../../l10n/l10n";
+import { can, _isAdminOrMod } from "../../permissions/capabilities";
+import {
+  FALLBACK_ORG_SLUG,
+  _approveOrgMember,
+  _bulkApproveOrgMembers,
+  _createOrgBot,
+  _grantTopicPrivilege,
+  _manageChannelAccess,
+  _promptPrivateOrgInviteCode,
+  _rejectOrgMember,
+  _requestJoinOrg,
+  _resolveBanReport,
+  _revokePrivilege,
+  _setMemberOrgRole,
+  _setOrgVisibility,
+} from "../../permissions/moderation_actions";
+import type { MemberRecord, OrgRecord } from "../../records/types";
+import { ArdenoAvatar } from "../components/ardeno_avatar";
+import { Button } from "../components/button";
+import { Card } from "../components/card";
+import { RoleEditorPanel } from "../components/role_editor_panel";
+import { TextFieldInput } from "../components/text_field_input";
+import { OverflowMenu, type OverflowMenuEntry } from "./moderation_menu";
+import "./moderation.css";
+
+/** Records are text maps; a key that is not the record's own reads as absent. */
+function field(r: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.hasOwn(r, key) ? r[key] : undefined;
+}
+
+/** A member is pending while its approval is "pending_approval" or not recorded at all. */
+export function isPendingMember(m: MemberRecord): boolean {
+  const status = field(m, "approval_status");
+  return status === undefined || status === "pending_approval";
+}
+
+export interface MemberRowModel {
+  id: string;
+  line: string;
+  approval: string;
+}
+
+export interface ModerationListModel {
+  pendingCount: number;
+  /** Pending members first, then the rest, each group in list order. */
+  rows: MemberRowModel[];
+}
+
+function memberRow(m: MemberRecord): MemberRowModel {
+  const id = field(m, "id") ?? "mem-0";
+  const name = field(m, "name") ?? "Medlem";
+  const role = field(m, "role") ?? "member";
+  const approval = field(m, "approval_status") ?? "pending_approval";
+  const priv = field(m, "topic_privilege") === "true" ? "true" : "false";
+  return { id, approval, line: `${name} [${role} | ${approval} | priv:${priv}]` };
+}
+
+export function moderationListModel(members: readonly MemberRecord[]): ModerationListModel {
+  const pending = members.filter(isPendingMember);
+  const others = members.filter((m) => !isPendingMember(m));
+  return { pendingCount: pending.length, rows: [...pending, ...others].map(memberRow) };
+}
+
+/** "name (Offentlig)" or "name (Privat)"; the slug stands in for a missing name. */
+export function orgSwitcherLabel(org: OrgRecord): string {
+  const name = field(org, "name") ?? field(org, "slug") ?? "";
+  return `${name} (${field(org, "is_public") === "true" ? "Offentlig" : "Privat"})`;
+}
+
+/** The member menu's entries for the current capabilities, in their fixed order. */
+export function memberMenuEntries(s: _ArdenoHomePageState): OverflowMenuEntry[] {
+  const t = (key: string): string => tr(s._locale, key);
+  const entries: OverflowMenuEntry[] = [];
+  if (can(s, "members:approve")) {
+    entries.push({ value: "approve", label: "Godkjenn søker" }, { value: "reject", label: "Avslå søker" });
+  }
+  if (can(s, "roles:manage")) {
+    entries.push(
+      { value: "role_admin", label: "Tildel org_admin" },
+      { value: "role_mod", label: "Tildel moderator" },
+      { value: "role_member", label: "Sett til vanlig medlem" },
+      { value: "grant_priv", label: t("mod.grant_topic_priv_btn") },
+      { value: "revoke_priv", label: t("mod.revoke_priv") },
+    );
+  }
+  if (can(s, "channels:manage")) entries.push({ value: "chan_access", label: t("channel.manage_access") });
+  return entries;
+}
+
+/** The channel the member menu grants access to. */
+export const MEMBER_MENU_ACCESS_CHANNEL_ID = "chan-3";
+
+export function runMemberMenuChoice(s: _ArdenoHomePageState, value: string, memberId: string): void {
+  switch (value) {
+    case "approve":
+      void _approveOrgMember(s, memberId);
+      return;
+    case "reject":
+      void _rejectOrgMember(s, memberId);
+      return;
+    case "role_admin":
+      void _setMemberOrgRole(s, memberId, "org_admin");
+      return;
+    case "role_mod":
+      void _setMemberOrgRole(s, memberId, "moderator");
+      return;
+    case "role_member":
+      void _setMemberOrgRole(s, memberId, "member");
+      return;
+    case "grant_priv":
+      void _grantTopicPrivilege(s, memberId);
+      return;
+    case "revoke_priv":
+      void _revokePrivilege(s, memberId);
+      return;
+    case "chan_access":
+      void _manageChannelAccess(s, MEMBER_MENU_ACCESS_CHANNEL_ID, memberId);
+      return;
+  }
+}
+
+export function orgMenuEntries(s: _ArdenoHomePageState): OverflowMenuEntry[] {
+  return [
+    { value: "toggle_vis_public", label: "Gjør organisasjon offentlig" },
+    { value: "toggle_vis_private", label: "Gjør organisasjon privat (med invitasjonskode)" },
+    { value: "bulk_approve", label: tr(s._locale, "mod.bulk_approve") },
+  ];
+}
+
+export function runOrgMenuChoice(s: _ArdenoHomePageState, value: string): void {
+  if (value === "toggle_vis_public") void _setOrgVisibility(s, true, s._orgSlug);
+  else if (value === "toggle_vis_private") void _promptPrivateOrgInviteCode(s);
+  else if (value === "bulk_approve") void _bulkApproveOrgMembers(s);
+}
+
+const JOIN_INTRO_LABEL = "Søknadstekst / Intromelding";
+const JOIN_INTRO_HINT = "Fortell koordinatorene kort om hvorfor du ønsker å bli med...";
+
+function requestJoin(s: _ArdenoHomePageState): void {
+  void _requestJoinOrg(s, s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug, s._joinIntroController.text);
+}
+
+function JoinRequestForm({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <>
+      <TextFieldInput
+        controller={s._joinIntroController}
+        label={JOIN_INTRO_LABEL}
+        hint={JOIN_INTRO_HINT}
+        multiline
+        testId="input-native-join-intro"
+      />
+      <div class="button-row">
+        <Button testId="btn-native-request-join" onClick={() => { requestJoin(s); }}>
+          Søk om medlemskap
+        </Button>
+      </div>
+    </>
+  );
+}
+
+function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel }): JSX.Element {
+  const approve = can(s, "members:approve");
+  const menu = approve || can(s, "roles:manage") || can(s, "channels:manage");
+  return (
+    <li class="member-row" data-testid={"native-member-row-" + row.id}>
+      <div class="member-row-line">
+        <span class="member-row-text">{row.line}</span>
+        {menu ? (
+          <OverflowMenu
+            tooltip="Medlemshandlinger"
+            entries={memberMenuEntries(s)}
+            testId={"btn-native-member-menu-" + row.id}
+            onChoose={(value) => {
+              runMemberMenuChoice(s, value, row.id);
+            }}
+          />
+        ) : null}
+      </div>
+      {approve ? (
+        <div class="button-row">
+          {row.approval !== "active" ? (
+            <Button testId={"btn-native-approve-" + row.id} onClick={() => void _approveOrgMember(s, row.id)}>
+              Godkjenn
+            </Button>
+          ) : null}
+          {row.approval !== "rejected" ? (
+            <Button variant="outlined" testId={"btn-native-reject-" + row.id} onClick={() => void _rejectOrgMember(s, row.id)}>
+              Avslå
+            </Button>
+          ) : null}
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+function BotsSection({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <section class="moderation-section" aria-labelledby="mod-bots-title">
+      <hr class="moderation-divider" />
+      <h3 class="t-title-md" id="mod-bots-title">
+        Boter og integrasjoner (RLS-isolert)
+      </h3>
+      <ul class="plain-list">
+        {s._orgBots.map((bot, i) => {
+          const name = field(bot, "name") ?? "Bot";
+          return (
+            <li key={(field(bot, "id") ?? "") + ":" + String(i)} class="bot-row">
+              <ArdenoAvatar name={name} radius={16} />
+              <span>{`${field(bot, "name") ?? ""} — ${field(bot, "bio") ?? ""}`}</span>
+            </li>
+          );
+        })}
+      </ul>
+      <div class="bot-create-row">
+        <TextFieldInput
+          controller={s._botNameController}
+          label="Nytt bot-navn"
+          hint="F.eks. Referatbot"
+          testId="input-native-bot-name"
+          onSubmit={() => void _createOrgBot(s, s._botNameController.text)}
+        />
+        <Button testId="btn-native-create-bot" onClick={() => void _createOrgBot(s, s._botNameController.text)}>
+          {tr(s._locale, "bots.create")}
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const list = moderationListModel(s._members);
+  const t = (key: string): string => tr(s._locale, key);
+  return (
+    <>
+      <div class="moderation-header">
+        <h2 class="t-headline-md">Moderering &amp; Organisasjon</h2>
+        <OverflowMenu
+          tooltip="Organisasjonshandlinger"
+          entries={orgMenuEntries(s)}
+          testId="btn-native-org-menu"
+          onChoose={(value) => {
+            runOrgMenuChoice(s, value);
+          }}
+        />
+      </div>
+      <p>Godkjenn nye medlemmer og administrer fellesskap.</p>
+      <div class="button-row org-switcher" role="group" aria-label="Organisasjoner">
+        {s._organizations.map((org, i) => (
+          <Button
+            key={(field(org, "slug") ?? "") + ":" + String(i)}
+            variant={field(org, "slug") === s._orgSlug ? "filled" : "outlined"}
+            testId={"btn-native-org-" + (field(org, "slug") ?? String(i))}
+            onClick={() => {
+              s._updateState(() => {
+                s._orgSlug = field(org, "slug") ?? "";
+              });
+            }}
+          >
+            {orgSwitcherLabel(org)}
+          </Button>
+        ))}
+      </div>
+      <h3 class="t-title-md">{`Ventende medlemsforespørsler (${String(list.pendingCount)})`}</h3>
+      {list.pendingCount === 0 ? <p>Ingen ventende søknader.</p> : null}
+      <ul class="plain-list member-list">
+        {list.rows.map((row, i) => (
+          <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
+        ))}
+      </ul>
+      {list.pendingCount > 0 && can(s, "members:approve") ? (
+        <div class="button-row">
+          <Button variant="tonal" testId="btn-bulk-approve" onClick={() => void _bulkApproveOrgMembers(s)}>
+            {t("mod.bulk_approve")}
+          </Button>
+        </div>
+      ) : null}
+      <details class="moderation-quick" data-testid="native-quick-actions">
+        <summary class="t-title-md">Hurtighandlinger og søknadstekst</summary>
+        <div class="moderation-quick-body">
+          <TextFieldInput
+            controller={s._joinIntroController}
+            label={JOIN_INTRO_LABEL}
+            hint={JOIN_INTRO_HINT}
+            multiline
+            testId="input-native-join-intro"
+          />
+          <div class="button-row">
+            <Button testId="btn-native-request-join" onClick={() => { requestJoin(s); }}>
+              Søk om medlemskap
+            </Button>
+            <Button variant="outlined" testId="btn-native-join-channel" onClick={() => void _joinChannel(s)}>
+              Bli med i kanal
+            </Button>
+            <Button
+              variant="outlined"
+              testId="btn-native-reorganize-topics"
+              onClick={() => void reorganizeChannelTopics(s, "Arkitekturtråd", "Driftstråd")}
+            >
+              Omorganiser i tråder
+            </Button>
+          </div>
+        </div>
+      </details>
+      {s._membershipLog.length > 0 ? (
+        <ul class="plain-list membership-log" data-testid="native-membership-log" aria-label="Søknader">
+          {s._membershipLog.map((entry, i) => (
+            <li key={String(i)}>{"Søknad: " + (field(entry, "body") ?? field(entry, "status") ?? "")}</li>
+          ))}
+        </ul>
+      ) : null}
+      {s._moderationReports.length > 0 ? (
+        <ul class="plain-list report-list" aria-label="Rapporter">
+          {s._moderationReports.map((report, i) => {
+            const id = field(report, "id") ?? "rep-1";
+            return (
+              <li key={id + ":" + String(i)} class="report-row">
+                <span>{`Rapport: ${field(report, "target") ?? ""} - ${field(report, "reason") ?? ""}`}</span>
+                <Button variant="text" testId={"btn-native-resolve-report-" + id} onClick={() => void _resolveBanReport(s, id)}>
+                  Løs sak
+                </Button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {can(s, "roles:manage") ? (
+        <>
+          <hr class="moderation-divider" />
+          <RoleEditorPanel s={s} />
+        </>
+      ) : null}
+      {s._stage.stage >= 16 && can(s, "roles:manage") ? <BotsSection s={s} /> : null}
+    </>
+  );
+}
+
+function VisitorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  return (
+    <>
+      <h2 class="t-headline-md">Moderering &amp; Organisasjon</h2>
+      <p class="notice-box" role="note">
+        Kun administratorer og moderatorer har tilgang til moderering og medlemsgodkjenning.
+      </p>
+      {s._authenticated ? <JoinRequestForm s={s} /> : null}
+    </>
+  );
+}
+
+/** Whether the coordinator content is offered. */
+export function showsCoordinatorContent(s: _ArdenoHomePageState): boolean {
+  return _isAdminOrMod(s) || can(s, "members:approve") || can(s, "roles:manage");
+}
+
+/** The moderation screen: coordinators run their community here; everyone else may apply. */
+export function _buildModereringView(s: _ArdenoHomePageState): JSX.Element {
+  return (
+    <Card testId="view-moderation" class="screen-column moderation-screen">
+      {showsCoordinatorContent(s) ? <CoordinatorContent s={s} /> : <VisitorContent s={s} />}
+    </Card>
+  );
+}
