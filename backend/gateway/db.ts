@@ -82,6 +82,9 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
 
 export async function openPgPool(connectionString: string, max = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max });
+  // A server restart breaks the idle connections; unheard, that error would end the process.
+  // The pool drops the broken client and the next query connects afresh.
+  pool.on("error", () => undefined);
   const q = async (client: pg.Pool | pg.PoolClient, sql: string, params?: unknown[]): Promise<QueryResult> => {
     const r = await client.query(sql, params ?? []);
     return { rows: r.rows as Record<string, unknown>[], rowCount: r.rowCount ?? r.rows.length };
@@ -95,6 +98,13 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
     },
     async transaction(fn) {
       const client = await pool.connect();
+      // The same holds for a connection that breaks while it is checked out; a broken one is
+      // handed back as such, so the pool does not lend it again.
+      let broken: Error | undefined;
+      const onError = (e: Error): void => {
+        broken = e;
+      };
+      client.on("error", onError);
       try {
         await client.query("begin");
         const out = await fn({
@@ -109,7 +119,8 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
         await client.query("rollback").catch(() => undefined);
         throw e;
       } finally {
-        client.release();
+        client.off("error", onError);
+        client.release(broken);
       }
     },
     async exec(sql) {

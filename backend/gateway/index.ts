@@ -15,6 +15,7 @@ import { drainOutbox } from "./outbox";
 import { cleanContentType, normaliseObjectPath, objectHeaders, ObjectStore, BUCKET } from "./storage";
 import { PASSKEY_RPCS, registerPasskey, verifyPasskeyLogin, type PasskeyAnswer, type PasskeyConfig } from "./passkeys";
 import { toGatewayError } from "./errors";
+import { emptyStorageTrash, TRASHING_RPCS } from "./storage_trash";
 
 export interface BackendOptions {
   dataDir: string;
@@ -202,6 +203,7 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
       const st = buildRpc(cat, profile, fn, body);
       const out = await runStatement(req, method, rawPath, profile, st, false);
       if (fn === "start_email_verification") await flushOutbox();
+      if (TRASHING_RPCS.has(fn)) await emptyStorageTrash(db, path.join(dataDir, "storage")).catch(() => 0);
       if (out === null) send(res, 204, null);
       else send(res, 200, out);
       return;

@@ -1,0 +1,51 @@
+// Callers of every kind for the server-function suites, signed in once per backend.
+import type { TestBackend } from "../test_support/backends";
+import { rpc, signInByEmail, type Answer, type Call } from "../test_support/client";
+
+export type Kind = "anon" | "pending" | "member" | "moderator" | "org_admin" | "admin" | "token";
+export const KINDS: Kind[] = ["anon", "pending", "member", "moderator", "org_admin", "admin", "token"];
+
+export const MEMBER_OF: Record<Exclude<Kind, "anon" | "token">, string> = {
+  pending: "soker-1",
+  member: "mem-1",
+  moderator: "mem-active-1",
+  org_admin: "orgadmin-1",
+  admin: "admin-1",
+};
+
+export type Callers = Record<Kind, Partial<Call>>;
+
+export async function signInAll(tb: TestBackend): Promise<Callers> {
+  const mail: Record<Exclude<Kind, "anon" | "token">, string> = {
+    pending: "kari@ardeno.localhost",
+    member: "ingrid@ardeno.localhost",
+    moderator: "per@ardeno.localhost",
+    org_admin: "siri@ardeno.localhost",
+    admin: "admin@ardeno.localhost",
+  };
+  const who = { anon: {} } as Callers;
+  for (const [k, email] of Object.entries(mail) as [Exclude<Kind, "anon" | "token">, string][]) {
+    who[k] = { session: (await signInByEmail(tb, email)).session };
+  }
+  // A token that may read channels and nothing else: every function below needs more.
+  const narrow = await rpc(tb, "create_api_token", { p_name: "narrow", p_scopes: ["channels:read"], p_expires_in_days: 1, p_is_bot: false }, who.member);
+  who.token = { token: String(obj(narrow).token) };
+  return who;
+}
+
+export function obj(a: Answer): Record<string, unknown> {
+  return a.json !== null && typeof a.json === "object" && !Array.isArray(a.json) ? (a.json as Record<string, unknown>) : {};
+}
+
+/** The rows of an answer, or of a list value inside one; anything else reads as no rows. */
+export function list(a: unknown): Record<string, unknown>[] {
+  const v: unknown = a !== null && typeof a === "object" && "json" in a ? a.json : a;
+  return Array.isArray(v) ? (v as Record<string, unknown>[]) : [];
+}
+
+/** One value of one row, straight from the database (the owner's view, no policies). */
+export async function sqlValue(tb: TestBackend, sql: string, params: unknown[] = []): Promise<unknown> {
+  const r = await tb.backend.db.query(sql, params);
+  const row = r.rows.at(0);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
