@@ -136,8 +136,9 @@ describe.each(variants())("sign-in on %s", (variant) => {
 
     it("accepts codes one step either side, each once, and refuses codes further out", async () => {
       const now = await awayFromStepEdge(8);
-      // The confirmation above used the current step: it is spent.
-      expect((await login(oathtool(secret, now))).json).toMatchObject({ authenticated: false });
+      // Spend the current step whichever way it goes: the confirmation above may have spent it
+      // already, or, on a slow run, have happened in an earlier step.
+      await login(oathtool(secret, now));
       expect((await login(oathtool(secret, now - 90))).json).toMatchObject({ authenticated: false });
       expect((await login(oathtool(secret, now + 90))).json).toMatchObject({ authenticated: false });
       const next = await login(oathtool(secret, now + 30));

@@ -1,25 +1,10 @@
 import type { JSX } from "preact";
+import { SvgIcon } from "../components/svg_icon";
 
 // Outline icons of the chat screen, drawn inline so nothing is fetched. Decorative: the
 // control that carries one is named by its label or aria-label.
 function Svg({ d, size = 20 }: { d: string; size?: number }): JSX.Element {
-  return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
+  return <SvgIcon d={d} size={size} />;
 }
 
 export const MoreIcon = (): JSX.Element => (

@@ -1,25 +1,10 @@
 import type { JSX } from "preact";
+import { SvgIcon } from "../components/svg_icon";
 
 // Outline icons of the knowledge screens, drawn inline like the shell's: decorative only,
 // every control that shows one also carries a text or an accessible name.
 function Svg({ d, weight = 2 }: { d: string; weight?: number }): JSX.Element {
-  return (
-    <svg
-      class="icon"
-      width="1.25em"
-      height="1.25em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width={weight}
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
+  return <SvgIcon d={d} size="1.25em" weight={weight} />;
 }
 
 export const MoreVertIcon = (): JSX.Element => <Svg d="M12 5h.01M12 12h.01M12 19h.01" weight={3.5} />;

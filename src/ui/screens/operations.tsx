@@ -8,14 +8,10 @@ import { textOf } from "../../records/readers";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import "./operations.css";
+import { SvgIcon } from "../components/svg_icon";
 
 function Svg({ d }: { d: string }): JSX.Element {
-  return (
-    <svg class="icon" viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2"
-      stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-      <path d={d} />
-    </svg>
-  );
+  return <SvgIcon d={d} size={22} />;
 }
 
 const RefreshIcon = (): JSX.Element => <Svg d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />;

@@ -1,22 +1,9 @@
 import type { JSX } from "preact";
+import { SvgIcon } from "../components/svg_icon";
 
 // Outline icons of the command bar, drawn inline at the slot's icon size (26 units).
 function Svg({ d, flipInRtl = false }: { d: string; flipInRtl?: boolean }): JSX.Element {
-  return (
-    <svg
-      class={flipInRtl ? "icon icon-flip-rtl" : "icon"}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
+  return <SvgIcon d={d} size={null} flipInRtl={flipInRtl} />;
 }
 
 export const ChatBubbleIcon = (): JSX.Element => (

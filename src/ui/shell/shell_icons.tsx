@@ -1,24 +1,9 @@
 import type { JSX } from "preact";
+import { SvgIcon } from "../components/svg_icon";
 
 // A few outline icons drawn inline so the shell needs no icon font or network request.
 function Svg({ d, size = 24 }: { d: string; size?: number }): JSX.Element {
-  return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
+  return <SvgIcon d={d} size={size} />;
 }
 
 export const MenuIcon = (): JSX.Element => <Svg d="M4 6h16M4 12h16M4 18h16" />;
