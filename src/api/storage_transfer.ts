@@ -42,17 +42,20 @@ export interface UploadWikiAttachmentArgs {
   fileName: string;
   bytes: Uint8Array;
   altText: string;
+  /** The stored object's type; the built-in image is a PNG, picked images keep their own. */
+  mimeType?: string;
 }
 
 export async function uploadWikiAttachment(
   api: ArdenoApiCore,
   a: UploadWikiAttachmentArgs,
 ): Promise<JsonMap> {
+  const mimeType = a.mimeType ?? "image/png";
   const objectPath = "wiki/" + a.topicId + "/" + _sanitizeStorageName(a.fileName);
   const res = await api.sendBytesRequest(
     "POST",
     _resolveStorageObjectUri(api, objectPath),
-    api._buildHeaders({ "Content-Type": "image/png", "x-upsert": "true" }),
+    api._buildHeaders({ "Content-Type": mimeType, "x-upsert": "true" }),
     a.bytes,
   );
   if (!isSuccessStatus(res.statusCode)) {
@@ -65,7 +68,7 @@ export async function uploadWikiAttachment(
     topic_id: a.topicId,
     uploader_id: a.uploaderId,
     file_name: a.fileName,
-    mime_type: "image/png",
+    mime_type: mimeType,
     byte_size: a.bytes.length,
     is_inline: true,
     alt_text: a.altText,

@@ -1,11 +1,8 @@
-// Uploads of member-picked images. The built-in image goes through the client's own PNG
-// upload; a picked JPEG, WebP or GIF must be stored and described under its real type, or
-// browsers and the row would both call it PNG. Same object path, headers and row otherwise.
+// Uploads of member-picked images: a picked JPEG, WebP or GIF must be stored and described
+// under its real type, or browsers and the row would both call it PNG.
 import type { ArdenoApiClient } from "../api/api_client";
-import { ArdenoApiException, isSuccessStatus } from "../api/api_core";
-import { encodeBase64 } from "../api/base64";
-import { isJsonMap, type JsonMap } from "../api/json";
-import { INLINE_CONTENT_MAX_BYTES, type UploadWikiAttachmentArgs } from "../api/storage_transfer";
+import type { JsonMap } from "../api/json";
+import type { UploadWikiAttachmentArgs } from "../api/storage_transfer";
 
 /** The image types a member may attach, and the largest file accepted. */
 export const WIKI_IMAGE_MIME_TYPES: readonly string[] = [
@@ -54,34 +51,5 @@ export async function uploadWikiImage(api: ArdenoApiClient, a: UploadWikiImageAr
   // The checks of the dialog run again here: this is the last point before bytes leave.
   const refusal = checkWikiImageFile(mimeType, a.bytes.length);
   if (refusal !== null) throw new Error(wikiImageRefusalText("en", refusal));
-  const objectPath = "wiki/" + a.topicId + "/" + api._sanitizeStorageName(a.fileName);
-  const res = await api.sendBytesRequest(
-    "POST",
-    api._resolveStorageObjectUri(objectPath),
-    api._buildHeaders({ "Content-Type": mimeType, "x-upsert": "true" }),
-    a.bytes,
-  );
-  if (!isSuccessStatus(res.statusCode)) {
-    throw new ArdenoApiException(
-      res.statusCode,
-      `Wiki storage upload failed (${res.statusCode}): ${res.bodyText}`,
-    );
-  }
-  const row: JsonMap = {
-    topic_id: a.topicId,
-    uploader_id: a.uploaderId,
-    file_name: a.fileName,
-    mime_type: mimeType,
-    byte_size: a.bytes.length,
-    is_inline: true,
-    alt_text: a.altText,
-    is_encrypted: false,
-    storage_path: objectPath,
-    encryption_iv: "",
-  };
-  if (a.bytes.length <= INLINE_CONTENT_MAX_BYTES) row.content_b64 = encodeBase64(a.bytes);
-  const answer = await api.postJson("/wiki_attachments", row);
-  if (Array.isArray(answer) && answer.length > 0 && isJsonMap(answer[0])) return { ...answer[0] };
-  if (isJsonMap(answer) && Object.keys(answer).length > 0) return { ...answer };
-  return { storage_path: objectPath, file_name: a.fileName };
+  return api.uploadWikiAttachment({ ...a, mimeType });
 }
