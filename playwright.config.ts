@@ -10,13 +10,21 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "ardeno-e
 // Workers inherit it, so tests can read the outbox of the same run.
 process.env.E2E_DATA_DIR = dataDir;
 
+// Tests against the real local backend (live_*.e2e.ts) sign in for real, and the host keeps one
+// session file for the machine, as a desktop client does: they run in a run of their own, one
+// at a time. Every other browser test answers the backend itself and runs in parallel.
+const live = process.env.E2E_LIVE === "1";
+
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.e2e.ts",
-  timeout: 60_000,
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
-  reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  testMatch: live ? "**/live_*.e2e.ts" : "**/*.e2e.ts",
+  testIgnore: live ? [] : ["**/live_*.e2e.ts"],
+  // Kept apart from test-results/screens, which Playwright would otherwise empty at each run.
+  outputDir: live ? "test-results/pw-live" : "test-results/pw",
+  timeout: live ? 120_000 : 60_000,
+  fullyParallel: !live,
+  workers: live ? 1 : process.env.CI ? 4 : 6,
+  reporter: [["list"], ["json", { outputFile: live ? "test-results/e2e-live.json" : "test-results/e2e.json" }]],
   use: {
     baseURL: `http://localhost:${port}`,
     launchOptions: {

@@ -46,6 +46,22 @@ function vitest(): void {
   total.skipped += j.numPendingTests;
 }
 
+function playwright(label: string, out: string, env: NodeJS.ProcessEnv): void {
+  console.log(`\n== ${label}`);
+  rmSync(out, { force: true });
+  const code = run("npx", ["playwright", "test"], env);
+  if (!existsSync(out)) {
+    total.failed += 1;
+    return;
+  }
+  const j = JSON.parse(readFileSync(out, "utf8")) as {
+    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+  };
+  total.passed += j.stats.expected + j.stats.flaky;
+  total.failed += j.stats.unexpected + (code !== 0 && j.stats.unexpected === 0 ? 1 : 0);
+  total.skipped += j.stats.skipped;
+}
+
 function e2e(): void {
   console.log("\n== browser tests (playwright, chromium)");
   if (!findChromium()) {
@@ -59,19 +75,8 @@ function e2e(): void {
     total.failed += 1;
     return;
   }
-  const out = "test-results/e2e.json";
-  rmSync(out, { force: true });
-  const code = run("npx", ["playwright", "test"]);
-  if (!existsSync(out)) {
-    total.failed += 1;
-    return;
-  }
-  const j = JSON.parse(readFileSync(out, "utf8")) as {
-    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
-  };
-  total.passed += j.stats.expected + j.stats.flaky;
-  total.failed += j.stats.unexpected + (code !== 0 && j.stats.unexpected === 0 ? 1 : 0);
-  total.skipped += j.stats.skipped;
+  playwright("browser tests, backend answered per test", "test-results/e2e.json", {});
+  playwright("browser tests against the real local backend", "test-results/e2e-live.json", { E2E_LIVE: "1" });
 }
 
 check("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
