@@ -2,8 +2,8 @@
 // changes nothing in the database; every kind that holds the capability is served.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
-import { api, rpc } from "../test_support/client";
-import { KINDS, list, obj, signInAll, type Callers, type Kind } from "./fixture";
+import { api, rpc, signInByEmail } from "../test_support/client";
+import { KINDS, list, obj, raiseToAal2, signInAll, type Callers, type Kind } from "./fixture";
 
 const COORD: Kind[] = ["moderator", "org_admin", "admin"];
 const ROLES: Kind[] = ["org_admin", "admin"];
@@ -129,6 +129,20 @@ describe.each(variants())("server function access matrix on %s", (variant) => {
       expect(r.status, `${k}: ${r.text}`).toBe(200);
     }
   });
+
+  it.each(ROWS.filter((r) => r.fn === "get_admin_diagnostics" || r.fn === "emit_demo_telemetry").map((r) => [r.fn, r] as const))(
+    "%s needs aal2: the platform admin signed in by e-mail code alone is refused until the session is raised",
+    async (_fn, row) => {
+      const session = (await signInByEmail(tb, "admin@ardeno.localhost")).session;
+      const before = await digest();
+      const r = await rpc(tb, row.fn, row.body(f), { session });
+      expect(r.status, r.text).toBe(403);
+      expect(obj(r)).toMatchObject({ code: "PT403", message: expect.stringMatching(/aal2/) as unknown });
+      expect(await digest(), "a refusal changed the database").toBe(before);
+      await raiseToAal2(tb, session);
+      expect((await rpc(tb, row.fn, row.body(f), { session })).status).toBe(200);
+    },
+  );
 
   it("every server function of the catalogue is in the matrix", async () => {
     const fns = await tb.backend.db.query(

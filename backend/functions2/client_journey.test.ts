@@ -6,7 +6,7 @@ import { ArdenoApiClient, type JsonValue } from "../../src/api/api_client";
 import { defaultSettings } from "../../src/app/settings";
 import { startTestBackend, type TestBackend } from "../test_support/backends";
 import { signInByEmail } from "../test_support/client";
-import { sqlValue } from "./fixture";
+import { currentTotp, sqlValue } from "./fixture";
 
 function field(v: JsonValue, key: string): JsonValue | undefined {
   return v !== null && typeof v === "object" && !Array.isArray(v) ? v[key] : undefined;
@@ -104,6 +104,10 @@ describe("the client's operations against the local backend", () => {
   });
 
   it("operations: diagnostics and demo telemetry as the operations screen reads them", async () => {
+    // An e-mail code alone is not enough; enrolling TOTP from the account screen raises the session.
+    await expect(admin.getAdminDiagnostics()).rejects.toThrow(/aal2/);
+    const secret = text(field(await admin.enrollTotpSecret(), "base32_secret"));
+    expect(field(await admin.confirmTotpEnrollment(await currentTotp(tb, secret)), "aal")).toBe("aal2");
     const t = await admin.emitDemoTelemetry();
     expect(field(t, "emitted_count")).toBe(3);
     const d = await admin.getAdminDiagnostics();

@@ -27,10 +27,32 @@ export async function signInAll(tb: TestBackend): Promise<Callers> {
   for (const [k, email] of Object.entries(mail) as [Exclude<Kind, "anon" | "token">, string][]) {
     who[k] = { session: (await signInByEmail(tb, email)).session };
   }
+  // The operations screen serves the administrator only at aal2; an e-mail code gives aal1.
+  await raiseToAal2(tb, who.admin.session ?? "");
   // A token that may read channels and nothing else: every function below needs more.
   const narrow = await rpc(tb, "create_api_token", { p_name: "narrow", p_scopes: ["channels:read"], p_expires_in_days: 1, p_is_bot: false }, who.member);
   who.token = { token: String(obj(narrow).token) };
   return who;
+}
+
+/**
+ * The TOTP code of a base32 secret for the database's current step. Reading the server's own
+ * clock, just before the server checks the code, keeps it inside the one step of drift the server
+ * allows however the call falls against a step edge: no waiting, no retrying.
+ */
+export async function currentTotp(tb: TestBackend, base32Secret: string): Promise<string> {
+  return String(await sqlValue(tb,
+    "select ardeno_private.hotp(ardeno_private.base32_decode($1), floor(extract(epoch from clock_timestamp()) / 30)::bigint)",
+    [base32Secret]));
+}
+
+/** Raises a signed-in session to aal2 the way the account screen does: TOTP enrolment, confirmed. */
+export async function raiseToAal2(tb: TestBackend, session: string): Promise<void> {
+  const e = await rpc(tb, "enroll_totp_secret", { p_label: "Ardeno" }, { session });
+  const secret = obj(e).base32_secret;
+  if (typeof secret !== "string") throw new Error(`TOTP enrolment failed: ${e.text}`);
+  const c = await rpc(tb, "confirm_totp_enrollment", { p_totp_code: await currentTotp(tb, secret) }, { session });
+  if (obj(c).aal !== "aal2") throw new Error(`TOTP enrolment did not raise the session: ${c.text}`);
 }
 
 export function obj(a: Answer): Record<string, unknown> {
