@@ -130,6 +130,9 @@ describe.each(variants())("sign-in on %s", (variant) => {
       expect(bad.json).toMatchObject({ verified: false });
       const ok = await rpc(tb, "confirm_totp_enrollment", { p_totp_code: oathtool(secret, now) }, { session });
       expect(ok.json).toMatchObject({ verified: true, status: "verified", aal: "aal2" });
+      // The code that confirmed the enrolment is spent: it cannot sign in as well.
+      const reuse = await login(oathtool(secret, now));
+      expect(reuse.json).toMatchObject({ authenticated: false });
       const me = await api(tb, { session, path: "/rest/v1/members?select=id,totp_enabled&id=eq.mem-1" });
       expect(me.json).toEqual([{ id: "mem-1", totp_enabled: true }]);
     });
