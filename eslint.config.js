@@ -10,7 +10,7 @@ export default tseslint.config(
     },
     plugins: { "import-x": importX },
     rules: {
-      "import-x/no-cycle": ["error", { maxDepth: 8 }],
+      "import-x/no-cycle": ["error", { maxDepth: 8, ignoreExternal: true }],
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_$" }],
     },
