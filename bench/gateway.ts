@@ -1,11 +1,19 @@
 // Gateway throughput and latency against the same SQL sent directly, on PGlite and on a
 // PostgreSQL server: `npx tsx bench/gateway.ts`. Prints requests per second, p50/p99 latency
-// and the gateway's overhead as a ratio (gateway time per request / direct time per request).
+// and the gateway's overhead as a ratio (direct requests per second / gateway requests per second).
+//
+// The HTTP load comes from a worker thread, so the gateway's thread serves requests and does
+// nothing else. The direct peer runs the transaction the gateway runs for each request (begin,
+// the request's context with its role switch and headers, the same statement, commit), sent
+// the same way (on the server: pipelined, one round trip), with the headers the gateway sees.
+import { Worker } from "node:worker_threads";
 import pg from "pg";
 import { startTestBackend, stopSharedServer, variants, type TestBackend, type Variant } from "../backend/test_support/backends";
 import { signInByEmail } from "../backend/test_support/client";
-import { buildRpc, buildSelect } from "../backend/gateway/rest";
+import { buildRpc, buildSelect, type Statement } from "../backend/gateway/rest";
 import { loadCatalogue } from "../backend/gateway/catalogue";
+import { corked } from "../backend/gateway/db";
+import { headerMap, setupStatement, type RequestInfo } from "../backend/gateway/request_context";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? "3");
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? "8");
@@ -14,6 +22,71 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+}
+
+interface HttpJob {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  seconds: number;
+  concurrency: number;
+}
+
+// Plain JavaScript, so the worker needs no TypeScript loader. Keep-alive connections, one per
+// concurrent client, as a browser or a proxy in front of the gateway would hold them.
+const LOAD_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const http = require("node:http");
+const job = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: job.concurrency });
+const u = new URL(job.url);
+function once() {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: job.method, headers: job.headers, agent }, (res) => {
+      res.on("data", () => undefined);
+      res.on("end", () => (res.statusCode === 200 ? resolve() : reject(new Error("status " + res.statusCode))));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(job.body === null ? undefined : job.body);
+  });
+}
+(async () => {
+  for (let i = 0; i < 50; i++) await once();
+  const lat = [];
+  const end = performance.now() + job.seconds * 1000;
+  const client = async () => {
+    while (performance.now() < end) {
+      const t = performance.now();
+      await once();
+      lat.push(performance.now() - t);
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: job.concurrency }, client));
+  const secs = (performance.now() - t0) / 1000;
+  agent.destroy();
+  parentPort.postMessage({ count: lat.length, secs, lat: Float64Array.from(lat) });
+})().catch((e) => parentPort.postMessage({ error: String(e && e.message || e) }));
+`;
+
+function figures(lat: ArrayLike<number>, secs: number): Figures {
+  const sorted = Array.from(lat).sort((a, b) => a - b);
+  const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+  return { rps: sorted.length / secs, p50: q(0.5), p99: q(0.99) };
+}
+
+function measureHttp(job: HttpJob): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(LOAD_WORKER, { eval: true, workerData: job });
+    w.once("message", (m: { error?: string; secs: number; lat: Float64Array }) => {
+      void w.terminate();
+      if (m.error !== undefined) reject(new Error(m.error));
+      else resolve(figures(m.lat, m.secs));
+    });
+    w.once("error", reject);
+  });
 }
 
 async function measure(concurrency: number, once: () => Promise<void>): Promise<Figures> {
@@ -29,75 +102,92 @@ async function measure(concurrency: number, once: () => Promise<void>): Promise<
   };
   const t0 = performance.now();
   await Promise.all(Array.from({ length: concurrency }, worker));
-  const secs = (performance.now() - t0) / 1000;
-  lat.sort((a, b) => a - b);
-  const q = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))] ?? 0;
-  return { rps: lat.length / secs, p50: q(0.5), p99: q(0.99) };
+  return figures(lat, (performance.now() - t0) / 1000);
 }
 
 function row(name: string, f: Figures): string {
   return `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2).padStart(7)} ms   p99 ${f.p99.toFixed(2).padStart(7)} ms`;
 }
 
+/** The pipelined begin, context, statement and commit of one request, on a client of `pool`. */
+async function directRequest(pool: pg.Pool, info: RequestInfo, st: Statement): Promise<void> {
+  const c = await pool.connect();
+  try {
+    const setup = setupStatement(info);
+    const sent = corked(c, () => [
+      c.query("begin"),
+      c.query({ name: setup.name, text: setup.sql, values: setup.values }),
+      c.query(st.sql, st.values),
+      c.query("commit"),
+    ]);
+    const out = await Promise.allSettled(sent);
+    const failed = out.find((r) => r.status === "rejected");
+    if (failed) {
+      await c.query("rollback").catch(() => undefined);
+      throw failed.reason;
+    }
+  } finally {
+    c.release();
+  }
+}
+
 async function benchVariant(variant: Variant): Promise<void> {
   const tb: TestBackend = await startTestBackend(variant);
   const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
-  const headers = { apikey: tb.key, Accept: "application/json", "Content-Type": "application/json", "x-ardeno-session": session };
+  const url = new URL(tb.url);
+  const sent = { apikey: tb.key, accept: "application/json", "content-type": "application/json", "x-ardeno-session": session };
   const channelsPath = "/rest/v1/channels?select=id,org_id,slug,title,description,access_level,about_topic_id,is_faq&order=created_at.asc";
+  const bootstrapPath = "/rest/v1/rpc/get_community_bootstrap";
 
-  const viaGateway = {
-    channels: async () => {
-      const r = await fetch(tb.url + channelsPath, { headers });
-      await r.text();
+  const cat = (await loadCatalogue(tb.backend.db)).get("ardeno");
+  if (!cat) throw new Error("no catalogue");
+  const cases = {
+    channels: {
+      label: "GET /rest/v1/channels",
+      method: "GET",
+      path: channelsPath,
+      body: null,
+      st: buildSelect(cat, "ardeno", "channels", new URLSearchParams(channelsPath.split("?")[1])),
     },
-    bootstrap: async () => {
-      const r = await fetch(tb.url + "/rest/v1/rpc/get_community_bootstrap", { method: "POST", headers, body: "{}" });
-      await r.text();
+    bootstrap: {
+      label: "POST /rest/v1/rpc/get_community_bootstrap",
+      method: "POST",
+      path: bootstrapPath,
+      body: "{}",
+      st: buildRpc(cat, "ardeno", "get_community_bootstrap", {}),
     },
   };
 
-  // The same statements the gateway runs, in the same transaction shape, without HTTP.
-  const cat = (await loadCatalogue(tb.backend.db)).get("ardeno");
-  if (!cat) throw new Error("no catalogue");
-  const sel = buildSelect(cat, "ardeno", "channels", new URLSearchParams(channelsPath.split("?")[1]));
-  const boot = buildRpc(cat, "ardeno", "get_community_bootstrap", {});
-  const setup = `select ardeno_private.pre_request() from (select set_config('search_path', 'ardeno', true), set_config('request.headers', $1, true), set_config('request.method', 'GET', true) offset 0) _c`;
-  const hdrJson = JSON.stringify({ "x-ardeno-session": session, "accept-profile": "ardeno", "content-profile": "ardeno" });
-  let direct: Record<"channels" | "bootstrap", () => Promise<void>>;
   let pool: pg.Pool | null = null;
   if (variant === "postgres") {
     const r = await tb.backend.db.query("select current_database() as d, inet_server_port() as p");
-    pool = new pg.Pool({ connectionString: `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`, max: CONCURRENCY });
-    const p = pool;
-    const run = (sql: string, values: unknown[]) => async () => {
-      const c = await p.connect();
-      try {
-        await c.query("begin");
-        await c.query(setup, [hdrJson]);
-        await c.query(sql, values);
-        await c.query("commit");
-      } finally {
-        c.release();
-      }
-    };
-    direct = { channels: run(sel.sql, sel.values), bootstrap: run(boot.sql, boot.values) };
-  } else {
-    const run = (sql: string, values: unknown[]) => async () => {
-      await tb.backend.db.transaction(async (q) => {
-        await q.query(setup, [hdrJson]);
-        await q.query(sql, values);
-      });
-    };
-    direct = { channels: run(sel.sql, sel.values), bootstrap: run(boot.sql, boot.values) };
+    pool = new pg.Pool({
+      connectionString: `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`,
+      max: CONCURRENCY,
+      pipeline: true,
+    });
   }
 
   console.log(`\n${variant} (concurrency ${CONCURRENCY}, ${SECONDS} s each)`);
-  for (const name of ["channels", "bootstrap"] as const) {
-    const label = name === "channels" ? "GET /rest/v1/channels" : "POST /rest/v1/rpc/get_community_bootstrap";
-    const g = await measure(CONCURRENCY, viaGateway[name]);
-    const d = await measure(CONCURRENCY, direct[name]);
-    console.log(row(`${label} via gateway`, g));
-    console.log(row(`${label} direct SQL`, d));
+  for (const c of Object.values(cases)) {
+    const headers: Record<string, string> = { ...sent };
+    if (c.body !== null) headers["content-length"] = String(Buffer.byteLength(c.body));
+    // What node:http hands the gateway for these requests.
+    const seen = headerMap({ host: url.host, connection: "keep-alive", ...headers });
+    const info: RequestInfo = { method: c.method, path: c.path.split("?")[0] ?? c.path, profile: "ardeno", headers: seen };
+    const g = await measureHttp({ url: tb.url + c.path, method: c.method, headers, body: c.body, seconds: SECONDS, concurrency: CONCURRENCY });
+    const p = pool;
+    const d =
+      p !== null
+        ? await measure(CONCURRENCY, () => directRequest(p, info, c.st))
+        : await measure(CONCURRENCY, () =>
+            tb.backend.db.transaction(async (q) => {
+              const out = await q.batch([setupStatement(info), c.st], { commit: true });
+              for (const r of out) if (r.status === "rejected") throw r.reason;
+            }),
+          );
+    console.log(row(`${c.label} via gateway`, g));
+    console.log(row(`${c.label} direct SQL`, d));
     console.log(`${"overhead (direct rps / gateway rps)".padEnd(44)} ${(d.rps / g.rps).toFixed(2)}x`);
   }
   await pool?.end();

@@ -16,10 +16,27 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** One statement with its bound values; `name` keeps its parsed form on each connection. */
+export interface BatchStatement {
+  sql: string;
+  values: unknown[];
+  name?: string;
+}
+
+export interface Transaction extends Queryable {
+  /**
+   * Runs the statements in order, written to the server together where the driver can (one
+   * round trip), and returns the outcome of each that ran. After a failure the rest cannot succeed: the transaction is
+   * aborted. With `commit`, the transaction commits after the last statement, in the same
+   * round trip, and ends there; the commit's own failure rejects the last statement.
+   */
+  batch(stmts: readonly BatchStatement[], opts?: { commit?: boolean }): Promise<PromiseSettledResult<QueryResult>[]>;
+}
+
 export interface Db extends Queryable {
   readonly kind: "pglite" | "pg";
   /** Runs `fn` inside one transaction; a throw rolls it back. */
-  transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (q: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -68,6 +85,19 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
           async exec(sql) {
             await tx.exec(sql);
           },
+          // In process there is no round trip to save; the transaction commits when `fn` returns.
+          async batch(stmts) {
+            const out: PromiseSettledResult<QueryResult>[] = [];
+            for (const st of stmts) {
+              try {
+                out.push({ status: "fulfilled", value: normalise(await tx.query(st.sql, st.values)) });
+              } catch (e) {
+                out.push({ status: "rejected", reason: e });
+                break;
+              }
+            }
+            return out;
+          },
         }),
       );
     },
@@ -80,13 +110,30 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
   };
 }
 
+/**
+ * Runs `fn`, which writes several queries on a pipelined client, so that they leave in one
+ * write to the socket: with a write per query, each costs its own system call and wake-up.
+ */
+export function corked<T>(client: pg.ClientBase, fn: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return fn();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 export async function openPgPool(connectionString: string, max = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max });
+  // Pipelined clients write a query without waiting for the answer to the one before, so the
+  // statements of a request (begin, its context, its statement, commit) share one round trip.
+  // A pooled client serves one borrower at a time, so nothing else is interleaved.
+  const pool = new pg.Pool({ connectionString, max, pipeline: true });
   // A server restart breaks the idle connections; unheard, that error would end the process.
   // The pool drops the broken client and the next query connects afresh.
   pool.on("error", () => undefined);
-  const q = async (client: pg.Pool | pg.PoolClient, sql: string, params?: unknown[]): Promise<QueryResult> => {
-    const r = await client.query(sql, params ?? []);
+  const q = async (client: pg.Pool | pg.PoolClient, sql: string, params?: unknown[], name?: string): Promise<QueryResult> => {
+    const r = await client.query(name === undefined ? { text: sql, values: params ?? [] } : { name, text: sql, values: params ?? [] });
     return { rows: r.rows as Record<string, unknown>[], rowCount: r.rowCount ?? r.rows.length };
   };
   // Fail at start, not on the first request, when the server cannot be reached.
@@ -105,18 +152,63 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
         broken = e;
       };
       client.on("error", onError);
+      // "begin" is written with the first statement, in the same write and round trip; a failed
+      // begin fails that statement too, and is reported in its place.
+      const state = { begun: false, ended: false };
+      const begin = (): Promise<void> => {
+        if (state.begun) return Promise.resolve();
+        state.begun = true;
+        const b = client.query("begin").then(() => undefined);
+        b.catch(() => undefined);
+        return b;
+      };
+      const ahead = async <T>(send: () => Promise<T>): Promise<T> => {
+        const [b, p] = corked(client, () => [begin(), send()] as const);
+        const [br, pr] = await Promise.allSettled([b, p]);
+        if (br.status === "rejected") throw br.reason;
+        if (pr.status === "rejected") throw pr.reason;
+        return pr.value;
+      };
+      const live = (): void => {
+        if (state.ended) throw new Error("transaction already committed");
+      };
       try {
-        await client.query("begin");
         const out = await fn({
-          query: (sql, params) => q(client, sql, params),
+          query: (sql, params) => {
+            live();
+            return ahead(() => q(client, sql, params));
+          },
           exec: async (sql) => {
-            await client.query(sql);
+            live();
+            await ahead(() => client.query(sql));
+          },
+          batch: async (stmts, opts) => {
+            live();
+            const [b, sent, commit] = corked(client, () => [
+              begin(),
+              stmts.map((st) => q(client, st.sql, st.values, st.name)),
+              opts?.commit === true ? client.query("commit").then(() => undefined) : Promise.resolve(),
+            ] as const);
+            if (opts?.commit === true) state.ended = true;
+            // Settled all at once, so that no failure goes unheard while another is awaited.
+            const [head, rs] = await Promise.all([Promise.allSettled([b, commit]), Promise.allSettled(sent)]);
+            const [br, cr] = head;
+            if (br.status === "rejected") throw br.reason;
+            // After a failed statement the server answers "commit" with a rollback, not an error;
+            // only when all ran is the commit's own failure theirs to report.
+            if (cr.status === "rejected") {
+              if (rs.length === 0) throw cr.reason;
+              if (!rs.some((r) => r.status === "rejected")) rs[rs.length - 1] = { status: "rejected", reason: cr.reason as unknown };
+            }
+            return rs;
           },
         });
-        await client.query("commit");
+        // A transaction that sent nothing has nothing to commit.
+        if (state.begun && !state.ended) await ahead(() => client.query("commit"));
         return out;
       } catch (e) {
-        await client.query("rollback").catch(() => undefined);
+        // A batch that carried the commit has ended the transaction, committed or rolled back.
+        if (state.begun && !state.ended) await client.query("rollback").catch(() => undefined);
         throw e;
       } finally {
         client.off("error", onError);

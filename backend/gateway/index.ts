@@ -10,7 +10,7 @@ import { migrate } from "./migrate";
 import { isProfile, loadCatalogue, PROFILES, type Catalogue, type Profile } from "./catalogue";
 import { GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { buildDelete, buildInsert, buildRpc, buildSelect, type Statement } from "./rest";
-import { headerMap, withRequest } from "./request_context";
+import { headerMap, runInRequest, withRequest } from "./request_context";
 import { drainOutbox } from "./outbox";
 import { cleanContentType, normaliseObjectPath, objectHeaders, ObjectStore, BUCKET } from "./storage";
 import { PASSKEY_RPCS, registerPasskey, verifyPasskeyLogin, type PasskeyAnswer, type PasskeyConfig } from "./passkeys";
@@ -165,14 +165,12 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
   }
 
   async function runStatement(req: IncomingMessage, method: string, rawPath: string, profile: Profile, st: Statement, write: boolean): Promise<string | null> {
-    return withRequest(db, info(req, method, rawPath, profile), async (q, caller) => {
-      if (write && caller.memberId === null) {
-        throw new GatewayError(401, "PGRST301", "Sign-in required", null, "Writes need a verified session or an API token.");
-      }
-      const r = await q.query(st.sql, st.values);
-      const body = r.rows[0]?.body;
-      return typeof body === "string" ? body : null;
-    });
+    const signIn = write
+      ? { refuse: () => new GatewayError(401, "PGRST301", "Sign-in required", null, "Writes need a verified session or an API token.") }
+      : null;
+    const r = await runInRequest(db, info(req, method, rawPath, profile), st, signIn);
+    const body = r.rows[0]?.body;
+    return typeof body === "string" ? body : null;
   }
 
   async function handleRest(req: IncomingMessage, res: ServerResponse, method: string, rawPath: string, query: URLSearchParams): Promise<void> {

@@ -1,7 +1,7 @@
 // Every request runs in one transaction: the profile's schema first on the search path, the
 // headers in request.headers (as PostgREST sets them), the caller resolved by
 // ardeno_private.pre_request(), and the role switched to anon or authenticated.
-import type { Db, Queryable } from "./db";
+import type { BatchStatement, Db, QueryResult, Transaction } from "./db";
 import { toGatewayError } from "./errors";
 import { quoteIdent, type Profile } from "./catalogue";
 
@@ -25,14 +25,63 @@ const SETUP = `select ardeno_private.pre_request() as member
                               set_config('request.path', $4, true) as p
                        offset 0) _ctx`;
 
-export async function withRequest<T>(db: Db, info: RequestInfo, fn: (q: Queryable, caller: Caller) => Promise<T>): Promise<T> {
+/** The setup statement of a request; its parsed form is kept on each connection. */
+export function setupStatement(info: RequestInfo): BatchStatement {
+  return {
+    name: "ardeno_request_setup",
+    sql: SETUP,
+    values: [quoteIdent(info.profile), JSON.stringify(info.headers), info.method, info.path],
+  };
+}
+
+function memberOf(r: QueryResult): string | null {
+  const m = r.rows[0]?.member;
+  return typeof m === "string" && m !== "" ? m : null;
+}
+
+function valueOf<T>(r: PromiseSettledResult<T> | undefined): T {
+  if (r === undefined) throw new Error("statement did not run");
+  if (r.status === "rejected") throw r.reason;
+  return r.value;
+}
+
+export async function withRequest<T>(db: Db, info: RequestInfo, fn: (q: Transaction, caller: Caller) => Promise<T>): Promise<T> {
   const caller: Caller = { memberId: null };
   try {
     return await db.transaction(async (q) => {
-      const r = await q.query(SETUP, [quoteIdent(info.profile), JSON.stringify(info.headers), info.method, info.path]);
-      const m = r.rows[0]?.member;
-      caller.memberId = typeof m === "string" && m !== "" ? m : null;
+      const [setup] = await q.batch([setupStatement(info)]);
+      caller.memberId = memberOf(valueOf(setup));
       return fn(q, caller);
+    });
+  } catch (e) {
+    throw toGatewayError(e, caller.memberId === null);
+  }
+}
+
+/**
+ * One statement as the request's role, in as few round trips as the driver allows: one when any
+ * caller may run it, and two when `mustSignIn` refuses an anonymous caller before the statement
+ * is sent (`refuse` makes that refusal).
+ */
+export async function runInRequest(
+  db: Db,
+  info: RequestInfo,
+  st: { sql: string; values: unknown[] },
+  mustSignIn: { refuse: () => Error } | null,
+): Promise<QueryResult> {
+  const caller: Caller = { memberId: null };
+  try {
+    return await db.transaction(async (q) => {
+      if (mustSignIn === null) {
+        const [setup, main] = await q.batch([setupStatement(info), st], { commit: true });
+        caller.memberId = memberOf(valueOf(setup));
+        return valueOf(main);
+      }
+      const [setup] = await q.batch([setupStatement(info)]);
+      caller.memberId = memberOf(valueOf(setup));
+      if (caller.memberId === null) throw mustSignIn.refuse();
+      const [main] = await q.batch([st], { commit: true });
+      return valueOf(main);
     });
   } catch (e) {
     throw toGatewayError(e, caller.memberId === null);
