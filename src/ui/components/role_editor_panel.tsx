@@ -111,7 +111,7 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
   const ext = _authExt(s);
   const t = (key: string): string => tr(s._locale, key);
   return (
-    <details class="role-editor-panel" data-testid="native-roles-permissions-tile">
+    <details class="role-editor-panel disclosure" data-testid="native-roles-permissions-tile">
       <summary class="t-title-md">{t("rbac.heading")}</summary>
       <div class="role-editor-body">
         <div class="button-row">

@@ -306,11 +306,11 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
   const narrow = _isNarrowLayout(s);
   const regions = _chatRegions(s);
   return (
-    <div class={narrow ? "card chat-view chat-narrow" : "card chat-view"} data-testid="view-prat">
+    <div class={narrow ? "card chat-view chat-narrow card-narrow" : "card chat-view"} data-testid="view-prat">
       {_buildContentLockedBanner(s)}
       {!narrow ? (
         <div class="chat-header">
-          <div class="chat-header-row">
+          <div class="chat-header-row header-row">
             <h2 class="t-headline-md">Prat og meldinger</h2>
             {_hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
           </div>

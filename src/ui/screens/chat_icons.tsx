@@ -7,13 +7,6 @@ function Svg({ d, size = 20 }: { d: string; size?: number }): JSX.Element {
   return <SvgIcon d={d} size={size} />;
 }
 
-export const MoreIcon = (): JSX.Element => (
-  <svg class="icon" width={20} height={20} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
-    <circle cx="12" cy="5" r="2" />
-    <circle cx="12" cy="12" r="2" />
-    <circle cx="12" cy="19" r="2" />
-  </svg>
-);
 export const QuoteIcon = (): JSX.Element => (
   <Svg d="M7 7h4v4c0 3-1.5 5-4 6M14 7h4v4c0 3-1.5 5-4 6" />
 );

@@ -21,7 +21,7 @@ import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import { _manageChannelAccess } from "../../permissions/moderation_actions";
 import type { MessageRecord, TopicRecord } from "../../records/types";
-import { PopupMenu, type MenuEntry } from "./chat_popup_menu";
+import { PopupMenu, type MenuEntry } from "../components/popup_menu";
 
 /** The member the channel menu grants access to. */
 export const MANAGE_ACCESS_MEMBER_ID = "mem-active-1";
@@ -80,6 +80,7 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
 export function ChannelActionsMenu({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <PopupMenu
+      class="chat-menu"
       tooltip="Kanalhandlinger"
       testId="btn-native-channel-menu"
       entries={() => _channelActionEntries(s)}
@@ -146,6 +147,7 @@ export interface MessageMenuProps {
 export function MessageMenu({ s, message, isFaq, currentTopic }: MessageMenuProps): JSX.Element {
   return (
     <PopupMenu
+      class="chat-menu"
       tooltip="Handlinger"
       testId={`btn-native-msg-menu-${_messageKey(message)}`}
       entries={() => _messageMenuEntries(s, isFaq)}

@@ -7,8 +7,10 @@ import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import type { TopicRecord } from "../../records/types";
 import { ForumIcon, MoreVertIcon } from "./knowledge_icons";
-import { ActionMenu, type MenuEntry } from "./knowledge_menu";
+import { PopupMenu, type MenuEntry } from "../components/popup_menu";
 import "./discussion.css";
+// The topic menus share the knowledge screen's look.
+import "./knowledge.css";
 
 /** The entries of one topic's menu, as the current capabilities allow them. */
 export function topicMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
@@ -42,7 +44,8 @@ function TopicRow({
         {title}
       </span>
       {hasMenu ? (
-        <ActionMenu
+        <PopupMenu
+            class="knowledge-menu"
           tooltip="Emnehandlinger"
           icon={<MoreVertIcon />}
           testId={`menu-discussion-topic-${String(index)}`}
@@ -68,7 +71,8 @@ export function _buildDiskusjonView(s: _ArdenoHomePageState): JSX.Element {
           Diskusjon (Forumtråder)
         </h2>
         {can(s, "topic:move") ? (
-          <ActionMenu
+          <PopupMenu
+            class="knowledge-menu"
             tooltip="Emnehandlinger"
             icon={<MoreVertIcon />}
             testId="menu-discussion"

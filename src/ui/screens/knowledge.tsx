@@ -34,7 +34,7 @@ import {
   PaperclipIcon,
   PencilIcon,
 } from "./knowledge_icons";
-import { ActionMenu } from "./knowledge_menu";
+import { PopupMenu } from "../components/popup_menu";
 import "./knowledge.css";
 
 /** Shown when there is no article at all; never stored. */
@@ -280,7 +280,8 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
         <h3 class="wiki-article-title" dir="auto">
           {snap.title}
         </h3>
-        <ActionMenu
+        <PopupMenu
+          class="knowledge-menu"
           tooltip="Artikkelhandlinger"
           icon={<MoreHorizIcon />}
           testId="menu-wiki-article"
@@ -417,15 +418,16 @@ export function _buildKunnskapView(s: _ArdenoHomePageState): JSX.Element {
   const showTabs = !snap.drillDown;
   const showContent = !snap.drillDown || deep;
   return (
-    <div class={`card knowledge-screen${snap.narrow ? " narrow" : ""}`} data-testid="view-knowledge">
+    <div class={`card knowledge-screen${snap.narrow ? " narrow card-narrow" : ""}`} data-testid="view-knowledge">
       {!snap.narrow ? (
         <header class="knowledge-header">
-          <div class="knowledge-header-row">
+          <div class="knowledge-header-row header-row">
             <h2 class="t-headline-md" dir="auto">
               Kunnskap (Wiki)
             </h2>
             {can(s, "wiki:promote") ? (
-              <ActionMenu
+              <PopupMenu
+                class="knowledge-menu"
                 tooltip="Wiki-handlinger"
                 icon={<MoreVertIcon />}
                 testId="menu-wiki-actions"

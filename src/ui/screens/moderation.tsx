@@ -24,7 +24,7 @@ import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { RoleEditorPanel } from "../components/role_editor_panel";
 import { TextFieldInput } from "../components/text_field_input";
-import { OverflowMenu, type OverflowMenuEntry } from "./moderation_menu";
+import { MoreIcon, PopupMenu, type MenuEntry } from "../components/popup_menu";
 import "./moderation.css";
 
 /** Records are text maps; a key that is not the record's own reads as absent. */
@@ -72,9 +72,9 @@ export function orgSwitcherLabel(org: OrgRecord): string {
 }
 
 /** The member menu's entries for the current capabilities, in their fixed order. */
-export function memberMenuEntries(s: _ArdenoHomePageState): OverflowMenuEntry[] {
+export function memberMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
   const t = (key: string): string => tr(s._locale, key);
-  const entries: OverflowMenuEntry[] = [];
+  const entries: MenuEntry[] = [];
   if (can(s, "members:approve")) {
     entries.push({ value: "approve", label: "Godkjenn søker" }, { value: "reject", label: "Avslå søker" });
   }
@@ -123,7 +123,7 @@ export function runMemberMenuChoice(s: _ArdenoHomePageState, value: string, memb
   }
 }
 
-export function orgMenuEntries(s: _ArdenoHomePageState): OverflowMenuEntry[] {
+export function orgMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
   return [
     { value: "toggle_vis_public", label: "Gjør organisasjon offentlig" },
     { value: "toggle_vis_private", label: "Gjør organisasjon privat (med invitasjonskode)" },
@@ -163,19 +163,25 @@ function JoinRequestForm({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
+/** The entries of both menus share one id scheme, whichever menu holds them. */
+const moderationItemTestId = (value: string): string => "menu-item-" + value;
+
 function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel }): JSX.Element {
   const approve = can(s, "members:approve");
   const menu = approve || can(s, "roles:manage") || can(s, "channels:manage");
   return (
     <li class="member-row" data-testid={"native-member-row-" + row.id}>
-      <div class="member-row-line">
+      <div class="member-row-line header-row">
         <span class="member-row-text">{row.line}</span>
         {menu ? (
-          <OverflowMenu
+          <PopupMenu
+            class="moderation-menu"
             tooltip="Medlemshandlinger"
-            entries={memberMenuEntries(s)}
+            icon={<MoreIcon size={24} />}
+            entries={() => memberMenuEntries(s)}
             testId={"btn-native-member-menu-" + row.id}
-            onChoose={(value) => {
+            itemTestId={moderationItemTestId}
+            onSelect={(value) => {
               runMemberMenuChoice(s, value, row.id);
             }}
           />
@@ -238,13 +244,16 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const t = (key: string): string => tr(s._locale, key);
   return (
     <>
-      <div class="moderation-header">
+      <div class="moderation-header header-row">
         <h2 class="t-headline-md">Moderering &amp; Organisasjon</h2>
-        <OverflowMenu
+        <PopupMenu
+          class="moderation-menu"
           tooltip="Organisasjonshandlinger"
-          entries={orgMenuEntries(s)}
+          icon={<MoreIcon size={24} />}
+          entries={() => orgMenuEntries(s)}
           testId="btn-native-org-menu"
-          onChoose={(value) => {
+          itemTestId={moderationItemTestId}
+          onSelect={(value) => {
             runOrgMenuChoice(s, value);
           }}
         />
@@ -280,7 +289,7 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           </Button>
         </div>
       ) : null}
-      <details class="moderation-quick" data-testid="native-quick-actions">
+      <details class="moderation-quick disclosure" data-testid="native-quick-actions">
         <summary class="t-title-md">Hurtighandlinger og søknadstekst</summary>
         <div class="moderation-quick-body">
           <TextFieldInput

@@ -60,7 +60,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
   // The local fallback folds every text on its first run; do that while the member types.
   warmLocalSearch(s._wikiArticles, s._messages);
   return (
-    <div class={`card search-screen${narrow ? " narrow" : ""}`} data-testid="view-search">
+    <div class={`card search-screen${narrow ? " narrow card-narrow" : ""}`} data-testid="view-search">
       {!narrow ? (
         <h2 class="t-headline-md" dir="auto">
           Søk i meldinger og kunnskap
@@ -109,7 +109,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
         ) : null}
       </div>
       {results.length > 0 ? (
-        <ul class="search-hits">
+        <ul class="search-hits plain-list">
           {results.map((hit, i) => (
             <ResultEntry key={i} s={s} hit={hit} query={query} />
           ))}

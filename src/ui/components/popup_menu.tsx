@@ -1,6 +1,6 @@
-import type { JSX } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { MoreIcon } from "./chat_icons";
+import type { ComponentChildren, JSX } from "preact";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import "./popup_menu.css";
 
 /** One entry of a pop-up menu: what it says and the value it answers with. */
 export interface MenuEntry {
@@ -9,12 +9,18 @@ export interface MenuEntry {
 }
 
 export interface PopupMenuProps {
-  /** Tooltip and accessible name of the menu button. */
+  /** Tooltip and accessible name of the button and of its menu. */
   tooltip: string;
-  testId: string;
+  icon?: ComponentChildren;
   /** Built each time the menu opens, so capability changes show at once. */
-  entries: () => MenuEntry[];
+  entries: () => readonly MenuEntry[];
   onSelect: (value: string) => void;
+  /** The button's id; the list answers to `<testId>-list`. */
+  testId?: string;
+  /** An entry's id; by default `<testId>-<value>`. */
+  itemTestId?: (value: string) => string;
+  /** A screen's own look, as an extra class on the root. */
+  class?: string;
 }
 
 interface Placement {
@@ -22,16 +28,54 @@ interface Placement {
   left: number;
 }
 
+/** Three vertical dots. */
+export function MoreIcon({ size = 20 }: { size?: number }): JSX.Element {
+  return (
+    <svg class="icon" width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="5" r="2" />
+      <circle cx="12" cy="12" r="2" />
+      <circle cx="12" cy="19" r="2" />
+    </svg>
+  );
+}
+
 /**
- * A "more" button with a menu of text entries. The menu is placed fixed against the window
- * so a scrolling stream does not clip it, and closes on choice, Escape, outside press or
- * scroll (it would otherwise float away from its button).
+ * Where the list goes: under the anchor, at its end edge in the reading direction, above it
+ * when there is no room below, kept `margin` pixels inside the window; null once the anchor
+ * has left the window.
  */
-export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps): JSX.Element {
-  const [open, setOpen] = useState<MenuEntry[] | null>(null);
+export function placeMenu(
+  anchor: Pick<DOMRect, "top" | "bottom" | "left" | "right">,
+  menu: { width: number; height: number },
+  view: { width: number; height: number },
+  rtl: boolean,
+  gap: number,
+  margin = 4,
+): Placement | null {
+  if (anchor.bottom < 0 || anchor.top > view.height) return null;
+  let left = rtl ? anchor.left : anchor.right - menu.width;
+  left = Math.max(margin, Math.min(left, view.width - menu.width - margin));
+  let top = anchor.bottom + gap;
+  if (top + menu.height > view.height - margin && anchor.top - menu.height - gap >= margin) {
+    top = anchor.top - menu.height - gap;
+  }
+  return { top, left };
+}
+
+/**
+ * A button with a menu of text entries. The list is fixed against the window so a scrolling
+ * parent does not clip it; it follows its button when the page scrolls and closes on choice,
+ * Escape (focus goes back to the button), Tab, a press outside, or once the button leaves the window.
+ */
+export function PopupMenu(props: PopupMenuProps): JSX.Element {
+  const { tooltip, icon, entries, onSelect, testId } = props;
+  const itemTestId = props.itemTestId ?? (testId !== undefined ? (v: string) => `${testId}-${v}` : undefined);
+  const [open, setOpen] = useState<readonly MenuEntry[] | null>(null);
   const [place, setPlace] = useState<Placement | null>(null);
+  const rootRef = useRef<HTMLSpanElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
+  const menuId = useId();
 
   const close = (refocus: boolean): void => {
     setOpen(null);
@@ -39,23 +83,19 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
     if (refocus) buttonRef.current?.focus();
   };
 
-  /** Places the menu under its button (above when there is no room below), or null when the button is gone. */
   const placement = (): Placement | null => {
-    const button = buttonRef.current;
+    const root = rootRef.current;
     const menu = menuRef.current;
-    if (!button?.isConnected || !menu) return null;
-    const b = button.getBoundingClientRect();
-    const vw = window.innerWidth;
-    const vh = window.innerHeight;
-    if (b.bottom < 0 || b.top > vh) return null;
-    const mw = menu.offsetWidth;
-    const mh = menu.offsetHeight;
-    const rtl = getComputedStyle(button).direction === "rtl";
-    let left = rtl ? b.left : b.right - mw;
-    left = Math.max(4, Math.min(left, vw - mw - 4));
-    let top = b.bottom + 4;
-    if (top + mh > vh - 4 && b.top - mh - 4 >= 4) top = b.top - mh - 4;
-    return { top, left };
+    if (!root?.isConnected || !menu) return null;
+    // The gap between button and list is a matter of looks, so it lives in the style sheet.
+    const gap = Number.parseFloat(getComputedStyle(menu).getPropertyValue("--popup-menu-gap"));
+    return placeMenu(
+      root.getBoundingClientRect(),
+      { width: menu.offsetWidth, height: menu.offsetHeight },
+      { width: window.innerWidth, height: window.innerHeight },
+      getComputedStyle(root).direction === "rtl",
+      Number.isFinite(gap) ? gap : 4,
+    );
   };
 
   useLayoutEffect(() => {
@@ -74,17 +114,17 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
     }
     if (place === null || focused.current) return;
     focused.current = true;
-    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus();
+    menuRef.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
   }, [open, place]);
 
   useEffect(() => {
     if (open === null) return;
     const onDown = (e: Event): void => {
       const t = e.target as Node | null;
-      if (t && (menuRef.current?.contains(t) || buttonRef.current?.contains(t))) return;
+      if (t && rootRef.current?.contains(t)) return;
       close(false);
     };
-    // The stream under the menu may scroll (the reader, or a new message at the bottom):
+    // What lies under the menu may scroll (the reader, or a new message at the bottom):
     // the menu follows its button and closes only once the button has left the window.
     const onScroll = (e: Event): void => {
       if (e.target instanceof Node && menuRef.current?.contains(e.target)) return;
@@ -94,11 +134,13 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
     };
     document.addEventListener("mousedown", onDown, true);
     document.addEventListener("touchstart", onDown, true);
+    document.addEventListener("pointerdown", onDown, true);
     window.addEventListener("scroll", onScroll, true);
     window.addEventListener("resize", onScroll);
     return () => {
       document.removeEventListener("mousedown", onDown, true);
       document.removeEventListener("touchstart", onDown, true);
+      document.removeEventListener("pointerdown", onDown, true);
       window.removeEventListener("scroll", onScroll, true);
       window.removeEventListener("resize", onScroll);
     };
@@ -112,6 +154,7 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
     };
     if (e.key === "Escape") {
       e.preventDefault();
+      // Escape closes this menu only, not a dialog or view around it.
       e.stopPropagation();
       close(true);
     } else if (e.key === "ArrowDown") {
@@ -119,7 +162,7 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
       focusAt(i + 1);
     } else if (e.key === "ArrowUp") {
       e.preventDefault();
-      focusAt(i - 1);
+      focusAt(i < 0 ? -1 : i - 1);
     } else if (e.key === "Home") {
       e.preventDefault();
       focusAt(0);
@@ -132,30 +175,32 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
   };
 
   return (
-    <span class="popup-menu">
+    <span ref={rootRef} class={props.class !== undefined ? `popup-menu ${props.class}` : "popup-menu"}>
       <button
         ref={buttonRef}
         type="button"
-        class="btn btn-text icon-btn"
+        class="btn btn-text popup-menu-button"
         data-testid={testId}
         title={tooltip}
         aria-label={tooltip}
         aria-haspopup="menu"
         aria-expanded={open !== null}
+        aria-controls={open !== null ? menuId : undefined}
         onClick={() => {
           if (open !== null) close(false);
           else setOpen(entries());
         }}
       >
-        <MoreIcon />
+        {icon ?? <MoreIcon />}
       </button>
       {open !== null ? (
         <div
           ref={menuRef}
-          class="popup-menu-list card"
+          id={menuId}
+          class="popup-menu-list"
           role="menu"
           aria-label={tooltip}
-          data-testid={`${testId}-list`}
+          data-testid={testId !== undefined ? `${testId}-list` : undefined}
           style={{
             position: "fixed",
             top: place ? `${String(place.top)}px` : "0px",
@@ -171,6 +216,7 @@ export function PopupMenu({ tooltip, testId, entries, onSelect }: PopupMenuProps
               role="menuitem"
               class="popup-menu-item"
               data-value={entry.value}
+              data-testid={itemTestId?.(entry.value)}
               onClick={() => {
                 close(true);
                 onSelect(entry.value);
