@@ -120,7 +120,7 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
           </Button>
         </div>
         {ext.roleEditorStatus !== "" ? (
-          <p class="role-editor-status" role="status">
+          <p dir="auto" class="role-editor-status" role="status">
             {ext.roleEditorStatus}
           </p>
         ) : null}

@@ -258,7 +258,7 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           }}
         />
       </div>
-      <p>Godkjenn nye medlemmer og administrer fellesskap.</p>
+      <p dir="auto">Godkjenn nye medlemmer og administrer fellesskap.</p>
       <div class="button-row org-switcher" role="group" aria-label="Organisasjoner">
         {s._organizations.map((org, i) => (
           <Button
@@ -276,7 +276,7 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         ))}
       </div>
       <h3 class="t-title-md">{`Ventende medlemsforespørsler (${String(list.pendingCount)})`}</h3>
-      {list.pendingCount === 0 ? <p>Ingen ventende søknader.</p> : null}
+      {list.pendingCount === 0 ? <p dir="auto">Ingen ventende søknader.</p> : null}
       <ul class="plain-list member-list">
         {list.rows.map((row, i) => (
           <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
@@ -353,7 +353,7 @@ function VisitorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <>
       <h2 class="t-headline-md">Moderering &amp; Organisasjon</h2>
-      <p class="notice-box" role="note">
+      <p dir="auto" class="notice-box" role="note">
         Kun administratorer og moderatorer har tilgang til moderering og medlemsgodkjenning.
       </p>
       {s._authenticated ? <JoinRequestForm s={s} /> : null}

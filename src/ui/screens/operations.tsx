@@ -48,7 +48,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <>
       <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
-      <p>Viser sikkerhetshendelser og driftsstatus fra VictoriaMetrics og VictoriaLogs.</p>
+      <p dir="auto">Viser sikkerhetshendelser og driftsstatus fra VictoriaMetrics og VictoriaLogs.</p>
       <div class="button-row">
         <Button icon={<RefreshIcon />} testId="btn-native-refresh-diagnostics" onClick={() => void _refreshAdminDiagnostics(s)}>
           Oppdater driftsstatus
@@ -64,7 +64,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       </div>
       {s._diagnosticsSummary !== "" ? <p data-testid="native-diagnostics-summary">{s._diagnosticsSummary}</p> : null}
       {ext.telemetryStatus !== "" ? (
-        <p class="ops-telemetry-status" role="status">
+        <p dir="auto" class="ops-telemetry-status" role="status">
           {ext.telemetryStatus}
         </p>
       ) : null}
@@ -102,7 +102,7 @@ export function _buildDriftView(s: _ArdenoHomePageState): JSX.Element {
       ) : (
         <>
           <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
-          <p class="notice-box" role="note">
+          <p dir="auto" class="notice-box" role="note">
             Kun instans-administrator med AAL2 har tilgang til drift og sikkerhetslogger.
           </p>
         </>
