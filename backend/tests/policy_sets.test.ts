@@ -26,7 +26,7 @@ describe.each(variants())("policy id sets on %s", (variant) => {
   beforeAll(async () => {
     tb = await startTestBackend(variant);
     const r = await tb.backend.db.query("select id from ardeno_private.members order by id");
-    callers = ["", ...r.rows.map((x) => String((x as { id: string }).id))];
+    callers = ["", ...r.rows.map((x) => (x as { id: string }).id)];
     // A grant on the board channel, so the granted branch of board_only is exercised too.
     await tb.backend.db.query(
       "insert into ardeno.channel_members (channel_id, member_id) select 'chan-3', 'mem-1' where exists (select 1 from ardeno_private.members where id = 'mem-1') on conflict do nothing");
