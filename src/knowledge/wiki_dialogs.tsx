@@ -57,6 +57,7 @@ export function editWikiDialog(
         label="Innhold (Markdown)"
         testId="input-wiki-edit-body"
         multiline
+        rows={5}
       />
       <div class="dialog-actions">
         <Button

@@ -8,6 +8,8 @@ export interface TextFieldInputProps {
   hint?: string;
   testId?: string;
   multiline?: boolean;
+  /** Visible lines of a multi-line field. */
+  rows?: number;
   type?: "text" | "email" | "password" | "search" | "url";
   autoComplete?: string;
   inputMode?: "text" | "numeric" | "email" | "search";
@@ -21,7 +23,7 @@ export interface TextFieldInputProps {
  * the input mirrors it, and edits made by actions (clear, quote insertion) show at once.
  */
 export function TextFieldInput(props: TextFieldInputProps): JSX.Element {
-  const { controller, label, hint, testId, multiline = false, error = false } = props;
+  const { controller, label, hint, testId, multiline = false, rows = 3, error = false } = props;
   const id = useId();
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [, setTick] = useState(0);
@@ -67,7 +69,7 @@ export function TextFieldInput(props: TextFieldInputProps): JSX.Element {
     <div class={error ? "field error" : "field"}>
       <label for={id}>{label}</label>
       {multiline ? (
-        <textarea {...common} rows={3} />
+        <textarea {...common} rows={rows} />
       ) : (
         <input
           {...common}

@@ -45,7 +45,7 @@ function TopicRow({
       </span>
       {hasMenu ? (
         <PopupMenu
-            class="knowledge-menu"
+          class="knowledge-menu"
           tooltip="Emnehandlinger"
           icon={<MoreVertIcon />}
           testId={`menu-discussion-topic-${String(index)}`}
