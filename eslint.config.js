@@ -2,7 +2,17 @@ import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".ardeno-data/**", "test-results/**", "playwright-report/**", "*.config.*", "eslint.config.js"] },
+  {
+    ignores: [
+      "dist/**",
+      "node_modules/**",
+      ".ardeno-data/**",
+      "test-results/**",
+      "playwright-report/**",
+      "*.config.*",
+      "eslint.config.js",
+    ],
+  },
   ...tseslint.configs.strictTypeChecked,
   {
     languageOptions: {

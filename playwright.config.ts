@@ -24,12 +24,21 @@ export default defineConfig({
   timeout: live ? 120_000 : 60_000,
   fullyParallel: !live,
   workers: live ? 1 : process.env.CI ? 4 : 6,
-  reporter: [["list"], ["json", { outputFile: live ? "test-results/e2e-live.json" : "test-results/e2e.json" }]],
+  reporter: [
+    ["list"],
+    ["json", { outputFile: live ? "test-results/e2e-live.json" : "test-results/e2e.json" }],
+  ],
   use: {
     baseURL: `http://localhost:${port}`,
     launchOptions: {
       executablePath: findChromium(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+      ],
     },
   },
   webServer: {

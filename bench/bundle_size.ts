@@ -23,4 +23,6 @@ for (const f of walk("dist")) {
   else if (/\.(woff2?|ttf)$/.test(f)) fonts += statSync(f).size;
 }
 const kb = (n: number) => (n / 1024).toFixed(1) + " kB";
-console.log(`bundle: js ${kb(js)} gz, css ${kb(css)} gz, total ${kb(js + css)} gz (aim < 80 kB); fonts ${kb(fonts)}`);
+console.log(
+  `bundle: js ${kb(js)} gz, css ${kb(css)} gz, total ${kb(js + css)} gz (aim < 80 kB); fonts ${kb(fonts)}`,
+);

@@ -8,7 +8,13 @@
 // the same way (on the server: pipelined, one round trip), with the headers the gateway sees.
 import { Worker } from "node:worker_threads";
 import pg from "pg";
-import { startTestBackend, stopSharedServer, variants, type TestBackend, type Variant } from "../backend/test_support/backends";
+import {
+  startTestBackend,
+  stopSharedServer,
+  variants,
+  type TestBackend,
+  type Variant,
+} from "../backend/test_support/backends";
 import { signInByEmail } from "../backend/test_support/client";
 import { buildRpc, buildSelect, type Statement } from "../backend/gateway/rest";
 import { loadCatalogue } from "../backend/gateway/catalogue";
@@ -135,8 +141,14 @@ async function benchVariant(variant: Variant): Promise<void> {
   const tb: TestBackend = await startTestBackend(variant);
   const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
   const url = new URL(tb.url);
-  const sent = { apikey: tb.key, accept: "application/json", "content-type": "application/json", "x-ardeno-session": session };
-  const channelsPath = "/rest/v1/channels?select=id,org_id,slug,title,description,access_level,about_topic_id,is_faq&order=created_at.asc";
+  const sent = {
+    apikey: tb.key,
+    accept: "application/json",
+    "content-type": "application/json",
+    "x-ardeno-session": session,
+  };
+  const channelsPath =
+    "/rest/v1/channels?select=id,org_id,slug,title,description,access_level,about_topic_id,is_faq&order=created_at.asc";
   const bootstrapPath = "/rest/v1/rpc/get_community_bootstrap";
 
   const cat = (await loadCatalogue(tb.backend.db)).get("ardeno");
@@ -174,8 +186,20 @@ async function benchVariant(variant: Variant): Promise<void> {
     if (c.body !== null) headers["content-length"] = String(Buffer.byteLength(c.body));
     // What node:http hands the gateway for these requests.
     const seen = headerMap({ host: url.host, connection: "keep-alive", ...headers });
-    const info: RequestInfo = { method: c.method, path: c.path.split("?")[0] ?? c.path, profile: "ardeno", headers: seen };
-    const g = await measureHttp({ url: tb.url + c.path, method: c.method, headers, body: c.body, seconds: SECONDS, concurrency: CONCURRENCY });
+    const info: RequestInfo = {
+      method: c.method,
+      path: c.path.split("?")[0] ?? c.path,
+      profile: "ardeno",
+      headers: seen,
+    };
+    const g = await measureHttp({
+      url: tb.url + c.path,
+      method: c.method,
+      headers,
+      body: c.body,
+      seconds: SECONDS,
+      concurrency: CONCURRENCY,
+    });
     const p = pool;
     const d =
       p !== null

@@ -17,16 +17,32 @@ async function main(): Promise<void> {
   try {
     const sessions = await makeMembers(tb.backend.db, members, "load");
     const perWorker = Math.ceil(messages / members);
-    const r = await runLoad({ url: tb.url, key: tb.key, sessions, workers: members, perWorker, topic: "top-1", tag: "load" });
+    const r = await runLoad({
+      url: tb.url,
+      key: tb.key,
+      sessions,
+      workers: members,
+      perWorker,
+      topic: "top-1",
+      tag: "load",
+    });
     const stored = await storedCounts(tb.backend.db, "load");
     const storedTotal = [...stored.values()].reduce((a, b) => a + b, 0);
     const missing = r.acked.filter((b) => !stored.has(b)).length;
     const twice = [...stored.values()].filter((n) => n > 1).length;
     const fmt = (n: number): string => n.toFixed(1);
-    console.log(`load: ${String(members)} members, ${String(members * perWorker)} messages through the gateway (PostgreSQL ${tb.backend.db.kind})`);
-    console.log(`  acknowledged ${String(r.acked.length)}, failed ${String(r.failed)}, stored ${String(storedTotal)}, acknowledged but missing ${String(missing)}, stored twice ${String(twice)}`);
-    console.log(`  throughput ${fmt(r.acked.length / (r.elapsedMs / 1000))} messages/s over ${fmt(r.elapsedMs / 1000)} s`);
-    console.log(`  latency p50 ${fmt(percentile(r.latenciesMs, 50))} ms, p95 ${fmt(percentile(r.latenciesMs, 95))} ms, p99 ${fmt(percentile(r.latenciesMs, 99))} ms, max ${fmt(percentile(r.latenciesMs, 100))} ms`);
+    console.log(
+      `load: ${String(members)} members, ${String(members * perWorker)} messages through the gateway (PostgreSQL ${tb.backend.db.kind})`,
+    );
+    console.log(
+      `  acknowledged ${String(r.acked.length)}, failed ${String(r.failed)}, stored ${String(storedTotal)}, acknowledged but missing ${String(missing)}, stored twice ${String(twice)}`,
+    );
+    console.log(
+      `  throughput ${fmt(r.acked.length / (r.elapsedMs / 1000))} messages/s over ${fmt(r.elapsedMs / 1000)} s`,
+    );
+    console.log(
+      `  latency p50 ${fmt(percentile(r.latenciesMs, 50))} ms, p95 ${fmt(percentile(r.latenciesMs, 95))} ms, p99 ${fmt(percentile(r.latenciesMs, 99))} ms, max ${fmt(percentile(r.latenciesMs, 100))} ms`,
+    );
     console.log(`  stored equals acknowledged: ${String(storedTotal === r.acked.length && missing === 0)}`);
   } finally {
     await tb.stop();

@@ -38,13 +38,23 @@ async function routeBackend(page: Page): Promise<void> {
       );
       return;
     }
-    await route.fulfill({ status: path.includes("bootstrap") ? 404 : 200, contentType: "application/json", body: "[]" });
+    await route.fulfill({
+      status: path.includes("bootstrap") ? 404 : 200,
+      contentType: "application/json",
+      body: "[]",
+    });
   });
   await page.route("**/__ardeno/session", (route) =>
     route.fulfill({
       status: 200,
       contentType: "application/json",
-      body: JSON.stringify({ authenticated: "true", approval_status: "active", role: "member", member_id: "mem-b", display_name: "Bjørn Dahl" }),
+      body: JSON.stringify({
+        authenticated: "true",
+        approval_status: "active",
+        role: "member",
+        member_id: "mem-b",
+        display_name: "Bjørn Dahl",
+      }),
     }),
   );
 }
@@ -70,7 +80,11 @@ const CLICK_AND_TIME = `([clickSel, waitSel]) => new Promise((done) => {
   target.click();
 })`;
 
-async function clickAndTime(page: Page, clickSelector: string, waitSelector: string): Promise<{ rendered: number; painted: number }> {
+async function clickAndTime(
+  page: Page,
+  clickSelector: string,
+  waitSelector: string,
+): Promise<{ rendered: number; painted: number }> {
   const fn = `(${CLICK_AND_TIME})(${JSON.stringify([clickSelector, waitSelector])})`;
   return page.evaluate<{ rendered: number; painted: number }>(fn);
 }
@@ -92,14 +106,20 @@ async function main(): Promise<void> {
     startBackend: () => Promise.resolve(null),
     log: () => undefined,
   });
-  const browser = await chromium.launch({ executablePath, args: ["--no-first-run", "--disable-background-networking"] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--no-first-run", "--disable-background-networking"],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await routeBackend(page);
     const origin = new URL(host.url).origin.replace("127.0.0.1", "localhost");
     await page.goto(`${origin}/?v_stage=20`);
     await page.waitForLoadState("networkidle");
-    await page.getByTestId("ardeno-native-desktop-rail").getByRole("button", { name: "Prat", exact: true }).click();
+    await page
+      .getByTestId("ardeno-native-desktop-rail")
+      .getByRole("button", { name: "Prat", exact: true })
+      .click();
     await page.getByTestId("btn-native-chan-stor").waitFor();
 
     const last = `[data-testid="native-message-big-${String(MESSAGES - 1)}"]`;
@@ -107,7 +127,11 @@ async function main(): Promise<void> {
     const selects: number[] = [];
     const rendersOnSelect: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      await clickAndTime(page, '[data-testid="btn-native-chan-felles"]', '[data-testid="native-message-f-1"]');
+      await clickAndTime(
+        page,
+        '[data-testid="btn-native-chan-felles"]',
+        '[data-testid="native-message-f-1"]',
+      );
       const t = await clickAndTime(page, '[data-testid="btn-native-chan-stor"]', last);
       selects.push(t.painted);
       rendersOnSelect.push(t.rendered);
@@ -129,16 +153,26 @@ async function main(): Promise<void> {
       const t = await clickAndTime(
         page,
         '[role="menu"] [data-value="+1"]',
-        chipShown ? `[data-testid="native-react-plus-big-${String(MESSAGES - 1)}"]` : `${menu}[aria-expanded="false"]`,
+        chipShown
+          ? `[data-testid="native-react-plus-big-${String(MESSAGES - 1)}"]`
+          : `${menu}[aria-expanded="false"]`,
       );
       rebuilds.push(t.rendered);
       paints.push(t.painted);
     }
 
-    console.log(`bench/stream: one channel of ${String(MESSAGES)} messages, Chromium ${browser.version()}, ${String(RUNS)} runs`);
-    console.log(`  select channel → first painted tiles: first ${fmt(first.painted)}, median ${fmt(median(selects))} (rendered ${fmt(median(rendersOnSelect))})   aim < 100 ms`);
-    console.log(`  DOM nodes: page ${String(nodes.page)}, message list ${String(nodes.list)}, tiles drawn ${String(nodes.tiles)}   aim < 2000`);
-    console.log(`  rebuild after a reaction: median ${fmt(median(rebuilds))} (to paint ${fmt(median(paints))})   aim < 16 ms`);
+    console.log(
+      `bench/stream: one channel of ${String(MESSAGES)} messages, Chromium ${browser.version()}, ${String(RUNS)} runs`,
+    );
+    console.log(
+      `  select channel → first painted tiles: first ${fmt(first.painted)}, median ${fmt(median(selects))} (rendered ${fmt(median(rendersOnSelect))})   aim < 100 ms`,
+    );
+    console.log(
+      `  DOM nodes: page ${String(nodes.page)}, message list ${String(nodes.list)}, tiles drawn ${String(nodes.tiles)}   aim < 2000`,
+    );
+    console.log(
+      `  rebuild after a reaction: median ${fmt(median(rebuilds))} (to paint ${fmt(median(paints))})   aim < 16 ms`,
+    );
   } finally {
     await browser.close();
     await host.close();

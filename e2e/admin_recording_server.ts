@@ -58,7 +58,11 @@ export async function recordingServer(page: Page, session: Session, answers: Ans
   const calls: RecordedCall[] = [];
   await page.route("**/__ardeno/session", async (route) => {
     if (route.request().method() === "GET") {
-      await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(session ?? {}) });
+      await route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify(session ?? {}),
+      });
     } else {
       await route.fulfill({ status: 204, body: "" });
     }
@@ -71,7 +75,11 @@ export async function recordingServer(page: Page, session: Session, answers: Ans
     const raw = req.postData();
     const body: unknown = raw === null || raw === "" ? null : JSON.parse(raw);
     calls.push({ method: req.method(), path, name, body });
-    const entry = Object.hasOwn(answers, name) ? answers[name] : name === "get_community_bootstrap" ? bootstrap() : [];
+    const entry = Object.hasOwn(answers, name)
+      ? answers[name]
+      : name === "get_community_bootstrap"
+        ? bootstrap()
+        : [];
     const value: unknown = typeof entry === "function" ? (entry as Responder)(body) : entry;
     await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(value) });
   });
@@ -85,7 +93,11 @@ export const DESKTOP = { width: 1280, height: 900 };
 export const MOBILE = { width: 390, height: 844 };
 
 /** Opens the page and waits until the community load has been answered. */
-export async function openPage(page: Page, viewport: { width: number; height: number }, stage = 20): Promise<void> {
+export async function openPage(
+  page: Page,
+  viewport: { width: number; height: number },
+  stage = 20,
+): Promise<void> {
   await page.setViewportSize(viewport);
   const loaded = page.waitForRequest((r) => r.url().includes("/rpc/get_community_bootstrap"));
   await page.goto(`/?v_stage=${String(stage)}`);
@@ -101,7 +113,10 @@ export async function showView(page: Page, title: string): Promise<void> {
     return;
   }
   await page.getByTestId("btn-native-menu").first().click();
-  await page.getByTestId("ardeno-native-menu-drawer").getByRole("button", { name: title, exact: true }).click();
+  await page
+    .getByTestId("ardeno-native-menu-drawer")
+    .getByRole("button", { name: title, exact: true })
+    .click();
 }
 
 /** Switches the interface language through the drawer and closes it again. */

@@ -3,7 +3,15 @@
 // looks like in Norwegian and Arabic.
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { DESKTOP, MOBILE, bigChannelReads, openAt, routeBackend, screenshot, switchLocale } from "./chat_routes";
+import {
+  DESKTOP,
+  MOBILE,
+  bigChannelReads,
+  openAt,
+  routeBackend,
+  screenshot,
+  switchLocale,
+} from "./chat_routes";
 
 async function expectNoSeriousAxe(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -41,7 +49,9 @@ test.describe("stages", () => {
     });
   }
 
-  test("stage 12: the About page saves its wiki text, and the directory opens a channel", async ({ page }) => {
+  test("stage 12: the About page saves its wiki text, and the directory opens a channel", async ({
+    page,
+  }) => {
     const sent = await routeBackend(page, { role: "moderator" });
     await openAt(page, 12);
     await page.getByTestId("btn-native-channel-about").click();
@@ -55,11 +65,21 @@ test.describe("stages", () => {
     await screenshot(page, "chat-s12-about-desktop-nb");
     await expect
       .poll(() => sent.find((r) => r.path === "/rpc/upsert_channel_about_wiki")?.body)
-      .toEqual({ p_channel_id: "chan-1", p_title: "Om kanalen", p_body: "## Om #felles\n\nNy tekst <script>alert(1)</script>", p_summary: "Oppdatert kanalomtale" });
+      .toEqual({
+        p_channel_id: "chan-1",
+        p_title: "Om kanalen",
+        p_body: "## Om #felles\n\nNy tekst <script>alert(1)</script>",
+        p_summary: "Oppdatert kanalomtale",
+      });
     await page.getByTestId("btn-native-channel-directory").click();
     await expect(page.getByTestId("native-channel-directory").getByRole("listitem")).toHaveCount(4);
     await screenshot(page, "chat-s12-directory-desktop-nb");
-    await page.getByTestId("native-channel-directory").getByRole("listitem").nth(1).getByRole("button", { name: "Åpne" }).click();
+    await page
+      .getByTestId("native-channel-directory")
+      .getByRole("listitem")
+      .nth(1)
+      .getByRole("button", { name: "Åpne" })
+      .click();
     await expect(page.getByTestId("native-channel-info")).toContainText("Kanal #Arkitektur");
   });
 
@@ -122,7 +142,11 @@ test.describe("signed out", () => {
 
 test.describe("an active member", () => {
   test("posts with Ctrl+Enter; Enter alone makes a new line", async ({ page }) => {
-    const sent = await routeBackend(page, { role: "member", memberId: "mem-e2e-1", displayName: "Kari Tester" });
+    const sent = await routeBackend(page, {
+      role: "member",
+      memberId: "mem-e2e-1",
+      displayName: "Kari Tester",
+    });
     await openAt(page, 20);
     const field = page.getByLabel("Skriv en melding");
     await field.fill("Første linje");
@@ -135,7 +159,11 @@ test.describe("an active member", () => {
     await expect(tile).toContainText("Kari Tester");
     await expect(field).toHaveValue("");
     expect(sent.filter((r) => r.path === "/messages")).toEqual([
-      { method: "POST", path: "/messages", body: { topic_id: "felles", author_id: "mem-e2e-1", body: "Første linje\nandre linje" } },
+      {
+        method: "POST",
+        path: "/messages",
+        body: { topic_id: "felles", author_id: "mem-e2e-1", body: "Første linje\nandre linje" },
+      },
     ]);
     await screenshot(page, "chat-s20-member-posted-desktop-nb");
   });
@@ -149,7 +177,9 @@ test.describe("an active member", () => {
     await box.getByRole("button", { name: "+ Siter" }).click();
     await box.getByRole("button", { name: "+ Siter" }).click();
     const field = box.getByLabel("Skriv en melding");
-    await expect(field).toHaveValue("> @Per Moderator: Velkommen til Ardeno!\n\n> @Per Moderator: Velkommen til Ardeno!\n\n");
+    await expect(field).toHaveValue(
+      "> @Per Moderator: Velkommen til Ardeno!\n\n> @Per Moderator: Velkommen til Ardeno!\n\n",
+    );
     await screenshot(page, "chat-s20-inline-reply-desktop-nb");
     await box.getByRole("button", { name: "Trim 1 linje" }).click();
     await expect(field).toHaveValue("> @Per Moderator: Velkommen til Ardeno!\n\n\n");
@@ -158,9 +188,15 @@ test.describe("an active member", () => {
   });
 
   test("reacts from the menu and opens the revisions of an edited message", async ({ page }) => {
-    const sent = await routeBackend(page, { role: "member" }, {
-      writes: { "/rpc/list_message_revisions": [{ revision_num: 1, previous_body: "Velkommen til Ardeno!" }] },
-    });
+    const sent = await routeBackend(
+      page,
+      { role: "member" },
+      {
+        writes: {
+          "/rpc/list_message_revisions": [{ revision_num: 1, previous_body: "Velkommen til Ardeno!" }],
+        },
+      },
+    );
     await openAt(page, 20);
     await page.getByTestId("btn-native-msg-menu-m-1").click();
     await page.getByRole("menuitem", { name: "Støtter (+1)" }).click();
@@ -195,7 +231,9 @@ test.describe("an active member", () => {
 });
 
 test.describe("a long channel", () => {
-  test("draws a window of tiles, follows new messages at the bottom and keeps the place otherwise", async ({ page }) => {
+  test("draws a window of tiles, follows new messages at the bottom and keeps the place otherwise", async ({
+    page,
+  }) => {
     await routeBackend(page, { role: "member" }, { reads: bigChannelReads(2000) });
     await openAt(page, 20);
     await page.getByTestId("btn-native-chan-stor").click();
@@ -220,8 +258,13 @@ test.describe("a long channel", () => {
     const firstVisible = async () =>
       list.evaluate((el) => {
         const top = el.getBoundingClientRect().top;
-        const row = [...el.querySelectorAll<HTMLElement>("[data-row-key]")].find((r) => r.getBoundingClientRect().bottom > top + 1);
-        return { key: row?.dataset.rowKey ?? "", offset: row ? Math.round(row.getBoundingClientRect().top - top) : 0 };
+        const row = [...el.querySelectorAll<HTMLElement>("[data-row-key]")].find(
+          (r) => r.getBoundingClientRect().bottom > top + 1,
+        );
+        return {
+          key: row?.dataset.rowKey ?? "",
+          offset: row ? Math.round(row.getBoundingClientRect().top - top) : 0,
+        };
       });
     const before = await firstVisible();
     expect(before.key).toMatch(/^big-\d+$/);

@@ -5,8 +5,22 @@
  */
 export function bigChannelReads(count: number): Record<string, unknown> {
   const channels = [
-    { id: "chan-1", slug: "felles", title: "Fellesprat", description: "Generell samtale", access_level: "welcome_open", is_faq: false },
-    { id: "chan-9", slug: "stor", title: "Stor kanal", description: "Mange meldinger", access_level: "welcome_open", is_faq: false },
+    {
+      id: "chan-1",
+      slug: "felles",
+      title: "Fellesprat",
+      description: "Generell samtale",
+      access_level: "welcome_open",
+      is_faq: false,
+    },
+    {
+      id: "chan-9",
+      slug: "stor",
+      title: "Stor kanal",
+      description: "Mange meldinger",
+      access_level: "welcome_open",
+      is_faq: false,
+    },
   ];
   const topics = [
     { id: "top-1", channel_id: "chan-1", kind: "chat", title: "Velkommen" },
@@ -34,7 +48,7 @@ export function bigChannelReads(count: number): Record<string, unknown> {
       topic_id: "top-9",
       author_id: authors[i % 3],
       body,
-      created_at: `${String(10 + Math.floor(i / 600) % 10).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
+      created_at: `${String(10 + (Math.floor(i / 600) % 10)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`,
     });
   }
   return { "/channels": channels, "/topics": topics, "/members": members, "/messages": messages };

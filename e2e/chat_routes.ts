@@ -33,7 +33,11 @@ export interface BackendTable {
  * Intercepts /rest/v1/** and the session bridge. Writes answer 201 with one row whose id is
  * 4242; every request is recorded in order.
  */
-export async function routeBackend(page: Page, session: SessionSeed | null, table: BackendTable = {}): Promise<RecordedRequest[]> {
+export async function routeBackend(
+  page: Page,
+  session: SessionSeed | null,
+  table: BackendTable = {},
+): Promise<RecordedRequest[]> {
   const recorded: RecordedRequest[] = [];
   await page.route("**/rest/v1/**", async (route: Route) => {
     const req = route.request();
@@ -94,16 +98,25 @@ export async function routeBackend(page: Page, session: SessionSeed | null, tabl
  * Opens the page at a stage and goes to a view through the desktop rail (a live host starts
  * on the sign-in view), then takes the requested window size.
  */
-export async function openAt(page: Page, stage: number, viewport = DESKTOP, viewName = "Prat"): Promise<void> {
+export async function openAt(
+  page: Page,
+  stage: number,
+  viewport = DESKTOP,
+  viewName = "Prat",
+): Promise<void> {
   await page.setViewportSize(DESKTOP);
   await page.goto(`/?v_stage=${String(stage)}`);
   await expect(page.getByTestId("ardeno-directionality")).toBeVisible();
   // The session restore lands after the first frame; wait for it so the rail is final.
   await page.waitForLoadState("networkidle");
-  await page.getByTestId("ardeno-native-desktop-rail").getByRole("button", { name: viewName, exact: true }).click();
+  await page
+    .getByTestId("ardeno-native-desktop-rail")
+    .getByRole("button", { name: viewName, exact: true })
+    .click();
   // The Prat mode of stage 20 leaves the FAQ channel "felles"; the tests read its fixtures.
   if (viewName === "Prat" && stage >= 20) await page.getByTestId("btn-native-chan-felles").click();
-  if (viewport.width !== DESKTOP.width || viewport.height !== DESKTOP.height) await page.setViewportSize(viewport);
+  if (viewport.width !== DESKTOP.width || viewport.height !== DESKTOP.height)
+    await page.setViewportSize(viewport);
 }
 
 /** Switches the interface language through the drawer and closes it again. */
@@ -120,4 +133,3 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);
   await page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
 }
-

@@ -107,7 +107,8 @@ test.describe("stage 20", () => {
       await screenshot(page, `command-bar-20-wiki-root-390-${locale}`);
       await page.getByTestId("native-wiki-item-0").click();
       await expect(slot(page, "native-deep-back")).toBeVisible();
-      if (t) expect(await slotLabels(page)).toEqual(["Artikler", "Artikkel", "Diskusjon", "Historikk", "Meny"]);
+      if (t)
+        expect(await slotLabels(page)).toEqual(["Artikler", "Artikkel", "Diskusjon", "Historikk", "Meny"]);
       expect(await pressedKeys(page)).toEqual(["native-cmd-slot-wiki-article"]);
       await slot(page, "native-cmd-slot-wiki-talk").click();
       expect(await pressedKeys(page)).toEqual(["native-cmd-slot-wiki-talk"]);

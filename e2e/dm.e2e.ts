@@ -26,7 +26,9 @@ test("a member sends with Enter, blocks and reports the partner", async ({ page 
   await page.getByRole("button", { name: "Blokker bruker" }).click();
   await page.getByRole("button", { name: "Rapporter for utestengelse" }).click();
   await expect
-    .poll(() => sent.filter((r) => r.method === "POST" && !r.path.startsWith("/rpc/")).map((r) => [r.path, r.body]))
+    .poll(() =>
+      sent.filter((r) => r.method === "POST" && !r.path.startsWith("/rpc/")).map((r) => [r.path, r.body]),
+    )
     .toEqual([
       ["/dm_messages", { thread_id: "dm-1", sender_id: "mem-e2e-1", body: "<b>Hei Per</b>" }],
       ["/member_blocks", { blocker_id: "mem-e2e-1", blocked_id: "Per Moderator", reason: "" }],

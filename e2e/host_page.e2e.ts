@@ -36,15 +36,18 @@ test("the page reads its own session through the bridge", async ({ page }) => {
 
 test("a page of another origin cannot reach the session bridge, even knowing the token", async ({ page }) => {
   await page.goto(`http://demo.localhost:${String(port)}/`);
-  const outcome = await page.evaluate(async (target) => {
-    const raw = document.getElementById("ardeno-settings")?.textContent ?? "{}";
-    const token = (JSON.parse(raw) as { sessionBridge: { token: string } }).sessionBridge.token;
-    try {
-      const res = await fetch(target, { headers: { "x-ardeno-bridge-token": token } });
-      return `read ${String(res.status)}`;
-    } catch {
-      return "blocked";
-    }
-  }, `http://localhost:${String(port)}/__ardeno/session`);
+  const outcome = await page.evaluate(
+    async (target) => {
+      const raw = document.getElementById("ardeno-settings")?.textContent ?? "{}";
+      const token = (JSON.parse(raw) as { sessionBridge: { token: string } }).sessionBridge.token;
+      try {
+        const res = await fetch(target, { headers: { "x-ardeno-bridge-token": token } });
+        return `read ${String(res.status)}`;
+      } catch {
+        return "blocked";
+      }
+    },
+    `http://localhost:${String(port)}/__ardeno/session`,
+  );
   expect(outcome).toBe("blocked");
 });

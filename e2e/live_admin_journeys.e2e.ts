@@ -4,7 +4,15 @@
 import { randomBytes } from "node:crypto";
 import { deflateSync } from "node:zlib";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { DESKTOP, expectWithSnacks, openSignedOut, outboxSnapshot, signOut, snackTexts, waitForMail } from "./journey_kit";
+import {
+  DESKTOP,
+  expectWithSnacks,
+  openSignedOut,
+  outboxSnapshot,
+  signOut,
+  snackTexts,
+  waitForMail,
+} from "./journey_kit";
 
 // The host keeps one session for the machine: these run one after another.
 test.describe.configure({ mode: "default" });
@@ -21,7 +29,10 @@ async function signIn(page: Page, email: string): Promise<void> {
   const mail = await waitForMail(email, before);
   await page.getByTestId("input-native-otp").fill(mail.code);
   await page.getByTestId("btn-native-verify-otp").click();
-  await expect(page.getByTestId("native-auth-status-card"), `snack: ${(await snackTexts(page)).join(" | ")}`).toBeVisible();
+  await expect(
+    page.getByTestId("native-auth-status-card"),
+    `snack: ${(await snackTexts(page)).join(" | ")}`,
+  ).toBeVisible();
   // The community (and with it the member's capabilities) loads right after the sign-in.
   await page.waitForLoadState("networkidle");
 }
@@ -52,10 +63,14 @@ function stamp(): string {
 
 /** The channel buttons made from the menu: the backend numbers a repeated slug ("-2", "-3"). */
 function workGroupButtons(page: Page): Locator {
-  return page.getByTestId("native-channel-selector").locator('[data-testid^="btn-native-chan-arbeidsgruppe"]');
+  return page
+    .getByTestId("native-channel-selector")
+    .locator('[data-testid^="btn-native-chan-arbeidsgruppe"]');
 }
 
-test("a coordinator creates a channel from the chat menu and it is still there after a reload", async ({ page }) => {
+test("a coordinator creates a channel from the chat menu and it is still there after a reload", async ({
+  page,
+}) => {
   await signIn(page, "per@ardeno.localhost");
   await openPrat(page);
   await expect(page.getByTestId("btn-native-chan-felles")).toBeVisible();
@@ -93,7 +108,15 @@ test("a coordinator creates a channel from the chat menu and it is still there a
 
 /** The member whose capabilities the journey changes: no one signs in as them, so no other test depends on them. */
 const TARGET_MEMBER = "arkiv-henrik";
-const MEMBER_BASELINE = ["chat:read", "chat:write", "topic:create", "wiki:edit", "wiki:promote", "poll:create", "poll:vote"];
+const MEMBER_BASELINE = [
+  "chat:read",
+  "chat:write",
+  "topic:create",
+  "wiki:edit",
+  "wiki:promote",
+  "poll:create",
+  "poll:vote",
+];
 
 async function openRoleEditor(page: Page): Promise<Locator> {
   await openView(page, 7, "view-moderation");
@@ -138,7 +161,9 @@ async function expectCapChips(page: Page, expected: Record<string, string>): Pro
   }
 }
 
-test("an org admin edits roles, inheritance, assignment and an override, each as the server answers", async ({ page }) => {
+test("an org admin edits roles, inheritance, assignment and an override, each as the server answers", async ({
+  page,
+}) => {
   const n = stamp();
   const parent = `Fagansvarlig ${n}`;
   const child = `Avstemningsvakt ${n}`;
@@ -169,7 +194,11 @@ test("an org admin edits roles, inheritance, assignment and an override, each as
   await page.getByTestId("chip-native-cap-topic:pin").click();
   for (let i = 0; i < 2; i++) await page.getByTestId("chip-native-cap-poll:create").click();
   for (let i = 0; i < 3; i++) await page.getByTestId("chip-native-cap-wiki:edit").click();
-  await expectCapChips(page, { "topic:pin": "topic:pin (allow)", "poll:create": "poll:create (deny)", "wiki:edit": "wiki:edit" });
+  await expectCapChips(page, {
+    "topic:pin": "topic:pin (allow)",
+    "poll:create": "poll:create (deny)",
+    "wiki:edit": "wiki:edit",
+  });
   await page.getByTestId("btn-native-save-role-caps").click();
   await expectStatus(page, tile, "Rettigheter lagret.");
 
@@ -194,7 +223,11 @@ test("an org admin edits roles, inheritance, assignment and an override, each as
     "poll:close": "poll:close",
   });
   await roleChip(tile, child).click();
-  await expectCapChips(page, { "poll:close": "poll:close (allow)", "topic:pin": "topic:pin", "poll:create": "poll:create" });
+  await expectCapChips(page, {
+    "poll:close": "poll:close (allow)",
+    "topic:pin": "topic:pin",
+    "poll:create": "poll:create",
+  });
 
   await roleChip(tile, parent).click();
   await page.getByTestId("select-native-sub-role").selectOption({ label: child });
@@ -214,12 +247,27 @@ test("an org admin edits roles, inheritance, assignment and an override, each as
   await expectStatus(page, tile, "Rolle tildelt medlem.");
   // The role's own allow and deny, and the allow it inherits from its sub-role.
   await expectPreview(page, TARGET_MEMBER, [
-    "chat:read", "chat:write", "topic:create", "topic:pin", "wiki:edit", "wiki:promote", "poll:vote", "poll:close",
+    "chat:read",
+    "chat:write",
+    "topic:create",
+    "topic:pin",
+    "wiki:edit",
+    "wiki:promote",
+    "poll:vote",
+    "poll:close",
   ]);
 
   await page.getByTestId("btn-native-override-cap").click();
   await expectStatus(page, tile, "Individuell overstyring lagret.");
-  const final = ["chat:read", "chat:write", "topic:create", "topic:pin", "wiki:promote", "poll:vote", "poll:close"];
+  const final = [
+    "chat:read",
+    "chat:write",
+    "topic:create",
+    "topic:pin",
+    "wiki:promote",
+    "poll:vote",
+    "poll:close",
+  ];
   await expectPreview(page, TARGET_MEMBER, final);
   await shot(page, "02b-preview");
 
@@ -230,8 +278,20 @@ test("an org admin edits roles, inheritance, assignment and an override, each as
   await page.getByTestId("input-native-role-member-id").fill("");
   await page.getByTestId("btn-native-preview-caps").click();
   await expect(page.getByTestId("native-preview-caps").locator("li")).toHaveText([
-    "chat:read", "chat:write", "topic:create", "topic:move", "topic:resolve", "topic:pin", "wiki:edit", "wiki:promote",
-    "poll:create", "poll:vote", "poll:close", "members:approve", "channels:manage", "roles:manage",
+    "chat:read",
+    "chat:write",
+    "topic:create",
+    "topic:move",
+    "topic:resolve",
+    "topic:pin",
+    "wiki:edit",
+    "wiki:promote",
+    "poll:create",
+    "poll:vote",
+    "poll:close",
+    "members:approve",
+    "channels:manage",
+    "roles:manage",
   ]);
   await shot(page, "02c-after-reload");
 });
@@ -268,7 +328,9 @@ function attachmentPng(): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < PNG_SIZE.h; y++) {
     const solid = y < PNG_SIZE.h / 4;
-    const row = solid ? Buffer.alloc(1 + PNG_SIZE.w * 3) : Buffer.concat([Buffer.alloc(1), randomBytes(PNG_SIZE.w * 3)]);
+    const row = solid
+      ? Buffer.alloc(1 + PNG_SIZE.w * 3)
+      : Buffer.concat([Buffer.alloc(1), randomBytes(PNG_SIZE.w * 3)]);
     if (solid) for (let x = 0; x < PNG_SIZE.w; x++) row.set(TOP_COLOUR, 1 + x * 3);
     rows.push(row);
   }
@@ -288,7 +350,9 @@ function attachmentPng(): Buffer {
 /** Size and top-left pixel of a shown image, as the browser decoded it. */
 async function decoded(img: Locator): Promise<{ w: number; h: number; rgb: number[] }> {
   await expect(img).toBeVisible();
-  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+    .toBe(true);
   return img.evaluate((el: HTMLImageElement) => {
     const canvas = document.createElement("canvas");
     canvas.width = el.naturalWidth;
@@ -326,7 +390,9 @@ test("an editor attaches an image to an article and it is still shown after a re
   await page.getByTestId("btn-native-wiki-attach").click();
   const dialog = page.getByTestId("dialog-wiki-attach");
   await expect(dialog).toBeVisible();
-  await page.getByTestId("input-wiki-attach-file").setInputFiles({ name: fileName, mimeType: "image/png", buffer: png });
+  await page
+    .getByTestId("input-wiki-attach-file")
+    .setInputFiles({ name: fileName, mimeType: "image/png", buffer: png });
   await expect(page.getByTestId("wiki-attach-picked")).toHaveText(fileName);
   await expect(page.getByTestId("input-wiki-attach-file-name")).toHaveValue(fileName);
   await page.getByTestId("input-wiki-attach-alt").fill(altText);
@@ -344,7 +410,9 @@ test("an editor attaches an image to an article and it is still shown after a re
   // A provisional id ("watt-" and the time) would mean the upload failed and the row lives only here.
   expect(attachmentId).not.toBe("");
   expect(attachmentId).not.toMatch(/^watt-[0-9]+$/);
-  const inline = article.locator(".wiki-article-body img.md-image").and(page.getByAltText(altText, { exact: true }));
+  const inline = article
+    .locator(".wiki-article-body img.md-image")
+    .and(page.getByAltText(altText, { exact: true }));
   expect(await decoded(row.locator("img.wiki-attachment-thumb"))).toEqual({ ...PNG_SIZE, rgb: TOP_COLOUR });
   expect(await decoded(inline)).toEqual({ ...PNG_SIZE, rgb: TOP_COLOUR });
   await row.scrollIntoViewIfNeeded();
@@ -352,7 +420,8 @@ test("an editor attaches an image to an article and it is still shown after a re
 
   await reloadSignedIn(page);
   const download = page.waitForResponse(
-    (r) => r.request().method() === "GET" && r.url().includes("/storage/v1/object/") && r.url().includes(fileName),
+    (r) =>
+      r.request().method() === "GET" && r.url().includes("/storage/v1/object/") && r.url().includes(fileName),
   );
   article = await openArticle(page);
   const answer = await download;
@@ -360,7 +429,10 @@ test("an editor attaches an image to an article and it is still shown after a re
   expect((await answer.body()).equals(png)).toBe(true);
   const rowAfter = page.getByTestId(`wiki-attachment-${attachmentId}`);
   await expect(rowAfter).toContainText(fileName);
-  expect(await decoded(rowAfter.locator("img.wiki-attachment-thumb"))).toEqual({ ...PNG_SIZE, rgb: TOP_COLOUR });
+  expect(await decoded(rowAfter.locator("img.wiki-attachment-thumb"))).toEqual({
+    ...PNG_SIZE,
+    rgb: TOP_COLOUR,
+  });
   expect(await decoded(inline)).toEqual({ ...PNG_SIZE, rgb: TOP_COLOUR });
   await expect(article.locator(".wiki-article-body figcaption")).toContainText([altText]);
   await rowAfter.scrollIntoViewIfNeeded();

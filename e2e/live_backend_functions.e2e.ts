@@ -19,7 +19,10 @@ async function signIn(page: Page, email: string): Promise<void> {
   const mail = await waitForMail(email, before);
   await page.getByTestId("input-native-otp").fill(mail.code);
   await page.getByTestId("btn-native-verify-otp").click();
-  await expect(page.getByTestId("native-auth-status-card"), `snack: ${(await snackTexts(page)).join(" | ")}`).toBeVisible();
+  await expect(
+    page.getByTestId("native-auth-status-card"),
+    `snack: ${(await snackTexts(page)).join(" | ")}`,
+  ).toBeVisible();
   // The community (and with it the member's capabilities) loads right after the sign-in.
   await page.waitForLoadState("networkidle");
 }
@@ -35,12 +38,16 @@ async function openView(page: Page, index: number, testId: string): Promise<void
   await expect(page.getByTestId(testId)).toBeVisible();
 }
 
-test("a moderator approves an applicant and the pending count falls, also after a reload", async ({ page }) => {
+test("a moderator approves an applicant and the pending count falls, also after a reload", async ({
+  page,
+}) => {
   await signIn(page, "per@ardeno.localhost");
   await openView(page, 7, "view-moderation");
   const moderation = page.getByTestId("view-moderation");
   await expect(moderation.getByText(/Ventende medlemsforespørsler \(\d+\)/)).toBeVisible();
-  const before = Number(/\((\d+)\)/.exec((await moderation.getByText(/Ventende medlemsforespørsler/).textContent()) ?? "")?.[1]);
+  const before = Number(
+    /\((\d+)\)/.exec((await moderation.getByText(/Ventende medlemsforespørsler/).textContent()) ?? "")?.[1],
+  );
   expect(before).toBeGreaterThan(0);
   const pending = moderation.locator('[data-testid^="btn-native-approve-"]').first();
   const id = ((await pending.getAttribute("data-testid")) ?? "").replace("btn-native-approve-", "");
@@ -79,7 +86,10 @@ test("an edited message keeps its earlier text as a revision on the server", asy
   await shot(page, "02-revisions");
 });
 
-test("one vote per member: a second browser session of the same member is refused", async ({ page, browser }) => {
+test("one vote per member: a second browser session of the same member is refused", async ({
+  page,
+  browser,
+}) => {
   await signIn(page, "admin@ardeno.localhost");
   await openView(page, 5, "view-polls");
   await page.getByTestId("btn-poll-option-1").click();
@@ -121,7 +131,10 @@ test("the operations screen shows the sign-ins just made", async ({ page }) => {
   const secret = /TOTP Secret: ([A-Z2-7]+)/.exec(secretText ?? "")?.[1] ?? "";
   await page.getByTestId("input-native-confirm-totp").fill(totp(secret));
   await page.getByTestId("btn-native-confirm-totp").click();
-  await expect(page.getByTestId("native-auth-status-card"), `snack: ${(await snackTexts(page)).join(" | ")}`).toContainText("AAL2");
+  await expect(
+    page.getByTestId("native-auth-status-card"),
+    `snack: ${(await snackTexts(page)).join(" | ")}`,
+  ).toContainText("AAL2");
   await openView(page, 9, "view-operations");
   await shot(page, "06a-operations-open");
   await page.getByTestId("btn-native-refresh-diagnostics").click();

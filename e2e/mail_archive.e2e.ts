@@ -15,8 +15,23 @@ const SLUG = "tech-liste";
  */
 const SNAPSHOT = {
   channels: [
-    { id: "chan-1", slug: "felles", title: "Fellesprat", description: "Generell samtale", access_level: "welcome_open", is_faq: false },
-    { id: "chan-m", slug: SLUG, title: "Tech-lista", description: "Arkiv for tech@", access_level: "welcome_open", is_faq: false, is_mailing_list: true },
+    {
+      id: "chan-1",
+      slug: "felles",
+      title: "Fellesprat",
+      description: "Generell samtale",
+      access_level: "welcome_open",
+      is_faq: false,
+    },
+    {
+      id: "chan-m",
+      slug: SLUG,
+      title: "Tech-lista",
+      description: "Arkiv for tech@",
+      access_level: "welcome_open",
+      is_faq: false,
+      is_mailing_list: true,
+    },
   ],
   topics: [
     { id: "top-1", channel_id: "chan-1", kind: "chat", title: "Velkommen" },
@@ -30,7 +45,13 @@ const SNAPSHOT = {
     { id: "mem-c", display_name: "Camilla Eide" },
   ],
   messages: [
-    { id: "f-1", topic_id: "top-1", author_id: "mem-a", body: "Velkommen til Ardeno!", created_at: "2026-11-01T09:00:00Z" },
+    {
+      id: "f-1",
+      topic_id: "top-1",
+      author_id: "mem-a",
+      body: "Velkommen til Ardeno!",
+      created_at: "2026-11-01T09:00:00Z",
+    },
     {
       id: "t1-root",
       topic_id: "top-m1",
@@ -53,7 +74,13 @@ const SNAPSHOT = {
       body: "> Vi bytter byggsystem neste uke.\n>> Sist tok det to dager.\nGreit for meg, men test på arm64 først.",
       created_at: "2026-11-03T10:30:00Z",
     },
-    { id: "t3-root", topic_id: "top-m3", author_id: "mem-b", body: "Hvem kommer på møtet torsdag?", created_at: "2026-11-04T12:00:00Z" },
+    {
+      id: "t3-root",
+      topic_id: "top-m3",
+      author_id: "mem-b",
+      body: "Hvem kommer på møtet torsdag?",
+      created_at: "2026-11-04T12:00:00Z",
+    },
     {
       id: "t2-reply",
       topic_id: "top-m2",
@@ -94,7 +121,8 @@ async function openArchive(page: Page, stage: number, viewport = DESKTOP): Promi
   await openAt(page, stage);
   await page.getByTestId(`btn-native-chan-${SLUG}`).click();
   await expect(archive(page)).toBeVisible();
-  if (viewport.width !== DESKTOP.width || viewport.height !== DESKTOP.height) await page.setViewportSize(viewport);
+  if (viewport.width !== DESKTOP.width || viewport.height !== DESKTOP.height)
+    await page.setViewportSize(viewport);
 }
 
 /** The id of the one tinted row. */
@@ -125,8 +153,10 @@ for (const stage of [18, 19]) {
       await expect(row).toHaveAttribute("data-testid", `mail-row-${id}`);
       await expect(row.locator(".mail-subject-text")).toHaveText(text);
     }
-    for (const root of ["t1-root", "t2-root", "t3-root"]) await expect(page.getByTestId(`mail-marker-${root}`)).toHaveText("[-]");
-    for (const reply of ["t1-reply", "t2-reply", "t3-reply"]) await expect(page.getByTestId(`mail-marker-${reply}`)).toHaveCount(0);
+    for (const root of ["t1-root", "t2-root", "t3-root"])
+      await expect(page.getByTestId(`mail-marker-${root}`)).toHaveText("[-]");
+    for (const reply of ["t1-reply", "t2-reply", "t3-reply"])
+      await expect(page.getByTestId(`mail-marker-${reply}`)).toHaveCount(0);
     await expect(page.getByTestId("mail-row-t1-root")).toContainText("02 nov");
     await expect(page.getByTestId("mail-row-t1-reply")).toContainText("Bjørn Dahl");
     // Nothing selected yet: the first row stands in, and the pager beside it shows it.
@@ -211,7 +241,10 @@ test("J, K and P move the selection while the archive has focus, and only then",
   // A held key repeats faster than the view renders: four presses in one burst move four rows.
   await archive(page).focus();
   await archive(page).evaluate((el) => {
-    for (let i = 0; i < 4; i++) el.dispatchEvent(new KeyboardEvent("keydown", { key: "k", code: "KeyK", repeat: i > 0, bubbles: true }));
+    for (let i = 0; i < 4; i++)
+      el.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "k", code: "KeyK", repeat: i > 0, bubbles: true }),
+      );
   });
   await expectSelected(page, IDS[1]);
 });
@@ -229,7 +262,10 @@ test("the pager: parent, previous and next buttons, folded headers, quote bars, 
   await expect(page.getByTestId("mail-headers")).toHaveText(
     "From: Astrid Berg <astrid@example.org>\nSubject: [tech] Nytt byggsystem\nDate: Mon, 2 Nov 2026 08:10:00 +0000",
   );
-  await expect(archive(page).locator(".mail-body .mail-line")).toHaveText(["Vi bytter byggsystem neste uke.", "Si fra om innvendinger."]);
+  await expect(archive(page).locator(".mail-body .mail-line")).toHaveText([
+    "Vi bytter byggsystem neste uke.",
+    "Si fra om innvendinger.",
+  ]);
 
   await page.getByTestId("btn-native-mail-next").click();
   await expectSelected(page, "t1-reply");

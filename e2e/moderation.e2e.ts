@@ -37,9 +37,9 @@ test.describe("as administrator", () => {
     await page.getByTestId("btn-native-approve-soker-1").click();
     await expect(view(page).getByText("Ventende medlemsforespørsler (1)")).toBeVisible();
     await expect(view(page).getByText("Søknad: active")).toBeVisible();
-    await expect.poll(() => server.named("review_org_member").map((c) => c.body)).toEqual([
-      { p_org_id: "org-1", p_member_id: "soker-1", p_status: "active", p_role: "member" },
-    ]);
+    await expect
+      .poll(() => server.named("review_org_member").map((c) => c.body))
+      .toEqual([{ p_org_id: "org-1", p_member_id: "soker-1", p_status: "active", p_role: "member" }]);
 
     await page.getByTestId("btn-native-member-menu-mem-active-1").click();
     await expect(page.getByRole("menuitem")).toHaveText([
@@ -61,9 +61,9 @@ test.describe("as administrator", () => {
     await page.getByTestId("input-invite-code").fill("  hemmelig7 ");
     await page.getByTestId("btn-invite-code-save").click();
     await expect(view(page).getByRole("button", { name: "Ardeno Fellesskap (Privat)" })).toBeVisible();
-    await expect.poll(() => server.named("set_org_visibility").map((c) => c.body)).toEqual([
-      { p_org_id: "ardeno-fellesskap", p_is_public: false, p_invite_code: "hemmelig7" },
-    ]);
+    await expect
+      .poll(() => server.named("set_org_visibility").map((c) => c.body))
+      .toEqual([{ p_org_id: "ardeno-fellesskap", p_is_public: false, p_invite_code: "hemmelig7" }]);
 
     await page.getByTestId("input-native-bot-name").fill("Referatbot");
     await page.getByRole("button", { name: "Opprett bot" }).click();
@@ -102,8 +102,12 @@ test.describe("as administrator", () => {
   });
 });
 
-test("a member with only members:approve from the server may approve but not manage roles", async ({ page }) => {
-  await recordingServer(page, MEMBER_SESSION, { get_community_bootstrap: bootstrap(["chat:read", "members:approve"]) });
+test("a member with only members:approve from the server may approve but not manage roles", async ({
+  page,
+}) => {
+  await recordingServer(page, MEMBER_SESSION, {
+    get_community_bootstrap: bootstrap(["chat:read", "members:approve"]),
+  });
   await openPage(page, DESKTOP);
   await showView(page, "Moderering");
   await expect(view(page).getByText("Godkjenn nye medlemmer og administrer fellesskap.")).toBeVisible();
@@ -147,7 +151,12 @@ test("a visitor sees only the title and the notice", async ({ page }) => {
 
 test("the role editor from load to preview", async ({ page }) => {
   let roles = [
-    { id: "r-1", slug: "redaktor", name: "Redaktør", capabilities: [{ capability_key: "wiki:edit", effect: "allow" }] },
+    {
+      id: "r-1",
+      slug: "redaktor",
+      name: "Redaktør",
+      capabilities: [{ capability_key: "wiki:edit", effect: "allow" }],
+    },
     { id: "r-2", slug: "gjest", name: "Gjest", capabilities: [] },
   ];
   const server = await recordingServer(page, ADMIN_SESSION, {
@@ -192,12 +201,18 @@ test("the role editor from load to preview", async ({ page }) => {
   await page.getByTestId("btn-native-override-cap").click();
   await expect(tile.getByRole("status")).toHaveText("Individuell overstyring lagret.");
   await page.getByTestId("btn-native-preview-caps").click();
-  await expect(page.getByTestId("native-preview-caps").getByRole("listitem")).toHaveText(["chat:read", "wiki:promote"]);
+  await expect(page.getByTestId("native-preview-caps").getByRole("listitem")).toHaveText([
+    "chat:read",
+    "wiki:promote",
+  ]);
   await screenshot(page, "moderation-role-editor-1280-nb");
   await expectNoSeriousAxeViolations(page);
 
   const editorCalls = server.calls
-    .filter((c) => c.path.startsWith("/rpc/") && !["get_community_bootstrap", "list_member_passkeys"].includes(c.name))
+    .filter(
+      (c) =>
+        c.path.startsWith("/rpc/") && !["get_community_bootstrap", "list_member_passkeys"].includes(c.name),
+    )
     .map((c) => [c.name, c.body]);
   expect(editorCalls).toEqual([
     ["list_org_roles", { p_org_id: "org-1" }],

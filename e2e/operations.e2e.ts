@@ -19,7 +19,12 @@ const NOTICE = "Kun instans-administrator med AAL2 har tilgang til drift og sikk
 const view = (page: Page) => page.getByTestId("view-operations");
 
 const DIAGNOSTICS = {
-  delivery_summary: { sender_email: "drift@ardeno.localhost", dispatched_24h: 12, total_24h: 13, failed_24h: 1 },
+  delivery_summary: {
+    sender_email: "drift@ardeno.localhost",
+    dispatched_24h: 12,
+    total_24h: 13,
+    failed_24h: 1,
+  },
   security_events: [
     { event_type: "passkey_login", actor_name: "Ada Admin", created_at: "2025-05-01T08:00:00Z" },
     { event_type: "login_failed", created_at: "2025-05-01T07:59:00Z" },
@@ -48,8 +53,13 @@ test("an AAL2 administrator refreshes the diagnostics and emits demo telemetry",
     "login_failedSystem • 2025-05-01T07:59:00Z",
   ]);
   await page.getByTestId("btn-native-generate-demo-telemetry").click();
-  await expect(view(page).getByRole("status")).toHaveText("3 demo-hendelser sendt til VictoriaMetrics og logg.");
-  expect(server.named("get_admin_diagnostics").map((c) => c.body)).toEqual([{ p_limit: 25 }, { p_limit: 25 }]);
+  await expect(view(page).getByRole("status")).toHaveText(
+    "3 demo-hendelser sendt til VictoriaMetrics og logg.",
+  );
+  expect(server.named("get_admin_diagnostics").map((c) => c.body)).toEqual([
+    { p_limit: 25 },
+    { p_limit: 25 },
+  ]);
   await screenshot(page, "operations-admin-1280-nb");
   await expectNoSeriousAxeViolations(page);
 });

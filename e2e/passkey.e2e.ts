@@ -4,7 +4,15 @@
 import { createHash, createPublicKey, randomBytes, verify } from "node:crypto";
 import { verifyRegistrationResponse } from "@simplewebauthn/server";
 import { expect, test } from "@playwright/test";
-import { DESKTOP, expectAccessible, openSignIn, routeSignIn, shoot, storedMember, type Recorded } from "./sign_in_routes";
+import {
+  DESKTOP,
+  expectAccessible,
+  openSignIn,
+  routeSignIn,
+  shoot,
+  storedMember,
+  type Recorded,
+} from "./sign_in_routes";
 
 const port = Number(process.env.E2E_PORT ?? "5199");
 const ORIGIN = `http://localhost:${String(port)}`;
@@ -82,7 +90,10 @@ test("register a passkey on the virtual authenticator, then sign in with it", as
         const b = req.body;
         const clientDataJson = fromB64(b.p_client_data_json_b64);
         const clientData = JSON.parse(clientDataJson.toString("utf8")) as ClientData;
-        const signed = Buffer.concat([fromB64(b.p_authenticator_data_b64), createHash("sha256").update(clientDataJson).digest()]);
+        const signed = Buffer.concat([
+          fromB64(b.p_authenticator_data_b64),
+          createHash("sha256").update(clientDataJson).digest(),
+        ]);
         const valid =
           publicKeySpki !== null &&
           b.p_challenge_id === "ch-1" &&
@@ -90,7 +101,12 @@ test("register a passkey on the virtual authenticator, then sign in with it", as
           clientData.type === "webauthn.get" &&
           clientData.challenge === loginChallenge &&
           clientData.origin === ORIGIN &&
-          verify("sha256", signed, createPublicKey({ key: publicKeySpki, format: "der", type: "spki" }), fromB64(b.p_signature_b64));
+          verify(
+            "sha256",
+            signed,
+            createPublicKey({ key: publicKeySpki, format: "der", type: "spki" }),
+            fromB64(b.p_signature_b64),
+          );
         if (!valid) return { body: { verified: false } };
         checks.push("signature");
         return {
@@ -124,7 +140,9 @@ test("register a passkey on the virtual authenticator, then sign in with it", as
   await expect(page.getByTestId("btn-passkey-login")).toBeVisible();
   await page.getByTestId("btn-passkey-login").click();
   const card = page.getByTestId("native-auth-status-card");
-  await expect(card).toContainText("Innlogget som Kari Passkey (Rolle: active_member | Status: active | AAL2)");
+  await expect(card).toContainText(
+    "Innlogget som Kari Passkey (Rolle: active_member | Status: active | AAL2)",
+  );
   await expect(page.getByTestId("btn-passkey-stepup")).toHaveCount(0);
   expect(checks).toEqual(["attestation", "signature"]);
   expect(backend.session).toMatchObject({ pairing_secret: "ps-passkey", aal: "aal2" });
@@ -132,7 +150,9 @@ test("register a passkey on the virtual authenticator, then sign in with it", as
   await expectAccessible(page);
 });
 
-test("without WebAuthn the passkey button asks for one challenge and shows the bridge's error", async ({ page }) => {
+test("without WebAuthn the passkey button asks for one challenge and shows the bridge's error", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     Reflect.deleteProperty(window, "PublicKeyCredential");
   });

@@ -2,7 +2,15 @@
 // the e-mail code, signed in pending and active, the link from the e-mail, TOTP enrolment and
 // the client connection dialog. Screenshots at both widths in nb and ar, and axe scans.
 import { expect, test } from "@playwright/test";
-import { DESKTOP, MOBILE, expectAccessible, openSignIn, routeSignIn, shoot, storedMember } from "./sign_in_routes";
+import {
+  DESKTOP,
+  MOBILE,
+  expectAccessible,
+  openSignIn,
+  routeSignIn,
+  shoot,
+  storedMember,
+} from "./sign_in_routes";
 
 const LAYOUTS = [
   ["desktop", DESKTOP],
@@ -14,8 +22,16 @@ for (const locale of ["nb", "ar"]) {
     test(`signed out, ${locale}, ${layout}: every way in, accessible`, async ({ page }) => {
       await routeSignIn(page, {}, { locale });
       await openSignIn(page, viewport);
-      await expect(page.getByTestId("ardeno-directionality")).toHaveAttribute("dir", locale === "ar" ? "rtl" : "ltr");
-      for (const id of ["btn-passkey-login", "input-native-email", "btn-native-send-otp", "btn-native-totp-login"]) {
+      await expect(page.getByTestId("ardeno-directionality")).toHaveAttribute(
+        "dir",
+        locale === "ar" ? "rtl" : "ltr",
+      );
+      for (const id of [
+        "btn-passkey-login",
+        "input-native-email",
+        "btn-native-send-otp",
+        "btn-native-totp-login",
+      ]) {
         await expect(page.getByTestId(id)).toBeVisible();
       }
       await expect(page.getByTestId("input-native-login-password")).toHaveAttribute("type", "password");
@@ -40,10 +56,15 @@ for (const locale of ["nb", "ar"]) {
       );
       await openSignIn(page, viewport);
       const card = page.getByTestId("native-auth-status-card");
-      await expect(card).toContainText("Innlogget som Kari Tester (Rolle: active_member | Status: active | AAL1)");
+      await expect(card).toContainText(
+        "Innlogget som Kari Tester (Rolle: active_member | Status: active | AAL1)",
+      );
       await expect(card).toHaveAttribute("data-approval", "active");
       await expect(page.getByTestId("btn-passkey-stepup")).toBeVisible();
-      await expect(page.getByTestId("passkey-row")).toHaveText([/YubiKey 5C\s*roaming_key/, /Passnøkkel\s*desktop/]);
+      await expect(page.getByTestId("passkey-row")).toHaveText([
+        /YubiKey 5C\s*roaming_key/,
+        /Passnøkkel\s*desktop/,
+      ]);
       await page.getByTestId("btn-native-enroll-totp").click();
       await expect(page.getByTestId("native-totp-secret")).toHaveText("TOTP Secret: JBSWY3DPEHPK3PXP");
       await expect(page.getByTestId("native-totp-qr")).toBeVisible();
@@ -57,10 +78,16 @@ for (const locale of ["nb", "ar"]) {
   }
 }
 
-test("e-mail sign-in: visual code, then the e-mail code; a pending member sees the hourglass card", async ({ page }) => {
+test("e-mail sign-in: visual code, then the e-mail code; a pending member sees the hourglass card", async ({
+  page,
+}) => {
   const backend = await routeSignIn(page, {
     start_email_verification: { visual_code: "FJORD-42", pairing_secret: "pair-e2e" },
-    verify_email_token_or_otp: { status: "verified", approval_status: "pending_approval", member_id: "mem-7" },
+    verify_email_token_or_otp: {
+      status: "verified",
+      approval_status: "pending_approval",
+      member_id: "mem-7",
+    },
   });
   await openSignIn(page);
   await page.getByTestId("input-native-reg-name").fill("Kari Tester");
@@ -81,7 +108,9 @@ test("e-mail sign-in: visual code, then the e-mail code; a pending member sees t
   await page.getByTestId("input-native-otp").fill("123456");
   await page.getByTestId("btn-native-verify-otp").click();
   const card = page.getByTestId("native-auth-status-card");
-  await expect(card).toContainText("Innlogget som Kari Tester (Rolle: inactive | Status: pending_approval | AAL1)");
+  await expect(card).toContainText(
+    "Innlogget som Kari Tester (Rolle: inactive | Status: pending_approval | AAL1)",
+  );
   await expect(card).toHaveAttribute("data-approval", "pending");
   await expect(page.getByTestId("native-pairing-code")).toHaveCount(0);
   await expect(page.getByTestId("btn-native-enroll-passkey")).toBeVisible();
@@ -101,9 +130,16 @@ test("e-mail sign-in: visual code, then the e-mail code; a pending member sees t
   await expectAccessible(page);
 });
 
-test("password + TOTP sign-in lands at aal2 without the step-up button; sign-out returns", async ({ page }) => {
+test("password + TOTP sign-in lands at aal2 without the step-up button; sign-out returns", async ({
+  page,
+}) => {
   const backend = await routeSignIn(page, {
-    login_password_totp: { authenticated: true, pairing_secret: "ps-pw", display_name: "Kari", role: "moderator" },
+    login_password_totp: {
+      authenticated: true,
+      pairing_secret: "ps-pw",
+      display_name: "Kari",
+      role: "moderator",
+    },
   });
   await openSignIn(page);
   await page.getByTestId("input-native-login-username").fill("kari");
@@ -125,7 +161,9 @@ test("password + TOTP sign-in lands at aal2 without the step-up button; sign-out
 });
 
 test("the link from the e-mail signs in and leaves the address bar without its secret", async ({ page }) => {
-  const backend = await routeSignIn(page, { verify_email_token_or_otp: { verified: true, approval_status: "active" } });
+  const backend = await routeSignIn(page, {
+    verify_email_token_or_otp: { verified: true, approval_status: "active" },
+  });
   await openSignIn(page, DESKTOP, "?v_stage=20&pairing_secret=link-secret&verify_token=tok-1#top");
   await expect(page.getByTestId("native-auth-status-card")).toContainText("Innlogget som Verifisert medlem");
   expect(backend.calls("verify_email_token_or_otp")[0].body).toEqual({
@@ -141,7 +179,11 @@ test("the link from the e-mail signs in and leaves the address bar without its s
 for (const locale of ["nb", "ar"]) {
   test(`client connection dialog, ${locale}: each client, minting, copying`, async ({ page, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-    const backend = await routeSignIn(page, { create_api_token: { token: "pat_e2e_123" } }, storedMember({ locale }));
+    const backend = await routeSignIn(
+      page,
+      { create_api_token: { token: "pat_e2e_123" } },
+      storedMember({ locale }),
+    );
     await openSignIn(page);
     await page.getByTestId("btn-native-client-connect").click();
     const dialog = page.getByRole("dialog");

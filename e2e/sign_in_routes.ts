@@ -84,7 +84,11 @@ export async function routeSignIn(
       await route.fulfill({ status: 204, body: "" });
       return;
     }
-    await route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(backend.session) });
+    await route.fulfill({
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify(backend.session),
+    });
   });
   return backend;
 }
@@ -112,7 +116,9 @@ export async function expectAccessible(page: Page, include?: string): Promise<vo
 }
 
 /** A session map for a member signed in by e-mail. */
-export function storedMember(o: { approval?: string; aal?: string; role?: string; locale?: string; name?: string } = {}) {
+export function storedMember(
+  o: { approval?: string; aal?: string; role?: string; locale?: string; name?: string } = {},
+) {
   return {
     pairing_secret: "ps-e2e",
     member_id: "mem-e2e",

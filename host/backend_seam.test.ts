@@ -5,8 +5,14 @@ import { describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "./backend_seam";
 import { needsBuild } from "./build_check";
 
-const opts = (lines: string[]) => ({ dataDir: "d", publicOrigin: "http://localhost:1", log: (l: string) => lines.push(l) });
-const notFound = Object.assign(new Error("Cannot find module backend/gateway/index"), { code: "ERR_MODULE_NOT_FOUND" });
+const opts = (lines: string[]) => ({
+  dataDir: "d",
+  publicOrigin: "http://localhost:1",
+  log: (l: string) => lines.push(l),
+});
+const notFound = Object.assign(new Error("Cannot find module backend/gateway/index"), {
+  code: "ERR_MODULE_NOT_FOUND",
+});
 
 describe("startLocalBackend", () => {
   it.each([
@@ -24,7 +30,11 @@ describe("startLocalBackend", () => {
   });
 
   it("starts the backend with the host's options", async () => {
-    const backend: LocalBackend = { publishableKey: "k", handle: () => Promise.resolve(false), close: () => Promise.resolve() };
+    const backend: LocalBackend = {
+      publishableKey: "k",
+      handle: () => Promise.resolve(false),
+      close: () => Promise.resolve(),
+    };
     let given: unknown;
     const started = await startLocalBackend(opts([]), () =>
       Promise.resolve({

@@ -42,10 +42,13 @@ export async function startLocalBackend(
     mod = await load();
   } catch (err) {
     // A missing gateway is a normal checkout state; anything else is worth the full text.
-    opts.log(`local backend not available${isModuleMissing(err) ? " (module not found)" : ""}: ${errorText(err)}`);
+    opts.log(
+      `local backend not available${isModuleMissing(err) ? " (module not found)" : ""}: ${errorText(err)}`,
+    );
     return null;
   }
-  const create = typeof mod === "object" && mod !== null ? (mod as { createBackend?: unknown }).createBackend : undefined;
+  const create =
+    typeof mod === "object" && mod !== null ? (mod as { createBackend?: unknown }).createBackend : undefined;
   if (!isCreateBackend(create)) {
     opts.log("local backend not available: backend/gateway exports no createBackend");
     return null;
@@ -63,5 +66,10 @@ function errorText(err: unknown): string {
 }
 
 export function isBackendPath(pathname: string): boolean {
-  return pathname.startsWith("/rest/v1/") || pathname === "/rest/v1" || pathname.startsWith("/storage/v1/") || pathname === "/storage/v1";
+  return (
+    pathname.startsWith("/rest/v1/") ||
+    pathname === "/rest/v1" ||
+    pathname.startsWith("/storage/v1/") ||
+    pathname === "/storage/v1"
+  );
 }

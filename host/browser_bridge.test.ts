@@ -12,7 +12,9 @@ afterAll(() => t.stop());
 
 function pageStore(token: string): BridgeSessionStorage {
   const bridge = { path: t.host.settings.sessionBridge?.path ?? "", token };
-  return new BridgeSessionStorage(bridge, (path, init) => fetch(`http://localhost:${String(t.host.port)}${path}`, init));
+  return new BridgeSessionStorage(bridge, (path, init) =>
+    fetch(`http://localhost:${String(t.host.port)}${path}`, init),
+  );
 }
 
 describe("BridgeSessionStorage with the host", () => {
@@ -37,7 +39,9 @@ describe("BridgeSessionStorage with the host", () => {
   });
 
   it("never fails when the host is gone", async () => {
-    const store = new BridgeSessionStorage({ path: "/x", token: "t" }, () => Promise.reject(new TypeError("fetch failed")));
+    const store = new BridgeSessionStorage({ path: "/x", token: "t" }, () =>
+      Promise.reject(new TypeError("fetch failed")),
+    );
     expect(await store.load()).toEqual({});
     await expect(store.save({ role: "member" })).resolves.toBeUndefined();
     await expect(store.clear()).resolves.toBeUndefined();

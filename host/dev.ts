@@ -25,7 +25,8 @@ try {
       middleware: (req, res, next) => {
         vite.middlewares(req, res, next);
       },
-      pageHtml: async (url) => vite.transformIndexHtml(url, await readFile(resolve(root, "index.html"), "utf8")),
+      pageHtml: async (url) =>
+        vite.transformIndexHtml(url, await readFile(resolve(root, "index.html"), "utf8")),
     },
   });
   closeOnSignals(async () => {

@@ -1,5 +1,13 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, promises as fsp, readFileSync, rmSync, statSync, writeFileSync, existsSync } from "node:fs";
+import {
+  mkdtempSync,
+  promises as fsp,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  existsSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -22,8 +30,16 @@ const mode = (path: string): number => statSync(path).mode & 0o777;
 describe("resolveSessionFilePath", () => {
   it.each([
     ["the variable, trimmed", { ARDENO_NATIVE_SESSION_FILE: "  /x/s.json \t", HOME: "/home/u" }, "/x/s.json"],
-    ["HOME when the variable is blank", { ARDENO_NATIVE_SESSION_FILE: "   ", HOME: "/home/u" }, "/home/u/.ardeno_native_session.json"],
-    ["HOME when the variable is empty", { ARDENO_NATIVE_SESSION_FILE: "", HOME: "/home/u" }, "/home/u/.ardeno_native_session.json"],
+    [
+      "HOME when the variable is blank",
+      { ARDENO_NATIVE_SESSION_FILE: "   ", HOME: "/home/u" },
+      "/home/u/.ardeno_native_session.json",
+    ],
+    [
+      "HOME when the variable is empty",
+      { ARDENO_NATIVE_SESSION_FILE: "", HOME: "/home/u" },
+      "/home/u/.ardeno_native_session.json",
+    ],
     ["HOME exactly as set, blanks kept", { HOME: " /home/u " }, " /home/u /.ardeno_native_session.json"],
     ["the root for an empty HOME", { HOME: "" }, "/.ardeno_native_session.json"],
     ["the temp directory without HOME", {}, "/tmpdir/.ardeno_native_session.json"],
@@ -68,7 +84,10 @@ describe("_FileSessionStorage", () => {
 
   it("reads a file that is not UTF-8 as an empty session", async () => {
     const path = join(dir, "s.json");
-    writeFileSync(path, Buffer.from([0x7b, 0x22, 0x72, 0x6f, 0x6c, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
+    writeFileSync(
+      path,
+      Buffer.from([0x7b, 0x22, 0x72, 0x6f, 0x6c, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+    );
     expect(await storeAt(path).load()).toEqual({});
   });
 

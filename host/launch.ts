@@ -17,7 +17,10 @@ const log = (line: string): void => {
 const env: Record<string, string | undefined> = { ...process.env };
 // Browser test runs must neither read nor overwrite the developer's own session file.
 if (env.ARDENO_E2E === "1" && (env.ARDENO_NATIVE_SESSION_FILE ?? "").trim() === "") {
-  env.ARDENO_NATIVE_SESSION_FILE = join(mkdtempSync(join(tmpdir(), "ardeno-e2e-")), ".ardeno_native_session.json");
+  env.ARDENO_NATIVE_SESSION_FILE = join(
+    mkdtempSync(join(tmpdir(), "ardeno-e2e-")),
+    ".ardeno_native_session.json",
+  );
 }
 
 if (env.ARDENO_SKIP_BUILD !== "1" && needsBuild(root, distDir)) {

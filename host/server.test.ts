@@ -5,7 +5,9 @@ import type { LocalBackend } from "./backend_seam";
 import { rawRequest, startTestHost, type TestHost } from "./host_test_kit";
 
 function settingsIn(html: string): unknown {
-  const m = new RegExp(`<script type="application/json" id="${SETTINGS_ELEMENT_ID}">(.*?)</script>`).exec(html);
+  const m = new RegExp(`<script type="application/json" id="${SETTINGS_ELEMENT_ID}">(.*?)</script>`).exec(
+    html,
+  );
   if (m === null) throw new Error("no settings block");
   return JSON.parse(m[1]) as unknown;
 }
@@ -24,7 +26,8 @@ describe("host without a backend", () => {
   let get: (path: string, headers?: Record<string, string>) => ReturnType<typeof rawRequest>;
   beforeAll(async () => {
     t = await startTestHost({ ARDENO_PRIMARY_DOMAIN: " Example.ORG ", ARDENO_MAIL_DOMAIN: "m.</script><b>" });
-    get = (path, headers = {}) => rawRequest(t.host.port, "GET", path, { host: `localhost:${String(t.host.port)}`, ...headers });
+    get = (path, headers = {}) =>
+      rawRequest(t.host.port, "GET", path, { host: `localhost:${String(t.host.port)}`, ...headers });
   });
   afterAll(() => t.stop());
 
@@ -85,24 +88,31 @@ describe("host without a backend", () => {
     expect(res.status).toBe(404);
   });
 
-  it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/..%2fsecret.txt", "/assets/..%2f..%2fsecret.txt", "/%2e%2e%5csecret.txt", "/%00"])(
-    "never serves a file outside the build for %s",
-    async (path) => {
-      const res = await get(path);
-      expect(res.body).not.toContain("top secret");
-      expect([200, 403, 404]).toContain(res.status);
-    },
-  );
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/%2e%2e%5csecret.txt",
+    "/%00",
+  ])("never serves a file outside the build for %s", async (path) => {
+    const res = await get(path);
+    expect(res.body).not.toContain("top secret");
+    expect([200, 403, 404]).toContain(res.status);
+  });
 
   it("refuses an encoded traversal outright", async () => {
     expect((await get("/..%2fsecret.txt")).status).toBe(403);
   });
 
-  it.each(["/rest/v1/channels", "/storage/v1/object/x"])("answers %s with 503 while no backend runs", async (path) => {
-    const res = await get(path);
-    expect(res.status).toBe(503);
-    expect(JSON.parse(res.body)).toEqual({ message: "local backend not available" });
-  });
+  it.each(["/rest/v1/channels", "/storage/v1/object/x"])(
+    "answers %s with 503 while no backend runs",
+    async (path) => {
+      const res = await get(path);
+      expect(res.status).toBe(503);
+      expect(JSON.parse(res.body)).toEqual({ message: "local backend not available" });
+    },
+  );
 
   it("refuses writes to the client's files", async () => {
     const res = await rawRequest(t.host.port, "POST", "/", { host: `localhost:${String(t.host.port)}` }, "x");

@@ -7,7 +7,12 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { DeploymentSettings } from "../src/app/settings";
 import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
-import { isBackendPath, startLocalBackend, type LocalBackend, type LocalBackendOptions } from "./backend_seam";
+import {
+  isBackendPath,
+  startLocalBackend,
+  type LocalBackend,
+  type LocalBackendOptions,
+} from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
 import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
 import { COMMON_HEADERS, injectSettings, pageHeaders } from "./page";
@@ -36,16 +41,27 @@ export interface HostHandlerOptions {
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...COMMON_HEADERS, "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    "content-type": "application/json; charset=utf-8",
+    "cache-control": "no-store",
+  });
   res.end(JSON.stringify(body));
 }
 
-function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
   res.writeHead(status, { ...COMMON_HEADERS, "content-type": "text/plain; charset=utf-8", ...extra });
   res.end(text);
 }
 
-export function createHostHandler(opts: HostHandlerOptions): (req: IncomingMessage, res: ServerResponse) => void {
+export function createHostHandler(
+  opts: HostHandlerOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const dev = opts.client.kind === "dev";
 
   async function sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -55,11 +71,19 @@ export function createHostHandler(opts: HostHandlerOptions): (req: IncomingMessa
         ? await opts.client.pageHtml(url)
         : await fsp.readFile(join(opts.client.dir, "index.html"), "utf8");
     const body = injectSettings(html, opts.settings);
-    res.writeHead(200, { ...pageHeaders(opts.settings, { dev }), "content-length": String(Buffer.byteLength(body)) });
+    res.writeHead(200, {
+      ...pageHeaders(opts.settings, { dev }),
+      "content-length": String(Buffer.byteLength(body)),
+    });
     res.end(req.method === "HEAD" ? undefined : body);
   }
 
-  async function sendBuilt(req: IncomingMessage, res: ServerResponse, dir: string, pathname: string): Promise<void> {
+  async function sendBuilt(
+    req: IncomingMessage,
+    res: ServerResponse,
+    dir: string,
+    pathname: string,
+  ): Promise<void> {
     if (pathname === "/" || pathname === "/index.html") {
       await sendPage(req, res);
       return;
@@ -103,7 +127,11 @@ export function createHostHandler(opts: HostHandlerOptions): (req: IncomingMessa
       return;
     }
     if (pathname === SESSION_BRIDGE_PATH) {
-      await handleSessionBridge(req, res, { token: opts.settings.sessionBridge?.token ?? "", port: opts.port(), storage: opts.storage });
+      await handleSessionBridge(req, res, {
+        token: opts.settings.sessionBridge?.token ?? "",
+        port: opts.port(),
+        storage: opts.storage,
+      });
       return;
     }
     if (opts.backend !== null && (await opts.backend.handle(req, res))) return;
@@ -167,7 +195,11 @@ export function newBridgeToken(): string {
 }
 
 export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHost> {
-  const log = opts.log ?? ((line: string) => { console.log(line); });
+  const log =
+    opts.log ??
+    ((line: string) => {
+      console.log(line);
+    });
   const cfg = hostConfigFromEnv(opts.env);
   const server = createServer();
   // The port is known only after listening (it may be 0), but the backend and settings need it;
@@ -202,7 +234,11 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
     server.close();
     throw err;
   }
-  const settings = settingsFromEnv(opts.env, { port, localKey: backend?.publishableKey, bridgeToken: newBridgeToken() });
+  const settings = settingsFromEnv(opts.env, {
+    port,
+    localKey: backend?.publishableKey,
+    bridgeToken: newBridgeToken(),
+  });
   handler = createHostHandler({
     settings,
     port: () => port,
@@ -222,7 +258,9 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
-          server.close(() => { resolve(); });
+          server.close(() => {
+            resolve();
+          });
           server.closeAllConnections();
         });
         if (backend !== null) await backend.close();

@@ -26,7 +26,10 @@ function good(extra: Record<string, string> = {}): Record<string, string> {
 describe("refused bridge requests", () => {
   const cases: [string, () => Record<string, string>][] = [
     ["no token", () => ({ host: `localhost:${String(port)}` })],
-    ["a wrong token", () => good({ "x-ardeno-bridge-token": token.slice(0, -1) + (token.endsWith("A") ? "B" : "A") })],
+    [
+      "a wrong token",
+      () => good({ "x-ardeno-bridge-token": token.slice(0, -1) + (token.endsWith("A") ? "B" : "A") }),
+    ],
     ["an empty token", () => good({ "x-ardeno-bridge-token": "" })],
     ["another site's origin", () => good({ origin: "http://evil.example" })],
     ["a sibling localhost origin", () => good({ origin: `http://demo.localhost:${String(port)}` })],
@@ -45,7 +48,13 @@ describe("refused bridge requests", () => {
   });
 
   it.each(cases)("with %s: PUT and DELETE get 403 and change nothing", async (_name, headers) => {
-    const put = await rawRequest(port, "PUT", PATH, { ...headers(), "content-type": "application/json" }, '{"member_id":"x"}');
+    const put = await rawRequest(
+      port,
+      "PUT",
+      PATH,
+      { ...headers(), "content-type": "application/json" },
+      '{"member_id":"x"}',
+    );
     const del = await rawRequest(port, "DELETE", PATH, headers());
     expect([put.status, del.status]).toEqual([403, 403]);
     expect(readFileSync(t.sessionFile, "utf8")).toBe(STORED);
@@ -102,7 +111,12 @@ describe("accepted bridge requests", () => {
   it("sends no CORS headers, even to a cross-origin ask", async () => {
     for (const res of [
       await rawRequest(port, "GET", PATH, good()),
-      await rawRequest(port, "OPTIONS", PATH, good({ origin: "http://evil.example", "access-control-request-method": "PUT" })),
+      await rawRequest(
+        port,
+        "OPTIONS",
+        PATH,
+        good({ origin: "http://evil.example", "access-control-request-method": "PUT" }),
+      ),
     ]) {
       expect(Object.keys(res.headers).filter((h) => h.startsWith("access-control-"))).toEqual([]);
     }

@@ -76,7 +76,12 @@ export function refusal(req: IncomingMessage, opts: SessionBridgeOptions): strin
   return null;
 }
 
-function reply(res: ServerResponse, status: number, body: string | null, extra: Record<string, string> = {}): void {
+function reply(
+  res: ServerResponse,
+  status: number,
+  body: string | null,
+  extra: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     ...COMMON_HEADERS,
     "cache-control": "no-store",

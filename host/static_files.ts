@@ -37,9 +37,7 @@ export function cacheControlOf(urlPath: string): string {
 }
 
 export type StaticLookup =
-  | { kind: "file"; file: string; size: number }
-  | { kind: "missing" }
-  | { kind: "refused" };
+  { kind: "file"; file: string; size: number } | { kind: "missing" } | { kind: "refused" };
 
 /** Maps a request path onto a file of `root`; anything that would leave `root` is refused. */
 export async function lookupStatic(root: string, urlPath: string): Promise<StaticLookup> {

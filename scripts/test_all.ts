@@ -42,7 +42,8 @@ function vitest(): void {
     numFailedTestSuites: number;
   };
   total.passed += j.numPassedTests;
-  total.failed += j.numFailedTests + (code !== 0 && j.numFailedTests === 0 ? Math.max(1, j.numFailedTestSuites) : 0);
+  total.failed +=
+    j.numFailedTests + (code !== 0 && j.numFailedTests === 0 ? Math.max(1, j.numFailedTestSuites) : 0);
   total.skipped += j.numPendingTests;
 }
 
@@ -81,6 +82,7 @@ function e2e(): void {
 
 check("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 check("lint", "npx", ["eslint", "."]);
+check("formatting", "npx", ["prettier", "--check", "--log-level", "warn", "."]);
 vitest();
 e2e();
 

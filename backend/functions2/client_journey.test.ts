@@ -45,20 +45,47 @@ describe("the client's operations against the local backend", () => {
     await siri.bulkApprovePendingMembers(["soker-1", "soker-2"]);
     await siri.setMemberOrgRole({ orgId: "ardeno-fellesskap", memberId: "soker-1", role: "moderator" });
     await siri.grantTopicPrivilege({ orgId: "ardeno-fellesskap", memberId: "soker-2" });
-    await siri.setMemberOrgRole({ orgId: "ardeno-fellesskap", memberId: "soker-2", role: "member", topicPrivilege: false });
+    await siri.setMemberOrgRole({
+      orgId: "ardeno-fellesskap",
+      memberId: "soker-2",
+      role: "member",
+      topicPrivilege: false,
+    });
     await siri.manageChannelAccess({ channelId: "chan-3", memberId: "mem-1" });
-    await siri.setOrgVisibility({ orgId: "ardeno-fellesskap", isPublic: false, inviteCode: "velkommen-2026" });
+    await siri.setOrgVisibility({
+      orgId: "ardeno-fellesskap",
+      isPublic: false,
+      inviteCode: "velkommen-2026",
+    });
     await siri.setOrgVisibility({ orgId: "ardeno-fellesskap", isPublic: true });
     const bot = await siri.createOrgBot({ orgId: "ardeno-fellesskap", displayName: "Referatbot" });
     expect(field(bot, "display_name")).toBe("Referatbot");
-    const report = await ingrid.reportForBan({ orgId: "org-1", reporterId: "mem-1", targetMemberId: "soker-2" });
+    const report = await ingrid.reportForBan({
+      orgId: "org-1",
+      reporterId: "mem-1",
+      targetMemberId: "soker-2",
+    });
     const reportId = Array.isArray(report) ? text(field(report[0] ?? null, "id")) : "";
     await siri.resolveModerationReport(reportId);
-    expect(await sqlValue(tb, "select string_agg(member_id || ':' || approval_status || ':' || role || ':' || topic_privilege, ',' order by member_id) from ardeno.organization_members where org_id = 'org-1' and member_id like 'soker-%'"))
-      .toBe("soker-1:active:moderator:false,soker-2:active:member:false");
-    expect(await sqlValue(tb, "select status from ardeno.moderation_reports where id = $1", [reportId])).toBe("resolved");
-    expect(await sqlValue(tb, "select count(*)::int from ardeno.channel_members where channel_id = 'chan-3' and member_id = 'mem-1'")).toBe(1);
-    const joined = await ingrid.requestJoinOrganization({ orgSlug: "ardeno-fellesskap", introMessage: "Hei igjen" });
+    expect(
+      await sqlValue(
+        tb,
+        "select string_agg(member_id || ':' || approval_status || ':' || role || ':' || topic_privilege, ',' order by member_id) from ardeno.organization_members where org_id = 'org-1' and member_id like 'soker-%'",
+      ),
+    ).toBe("soker-1:active:moderator:false,soker-2:active:member:false");
+    expect(await sqlValue(tb, "select status from ardeno.moderation_reports where id = $1", [reportId])).toBe(
+      "resolved",
+    );
+    expect(
+      await sqlValue(
+        tb,
+        "select count(*)::int from ardeno.channel_members where channel_id = 'chan-3' and member_id = 'mem-1'",
+      ),
+    ).toBe(1);
+    const joined = await ingrid.requestJoinOrganization({
+      orgSlug: "ardeno-fellesskap",
+      introMessage: "Hei igjen",
+    });
     expect(field(joined, "status")).toBe("active");
   });
 
@@ -73,12 +100,25 @@ describe("the client's operations against the local backend", () => {
     const msg = Array.isArray(posted) ? text(field(posted[0] ?? null, "id")) : "";
     await ingrid.editMessage({ messageId: msg, body: "Første utkast (oppdatert)" });
     const revs = await ingrid.listMessageRevisions(msg);
-    expect(revs).toEqual([expect.objectContaining({ message_id: msg, revision_num: 1, previous_body: "Første utkast" })]);
+    expect(revs).toEqual([
+      expect.objectContaining({ message_id: msg, revision_num: 1, previous_body: "Første utkast" }),
+    ]);
     await ingrid.toggleMessageReaction({ messageId: msg, reactionKey: "+1" });
     await siri.moveMessageToTopic({ messageId: msg, targetTopicId: "felles" });
-    expect(await sqlValue(tb, "select t.title from ardeno.messages m join ardeno.topics t on t.id = m.topic_id where m.id = $1", [msg])).toBe("Utskilt diskusjonstråd");
+    expect(
+      await sqlValue(
+        tb,
+        "select t.title from ardeno.messages m join ardeno.topics t on t.id = m.topic_id where m.id = $1",
+        [msg],
+      ),
+    ).toBe("Utskilt diskusjonstråd");
     await siri.markTopicAcceptedAnswer({ topicId: "top-1", messageId: "m-1" });
-    await siri.reorganizeChannelTopics({ channelId: "felles", topic1Title: "Tråd A", topic2Title: "Tråd B", topic2MessageIds: ["m2"] });
+    await siri.reorganizeChannelTopics({
+      channelId: "felles",
+      topic1Title: "Tråd A",
+      topic2Title: "Tråd B",
+      topic2MessageIds: ["m2"],
+    });
     await siri.moveTopicToChannel("top-3");
     await siri.deleteTopic("top-3");
     await ingrid.deleteMessage(msg);
@@ -88,19 +128,36 @@ describe("the client's operations against the local backend", () => {
   });
 
   it("knowledge, polls and search as the knowledge, polls and search screens send them", async () => {
-    await ingrid.editWikiArticle({ topicId: "wiki-2", title: "Wiki-arbeidsflyt", body: "# Flyt\n\nNy.", summary: "Oppdatert wiki-artikkel" });
-    const att = await ingrid.uploadWikiAttachment({ topicId: "wiki-2", uploaderId: "mem-1", fileName: "skisse.png", bytes: new Uint8Array([137, 80, 78, 71]), altText: "Skisse" });
+    await ingrid.editWikiArticle({
+      topicId: "wiki-2",
+      title: "Wiki-arbeidsflyt",
+      body: "# Flyt\n\nNy.",
+      summary: "Oppdatert wiki-artikkel",
+    });
+    const att = await ingrid.uploadWikiAttachment({
+      topicId: "wiki-2",
+      uploaderId: "mem-1",
+      fileName: "skisse.png",
+      bytes: new Uint8Array([137, 80, 78, 71]),
+      altText: "Skisse",
+    });
     expect(att.storage_path).toBe("wiki/wiki-2/skisse.png");
     expect([...(await siri.downloadAttachmentBytes(text(att.storage_path)))]).toEqual([137, 80, 78, 71]);
     await ingrid.deleteWikiAttachment(text(att.id));
     await expect(siri.downloadAttachmentBytes(text(att.storage_path))).rejects.toThrow();
     await ingrid.convertTopicToWiki({ topicId: "top-1", title: "Emner og kanaler" });
     await admin.castPollVote({ pollId: "poll-1", optionIndices: [2] });
-    await expect(admin.castPollVote({ pollId: "poll-1", optionIndices: [1] })).rejects.toThrow(/already voted/);
+    await expect(admin.castPollVote({ pollId: "poll-1", optionIndices: [1] })).rejects.toThrow(
+      /already voted/,
+    );
     const hits = await ingrid.searchAll("kanaler");
     expect(hits.length).toBeGreaterThan(0);
     const first = hits[0] ?? {};
-    expect([typeof first.entity_type, typeof first.title, typeof first.snippet]).toEqual(["string", "string", "string"]);
+    expect([typeof first.entity_type, typeof first.title, typeof first.snippet]).toEqual([
+      "string",
+      "string",
+      "string",
+    ]);
   });
 
   it("operations: diagnostics and demo telemetry as the operations screen reads them", async () => {

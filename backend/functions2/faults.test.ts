@@ -40,7 +40,10 @@ async function startGateway(port: number, dataDir: string, databaseUrl?: string)
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), ARDENO_DATA_DIR: dataDir };
   if (databaseUrl === undefined) delete env.DATABASE_URL;
   else env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, ["--import", "tsx", SCRIPT], { env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", SCRIPT], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let err = "";
   child.stderr.on("data", (d: Buffer) => {
     err += d.toString();
@@ -74,7 +77,10 @@ async function kill(g: Gateway): Promise<void> {
 function expectNothingLost(r: LoadResult, stored: Map<string, number>): void {
   const missing = r.acked.filter((b) => stored.get(b) !== 1);
   expect(missing, "acknowledged but not stored exactly once").toEqual([]);
-  expect([...stored.entries()].filter(([, n]) => n > 1), "stored twice").toEqual([]);
+  expect(
+    [...stored.entries()].filter(([, n]) => n > 1),
+    "stored twice",
+  ).toEqual([]);
 }
 
 describe.runIf(hasServer)("faults against a PostgreSQL server", () => {
@@ -99,7 +105,14 @@ describe.runIf(hasServer)("faults against a PostgreSQL server", () => {
       const fault: { done: Promise<void> | null } = { done: null };
       let ackedAtKill = 0;
       const r = await runLoad({
-        url: gw.url, key, sessions, workers: 20, perWorker: 60, topic: "top-1", tag: "gwkill", backoffMs: 100,
+        url: gw.url,
+        key,
+        sessions,
+        workers: 20,
+        perWorker: 60,
+        topic: "top-1",
+        tag: "gwkill",
+        backoffMs: 100,
         onAck: (n) => {
           if (n === 300 && fault.done === null) {
             ackedAtKill = n;
@@ -133,7 +146,10 @@ describe.runIf(hasServer)("faults against a PostgreSQL server", () => {
     const serverArgs = args.filter((_, i) => i !== dIdx && i !== dIdx + 1).join(" ");
     const bin = findPgBin() ?? "";
     const pgCtl = (...a: string[]): void => {
-      const full = process.getuid?.() === 0 ? ["runuser", "-u", "postgres", "--", path.join(bin, "pg_ctl"), ...a] : [path.join(bin, "pg_ctl"), ...a];
+      const full =
+        process.getuid?.() === 0
+          ? ["runuser", "-u", "postgres", "--", path.join(bin, "pg_ctl"), ...a]
+          : [path.join(bin, "pg_ctl"), ...a];
       const res = spawnSync(full[0] ?? "", full.slice(1), { cwd: "/", encoding: "utf8" });
       if (res.status !== 0) throw new Error(`pg_ctl ${a.join(" ")}: ${res.stderr}`);
     };
@@ -146,8 +162,15 @@ describe.runIf(hasServer)("faults against a PostgreSQL server", () => {
     let away: { status: number; ms: number }[] = [];
     const outage: { done: Promise<void> | null } = { done: null };
     const load = runLoad({
-      url: t.url, key: t.key, sessions, workers: 20, perWorker: 60, topic: "top-1", tag: "dbrestart",
-      timeoutMs: 10_000, backoffMs: 100,
+      url: t.url,
+      key: t.key,
+      sessions,
+      workers: 20,
+      perWorker: 60,
+      topic: "top-1",
+      tag: "dbrestart",
+      timeoutMs: 10_000,
+      backoffMs: 100,
       onAck: (n) => {
         if (n === 300 && outage.done === null) {
           outage.done = (async () => {
@@ -189,7 +212,14 @@ describe("faults with the embedded database", () => {
       }
       const fault: { done: Promise<void> | null } = { done: null };
       const r = await runLoad({
-        url: gw.url, key, sessions, workers: 10, perWorker: 60, topic: "top-1", tag: "litekill", backoffMs: 100,
+        url: gw.url,
+        key,
+        sessions,
+        workers: 10,
+        perWorker: 60,
+        topic: "top-1",
+        tag: "litekill",
+        backoffMs: 100,
         onAck: (n) => {
           if (n === 200 && fault.done === null) {
             fault.done = (async () => {
@@ -202,7 +232,12 @@ describe("faults with the embedded database", () => {
       await fault.done;
       expect(r.failed).toBeGreaterThan(0);
       expect(r.acked.length).toBeGreaterThan(200);
-      const rows = list(await api(tbLike, { session: sessions[0], path: "/rest/v1/messages?select=body&body=like.litekill-*" }));
+      const rows = list(
+        await api(tbLike, {
+          session: sessions[0],
+          path: "/rest/v1/messages?select=body&body=like.litekill-*",
+        }),
+      );
       const stored = new Map<string, number>();
       for (const row of rows) stored.set(String(row.body), (stored.get(String(row.body)) ?? 0) + 1);
       expectNothingLost(r, stored);

@@ -30,7 +30,12 @@ export async function signInAll(tb: TestBackend): Promise<Callers> {
   // The operations screen serves the administrator only at aal2; an e-mail code gives aal1.
   await raiseToAal2(tb, who.admin.session ?? "");
   // A token that may read channels and nothing else: every function below needs more.
-  const narrow = await rpc(tb, "create_api_token", { p_name: "narrow", p_scopes: ["channels:read"], p_expires_in_days: 1, p_is_bot: false }, who.member);
+  const narrow = await rpc(
+    tb,
+    "create_api_token",
+    { p_name: "narrow", p_scopes: ["channels:read"], p_expires_in_days: 1, p_is_bot: false },
+    who.member,
+  );
   who.token = { token: String(obj(narrow).token) };
   return who;
 }
@@ -41,9 +46,13 @@ export async function signInAll(tb: TestBackend): Promise<Callers> {
  * allows however the call falls against a step edge: no waiting, no retrying.
  */
 export async function currentTotp(tb: TestBackend, base32Secret: string): Promise<string> {
-  return String(await sqlValue(tb,
-    "select ardeno_private.hotp(ardeno_private.base32_decode($1), floor(extract(epoch from clock_timestamp()) / 30)::bigint)",
-    [base32Secret]));
+  return String(
+    await sqlValue(
+      tb,
+      "select ardeno_private.hotp(ardeno_private.base32_decode($1), floor(extract(epoch from clock_timestamp()) / 30)::bigint)",
+      [base32Secret],
+    ),
+  );
 }
 
 /** Raises a signed-in session to aal2 the way the account screen does: TOTP enrolment, confirmed. */
@@ -51,12 +60,19 @@ export async function raiseToAal2(tb: TestBackend, session: string): Promise<voi
   const e = await rpc(tb, "enroll_totp_secret", { p_label: "Ardeno" }, { session });
   const secret = obj(e).base32_secret;
   if (typeof secret !== "string") throw new Error(`TOTP enrolment failed: ${e.text}`);
-  const c = await rpc(tb, "confirm_totp_enrollment", { p_totp_code: await currentTotp(tb, secret) }, { session });
+  const c = await rpc(
+    tb,
+    "confirm_totp_enrollment",
+    { p_totp_code: await currentTotp(tb, secret) },
+    { session },
+  );
   if (obj(c).aal !== "aal2") throw new Error(`TOTP enrolment did not raise the session: ${c.text}`);
 }
 
 export function obj(a: Answer): Record<string, unknown> {
-  return a.json !== null && typeof a.json === "object" && !Array.isArray(a.json) ? (a.json as Record<string, unknown>) : {};
+  return a.json !== null && typeof a.json === "object" && !Array.isArray(a.json)
+    ? (a.json as Record<string, unknown>)
+    : {};
 }
 
 /** The rows of an answer, or of a list value inside one; anything else reads as no rows. */

@@ -30,7 +30,14 @@ export interface LoadResult {
 }
 
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
-  const res: LoadResult = { acked: [], failed: 0, hung: 0, statuses: new Map(), latenciesMs: [], elapsedMs: 0 };
+  const res: LoadResult = {
+    acked: [],
+    failed: 0,
+    hung: 0,
+    statuses: new Map(),
+    latenciesMs: [],
+    elapsedMs: 0,
+  };
   const started = performance.now();
   const worker = async (w: number): Promise<void> => {
     const session = o.sessions[w % o.sessions.length] ?? "";
@@ -98,6 +105,9 @@ export async function makeMembers(q: Queryable, n: number, prefix: string): Prom
 
 /** How often each body with the tag is stored. */
 export async function storedCounts(q: Queryable, tag: string): Promise<Map<string, number>> {
-  const r = await q.query("select body, count(*)::int as n from ardeno.messages where body like $1 group by body", [`${tag}-%`]);
+  const r = await q.query(
+    "select body, count(*)::int as n from ardeno.messages where body like $1 group by body",
+    [`${tag}-%`],
+  );
   return new Map(r.rows.map((row) => [String(row.body), Number(row.n)]));
 }

@@ -71,7 +71,8 @@ export async function loadCatalogue(q: Queryable): Promise<Catalogue> {
     if (!s) continue;
     const modes = r.argmodes as string[];
     const allNames = r.argnames as string[];
-    const inNames = modes.length === 0 ? allNames : allNames.filter((_, i) => ["i", "b", "v"].includes(modes[i] ?? "i"));
+    const inNames =
+      modes.length === 0 ? allNames : allNames.filter((_, i) => ["i", "b", "v"].includes(modes[i] ?? "i"));
     const types = r.argtypes as string[];
     const cats = r.argcats as string[];
     const nargs = Number(r.nargs);
@@ -82,7 +83,12 @@ export async function loadCatalogue(q: Queryable): Promise<Catalogue> {
       category: cats[i] ?? "",
       hasDefault: i >= nargs - ndefaults,
     }));
-    const def: FunctionDef = { args, returnsSet: r.retset === true, returnType: r.rettype as string, returnKind: r.retkind as string };
+    const def: FunctionDef = {
+      args,
+      returnsSet: r.retset === true,
+      returnType: r.rettype as string,
+      returnKind: r.retkind as string,
+    };
     const list = s.functions.get(r.name as string) ?? [];
     list.push(def);
     s.functions.set(r.name as string, list);

@@ -30,7 +30,10 @@ export interface Transaction extends Queryable {
    * aborted. With `commit`, the transaction commits after the last statement, in the same
    * round trip, and ends there; the commit's own failure rejects the last statement.
    */
-  batch(stmts: readonly BatchStatement[], opts?: { commit?: boolean }): Promise<PromiseSettledResult<QueryResult>[]>;
+  batch(
+    stmts: readonly BatchStatement[],
+    opts?: { commit?: boolean },
+  ): Promise<PromiseSettledResult<QueryResult>[]>;
 }
 
 export interface Db extends Queryable {
@@ -115,7 +118,9 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
  * write to the socket: with a write per query, each costs its own system call and wake-up.
  */
 export function corked<T>(client: pg.ClientBase, fn: () => T): T {
-  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  const stream = (
+    client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }
+  ).connection?.stream;
   stream?.cork?.();
   try {
     return fn();
@@ -132,8 +137,15 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
   // A server restart breaks the idle connections; unheard, that error would end the process.
   // The pool drops the broken client and the next query connects afresh.
   pool.on("error", () => undefined);
-  const q = async (client: pg.Pool | pg.PoolClient, sql: string, params?: unknown[], name?: string): Promise<QueryResult> => {
-    const r = await client.query(name === undefined ? { text: sql, values: params ?? [] } : { name, text: sql, values: params ?? [] });
+  const q = async (
+    client: pg.Pool | pg.PoolClient,
+    sql: string,
+    params?: unknown[],
+    name?: string,
+  ): Promise<QueryResult> => {
+    const r = await client.query(
+      name === undefined ? { text: sql, values: params ?? [] } : { name, text: sql, values: params ?? [] },
+    );
     return { rows: r.rows as Record<string, unknown>[], rowCount: r.rowCount ?? r.rows.length };
   };
   // Fail at start, not on the first request, when the server cannot be reached.
@@ -184,11 +196,15 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
           },
           batch: async (stmts, opts) => {
             live();
-            const [b, sent, commit] = corked(client, () => [
-              begin(),
-              stmts.map((st) => q(client, st.sql, st.values, st.name)),
-              opts?.commit === true ? client.query("commit").then(() => undefined) : Promise.resolve(),
-            ] as const);
+            const [b, sent, commit] = corked(
+              client,
+              () =>
+                [
+                  begin(),
+                  stmts.map((st) => q(client, st.sql, st.values, st.name)),
+                  opts?.commit === true ? client.query("commit").then(() => undefined) : Promise.resolve(),
+                ] as const,
+            );
             if (opts?.commit === true) state.ended = true;
             // Settled all at once, so that no failure goes unheard while another is awaited.
             const [head, rs] = await Promise.all([Promise.allSettled([b, commit]), Promise.allSettled(sent)]);
@@ -198,7 +214,8 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
             // only when all ran is the commit's own failure theirs to report.
             if (cr.status === "rejected") {
               if (rs.length === 0) throw cr.reason;
-              if (!rs.some((r) => r.status === "rejected")) rs[rs.length - 1] = { status: "rejected", reason: cr.reason as unknown };
+              if (!rs.some((r) => r.status === "rejected"))
+                rs[rs.length - 1] = { status: "rejected", reason: cr.reason as unknown };
             }
             return rs;
           },

@@ -36,5 +36,11 @@ export function toGatewayError(e: unknown, anonymous: boolean): GatewayError {
   if (e instanceof GatewayError) return e;
   const d = asDbError(e);
   if (d === null) return new GatewayError(500, "PGRST000", "Internal error");
-  return new GatewayError(statusForSqlState(d.code, anonymous), d.code, d.message, d.detail ?? null, d.hint ?? null);
+  return new GatewayError(
+    statusForSqlState(d.code, anonymous),
+    d.code,
+    d.message,
+    d.detail ?? null,
+    d.hint ?? null,
+  );
 }

@@ -28,7 +28,12 @@ export const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Max-Age": "600",
 };
 
-export function send(res: ServerResponse, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer | null,
+  headers: Record<string, string> = {},
+): void {
   const h: Record<string, string> = { ...CORS_HEADERS, ...headers };
   if (body !== null && !("Content-Type" in h)) h["Content-Type"] = "application/json; charset=utf-8";
   res.writeHead(status, h);
@@ -53,7 +58,12 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     size += b.length;
     if (size > limit) {
       req.resume();
-      throw new GatewayError(413, "PGRST413", "Payload Too Large", `The body may hold at most ${limit} bytes.`);
+      throw new GatewayError(
+        413,
+        "PGRST413",
+        "Payload Too Large",
+        `The body may hold at most ${limit} bytes.`,
+      );
     }
     chunks.push(b);
   }

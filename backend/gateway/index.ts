@@ -13,7 +13,13 @@ import { buildDelete, buildInsert, buildRpc, buildSelect, type Statement } from 
 import { headerMap, runInRequest, withRequest } from "./request_context";
 import { drainOutbox } from "./outbox";
 import { cleanContentType, normaliseObjectPath, objectHeaders, ObjectStore, BUCKET } from "./storage";
-import { PASSKEY_RPCS, registerPasskey, verifyPasskeyLogin, type PasskeyAnswer, type PasskeyConfig } from "./passkeys";
+import {
+  PASSKEY_RPCS,
+  registerPasskey,
+  verifyPasskeyLogin,
+  type PasskeyAnswer,
+  type PasskeyConfig,
+} from "./passkeys";
 import { toGatewayError } from "./errors";
 import { emptyStorageTrash, TRASHING_RPCS } from "./storage_trash";
 
@@ -145,18 +151,31 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
   timer.unref();
 
   function profileOf(req: IncomingMessage, method: string): Profile {
-    const raw = method === "GET" || method === "HEAD" ? header(req, "accept-profile") : header(req, "content-profile");
+    const raw =
+      method === "GET" || method === "HEAD" ? header(req, "accept-profile") : header(req, "content-profile");
     const p = raw.trim() === "" ? "ardeno" : raw.trim();
     if (!isProfile(p)) {
-      throw new GatewayError(406, "PGRST106", `Invalid schema: ${p}`, null,
-        `Only the following schemas are exposed: ${PROFILES.join(", ")}`);
+      throw new GatewayError(
+        406,
+        "PGRST106",
+        `Invalid schema: ${p}`,
+        null,
+        `Only the following schemas are exposed: ${PROFILES.join(", ")}`,
+      );
     }
     return p;
   }
 
   function checkApiKey(req: IncomingMessage): void {
     const key = header(req, "apikey");
-    if (key === "") throw new GatewayError(401, "PGRST301", "No API key found in request", null, "Send the publishable key as the apikey header.");
+    if (key === "")
+      throw new GatewayError(
+        401,
+        "PGRST301",
+        "No API key found in request",
+        null,
+        "Send the publishable key as the apikey header.",
+      );
     if (!sameSecret(key, publishableKey)) throw new GatewayError(401, "PGRST301", "Invalid API key");
   }
 
@@ -164,16 +183,38 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     return { method, path: rawPath, profile, headers: headerMap(req.headers) };
   }
 
-  async function runStatement(req: IncomingMessage, method: string, rawPath: string, profile: Profile, st: Statement, write: boolean): Promise<string | null> {
+  async function runStatement(
+    req: IncomingMessage,
+    method: string,
+    rawPath: string,
+    profile: Profile,
+    st: Statement,
+    write: boolean,
+  ): Promise<string | null> {
     const signIn = write
-      ? { refuse: () => new GatewayError(401, "PGRST301", "Sign-in required", null, "Writes need a verified session or an API token.") }
+      ? {
+          refuse: () =>
+            new GatewayError(
+              401,
+              "PGRST301",
+              "Sign-in required",
+              null,
+              "Writes need a verified session or an API token.",
+            ),
+        }
       : null;
     const r = await runInRequest(db, info(req, method, rawPath, profile), st, signIn);
     const body = r.rows[0]?.body;
     return typeof body === "string" ? body : null;
   }
 
-  async function handleRest(req: IncomingMessage, res: ServerResponse, method: string, rawPath: string, query: URLSearchParams): Promise<void> {
+  async function handleRest(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    rawPath: string,
+    query: URLSearchParams,
+  ): Promise<void> {
     const rest = rawPath.slice("/rest/v1/".length);
     const segs = rest.split("/");
     const profile = profileOf(req, method);
@@ -190,11 +231,15 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
           throw new GatewayError(400, "PGRST102", "Empty or invalid json");
         }
         const args = (body ?? {}) as Record<string, unknown>;
-        const answer: PasskeyAnswer = await withRequest(db, info(req, method, rawPath, profile), async (q, caller) => {
-          if (fn === "verify_passkey_login") return verifyPasskeyLogin(q, pk, args);
-          const t = await q.query("select ardeno_private.via_token() as t");
-          return registerPasskey(q, pk, caller.memberId, t.rows[0]?.t === true, args);
-        });
+        const answer: PasskeyAnswer = await withRequest(
+          db,
+          info(req, method, rawPath, profile),
+          async (q, caller) => {
+            if (fn === "verify_passkey_login") return verifyPasskeyLogin(q, pk, args);
+            const t = await q.query("select ardeno_private.via_token() as t");
+            return registerPasskey(q, pk, caller.memberId, t.rows[0]?.t === true, args);
+          },
+        );
         send(res, answer.status, JSON.stringify(answer.body));
         return;
       }
@@ -211,18 +256,39 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     }
     const table = segs[0] ?? "";
     if (method === "GET" || method === "HEAD") {
-      const out = await runStatement(req, method, rawPath, profile, buildSelect(cat, profile, table, query), false);
+      const out = await runStatement(
+        req,
+        method,
+        rawPath,
+        profile,
+        buildSelect(cat, profile, table, query),
+        false,
+      );
       send(res, 200, method === "HEAD" ? null : (out ?? "[]"));
       return;
     }
     if (method === "POST") {
       const body = parseJsonBody(await readBody(req, maxJson));
-      const out = await runStatement(req, method, rawPath, profile, buildInsert(cat, profile, table, body, wantsRows), true);
+      const out = await runStatement(
+        req,
+        method,
+        rawPath,
+        profile,
+        buildInsert(cat, profile, table, body, wantsRows),
+        true,
+      );
       send(res, 201, wantsRows ? (out ?? "[]") : null);
       return;
     }
     if (method === "DELETE") {
-      const out = await runStatement(req, method, rawPath, profile, buildDelete(cat, profile, table, query, wantsRows), true);
+      const out = await runStatement(
+        req,
+        method,
+        rawPath,
+        profile,
+        buildDelete(cat, profile, table, query, wantsRows),
+        true,
+      );
       if (wantsRows) send(res, 200, out ?? "[]");
       else send(res, 204, null);
       return;
@@ -230,13 +296,19 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     throw new GatewayError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
   }
 
-  async function handleStorage(req: IncomingMessage, res: ServerResponse, method: string, rawPath: string): Promise<void> {
+  async function handleStorage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    rawPath: string,
+  ): Promise<void> {
     const prefix = `/storage/v1/object/${BUCKET}/`;
     if (!rawPath.startsWith(prefix)) throw new GatewayError(404, "NotFound", "Unknown bucket or path");
     const objectPath = normaliseObjectPath(rawPath.slice(prefix.length));
     const profile = profileOf(req, method);
     const write = method === "POST" || method === "PUT";
-    if (!write && method !== "GET" && method !== "HEAD") throw new GatewayError(405, "MethodNotAllowed", `Unsupported HTTP method: ${method}`);
+    if (!write && method !== "GET" && method !== "HEAD")
+      throw new GatewayError(405, "MethodNotAllowed", `Unsupported HTTP method: ${method}`);
     const bytes = write ? await readBody(req, maxObject) : Buffer.alloc(0);
     await withRequest(db, info(req, method, rawPath, profile), async (q, caller) => {
       if (write && caller.memberId === null) throw new GatewayError(401, "PGRST301", "Sign-in required");
@@ -249,7 +321,13 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     });
     if (write) {
       if (store.exists(profile, objectPath) && header(req, "x-upsert").toLowerCase() !== "true") {
-        throw new GatewayError(409, "Duplicate", "The object already exists", null, "Send x-upsert: true to replace it.");
+        throw new GatewayError(
+          409,
+          "Duplicate",
+          "The object already exists",
+          null,
+          "Send x-upsert: true to replace it.",
+        );
       }
       store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
       send(res, 200, JSON.stringify({ Key: `${BUCKET}/${objectPath}`, Id: objectPath }));
@@ -257,7 +335,10 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     }
     const obj = store.get(profile, objectPath);
     if (obj === null) throw new GatewayError(404, "NotFound", "Object not found");
-    send(res, 200, method === "HEAD" ? null : obj.bytes, { ...objectHeaders(obj.contentType), "Content-Length": String(obj.bytes.length) });
+    send(res, 200, method === "HEAD" ? null : obj.bytes, {
+      ...objectHeaders(obj.contentType),
+      "Content-Length": String(obj.bytes.length),
+    });
   }
 
   return {
@@ -282,7 +363,8 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
           return true;
         }
         checkApiKey(req);
-        if (isRest) await handleRest(req, res, method, rawPath, new URLSearchParams(q < 0 ? "" : rawUrl.slice(q + 1)));
+        if (isRest)
+          await handleRest(req, res, method, rawPath, new URLSearchParams(q < 0 ? "" : rawUrl.slice(q + 1)));
         else await handleStorage(req, res, method, rawPath);
       } catch (e) {
         const err = toGatewayError(e, true);

@@ -19,7 +19,14 @@ function oneLine(v: string): string {
   return v.replace(/[\r\n]+/g, " ");
 }
 
-export function formatEml(id: string, sender: string, recipient: string, subject: string, body: string, date: Date): string {
+export function formatEml(
+  id: string,
+  sender: string,
+  recipient: string,
+  subject: string,
+  body: string,
+  date: Date,
+): string {
   const domain = sender.split("@")[1] ?? "localhost";
   return [
     `From: Ardeno <${oneLine(sender)}>`,
@@ -48,7 +55,14 @@ export async function drainOutbox(db: Db, opts: OutboxOptions): Promise<string[]
     const created = new Date(String(row.created_at));
     const name = `${created.toISOString().replace(/[:.]/g, "-")}-${id.padStart(6, "0")}.eml`;
     const file = path.join(opts.dir, name);
-    const eml = formatEml(`mail-${id}-${created.getTime()}`, opts.sender, String(row.recipient), String(row.subject), String(row.body), created);
+    const eml = formatEml(
+      `mail-${id}-${created.getTime()}`,
+      opts.sender,
+      String(row.recipient),
+      String(row.subject),
+      String(row.body),
+      created,
+    );
     const tmp = file + ".tmp";
     writeFileSync(tmp, eml, { mode: 0o600 });
     renameSync(tmp, file);

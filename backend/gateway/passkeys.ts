@@ -38,14 +38,22 @@ async function asOwner(q: Queryable): Promise<void> {
   await q.query("set local role none");
 }
 
-export async function verifyPasskeyLogin(q: Queryable, cfg: PasskeyConfig, args: Record<string, unknown>): Promise<PasskeyAnswer> {
+export async function verifyPasskeyLogin(
+  q: Queryable,
+  cfg: PasskeyConfig,
+  args: Record<string, unknown>,
+): Promise<PasskeyAnswer> {
   const challengeId = text(args, "p_challenge_id");
   const credentialId = toBase64Url(text(args, "p_credential_id"));
   const authenticatorData = toBase64Url(text(args, "p_authenticator_data_b64"));
   const clientData = toBase64Url(text(args, "p_client_data_json_b64"));
   const signature = toBase64Url(text(args, "p_signature_b64"));
   if (!challengeId || !credentialId || !authenticatorData || !clientData || !signature) {
-    throw new GatewayError(400, "22023", "challenge id, credential id, authenticator data, client data and signature are required");
+    throw new GatewayError(
+      400,
+      "22023",
+      "challenge id, credential id, authenticator data, client data and signature are required",
+    );
   }
   await asOwner(q);
   const ch = await q.query(
@@ -63,7 +71,8 @@ export async function verifyPasskeyLogin(q: Queryable, cfg: PasskeyConfig, args:
   );
   const row = key.rows.at(0);
   // A failed attempt still uses the challenge up.
-  const burn = () => q.query("update ardeno_private.passkey_challenges set used_at = now() where id = $1", [challengeId]);
+  const burn = () =>
+    q.query("update ardeno_private.passkey_challenges set used_at = now() where id = $1", [challengeId]);
   if (!row) {
     await burn();
     return refused("unknown credential");
@@ -122,7 +131,11 @@ export async function registerPasskey(
   const attestation = toBase64Url(text(args, "p_attestation_object_b64"));
   const clientData = toBase64Url(text(args, "p_client_data_json_b64"));
   if (!challenge || !credentialId || !attestation || !clientData) {
-    throw new GatewayError(400, "22023", "challenge, credential id, attestation object and client data are required");
+    throw new GatewayError(
+      400,
+      "22023",
+      "challenge, credential id, attestation object and client data are required",
+    );
   }
   await asOwner(q);
   const ch = await q.query(

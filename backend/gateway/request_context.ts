@@ -45,7 +45,11 @@ function valueOf<T>(r: PromiseSettledResult<T> | undefined): T {
   return r.value;
 }
 
-export async function withRequest<T>(db: Db, info: RequestInfo, fn: (q: Transaction, caller: Caller) => Promise<T>): Promise<T> {
+export async function withRequest<T>(
+  db: Db,
+  info: RequestInfo,
+  fn: (q: Transaction, caller: Caller) => Promise<T>,
+): Promise<T> {
   const caller: Caller = { memberId: null };
   try {
     return await db.transaction(async (q) => {

@@ -26,8 +26,13 @@ const OPERATORS: Record<string, string> = {
 function relationColumns(cat: SchemaCatalogue, schema: string, table: string): Map<string, string> {
   const cols = IDENT.test(table) ? cat.relations.get(table) : undefined;
   if (!cols) {
-    throw new GatewayError(404, "42P01", `relation "${schema}.${table}" does not exist`, null,
-      "Only the tables and views of the profile's schema can be reached.");
+    throw new GatewayError(
+      404,
+      "42P01",
+      `relation "${schema}.${table}" does not exist`,
+      null,
+      "Only the tables and views of the profile's schema can be reached.",
+    );
   }
   return cols;
 }
@@ -57,7 +62,13 @@ function parseOrder(cols: Map<string, string>, table: string, order: string | nu
       else if (m === "desc") sql += " desc";
       else if (m === "nullsfirst") sql += " nulls first";
       else if (m === "nullslast") sql += " nulls last";
-      else throw new GatewayError(400, "PGRST100", `"failed to parse order (${term})"`, `Unexpected modifier "${m}".`);
+      else
+        throw new GatewayError(
+          400,
+          "PGRST100",
+          `"failed to parse order (${term})"`,
+          `Unexpected modifier "${m}".`,
+        );
     }
     return sql;
   });
@@ -71,7 +82,12 @@ function parseCount(name: string, v: string | null): string {
 }
 
 /** The filters of a query string (every key that is not a reserved word) as a where clause. */
-export function parseFilters(cols: Map<string, string>, table: string, query: URLSearchParams, values: unknown[]): string {
+export function parseFilters(
+  cols: Map<string, string>,
+  table: string,
+  query: URLSearchParams,
+  values: unknown[],
+): string {
   const conds: string[] = [];
   for (const [key, raw] of query) {
     if (RESERVED.has(key)) continue;
@@ -109,7 +125,12 @@ export function parseFilters(cols: Map<string, string>, table: string, query: UR
         cond = `${col} in (${ph.join(", ")})`;
       }
     } else {
-      throw new GatewayError(400, "PGRST100", `"failed to parse filter (${raw})"`, `Unknown operator "${op}".`);
+      throw new GatewayError(
+        400,
+        "PGRST100",
+        `"failed to parse filter (${raw})"`,
+        `Unknown operator "${op}".`,
+      );
     }
     conds.push(negate ? `not (${cond})` : cond);
   }
@@ -141,7 +162,12 @@ function target(schema: string, table: string): string {
   return `${quoteIdent(schema)}.${quoteIdent(table)}`;
 }
 
-export function buildSelect(cat: SchemaCatalogue, schema: string, table: string, query: URLSearchParams): Statement {
+export function buildSelect(
+  cat: SchemaCatalogue,
+  schema: string,
+  table: string,
+  query: URLSearchParams,
+): Statement {
   const cols = relationColumns(cat, schema, table);
   const values: unknown[] = [];
   const sel = parseSelect(cols, table, query.get("select"));
@@ -175,14 +201,17 @@ export function buildInsert(
   const cols = relationColumns(cat, schema, table);
   const rows = rowsOf(body);
   const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  if (names.length === 0) throw new GatewayError(400, "PGRST102", "Empty or invalid json", "A row needs at least one column.");
+  if (names.length === 0)
+    throw new GatewayError(400, "PGRST102", "Empty or invalid json", "A row needs at least one column.");
   const list = names.map((n) => column(cols, table, n)).join(", ");
   const t = target(schema, table);
   const ret = returnRows ? " returning *" : "";
   return {
     sql:
       `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json)${ret}) ` +
-      (returnRows ? `select coalesce(json_agg(_ins), '[]')::text as body from _ins` : `select null::text as body`),
+      (returnRows
+        ? `select coalesce(json_agg(_ins), '[]')::text as body from _ins`
+        : `select null::text as body`),
     values: [JSON.stringify(rows)],
   };
 }
@@ -201,20 +230,32 @@ export function buildDelete(
   return {
     sql:
       `with _del as (delete from ${t}${where} returning *) ` +
-      (returnRows ? `select coalesce(json_agg(_del), '[]')::text as body from _del` : `select null::text as body from (select count(*) from _del) _c`),
+      (returnRows
+        ? `select coalesce(json_agg(_del), '[]')::text as body from _del`
+        : `select null::text as body from (select count(*) from _del) _c`),
     values,
   };
 }
 
-function pickOverload(schema: string, name: string, defs: FunctionDef[] | undefined, given: string[]): FunctionDef {
+function pickOverload(
+  schema: string,
+  name: string,
+  defs: FunctionDef[] | undefined,
+  given: string[],
+): FunctionDef {
   const match = (defs ?? []).find(
     (d) =>
       given.every((g) => d.args.some((a) => a.name === g)) &&
       d.args.every((a) => a.hasDefault || given.includes(a.name)),
   );
   if (!match) {
-    throw new GatewayError(404, "PGRST202", `Could not find the function ${schema}.${name}(${given.join(", ")}) in the schema cache`, null,
-      "The function and its named arguments must match one that exists.");
+    throw new GatewayError(
+      404,
+      "PGRST202",
+      `Could not find the function ${schema}.${name}(${given.join(", ")}) in the schema cache`,
+      null,
+      "The function and its named arguments must match one that exists.",
+    );
   }
   return match;
 }
@@ -230,7 +271,12 @@ function argExpr(arg: { type: string; category: string }, value: unknown, values
   return `(${p}::jsonb #>> '{}')::${arg.type}`;
 }
 
-export function buildRpc(cat: SchemaCatalogue, schema: string, name: string, body: unknown): Statement & { def: FunctionDef } {
+export function buildRpc(
+  cat: SchemaCatalogue,
+  schema: string,
+  name: string,
+  body: unknown,
+): Statement & { def: FunctionDef } {
   if (body !== undefined && (body === null || typeof body !== "object" || Array.isArray(body))) {
     throw new GatewayError(400, "PGRST102", "Empty or invalid json", "Arguments travel as one JSON object.");
   }

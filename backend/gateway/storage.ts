@@ -50,7 +50,8 @@ export class ObjectStore {
     const bucketDir = path.resolve(this.root, profile, BUCKET);
     const data = path.resolve(bucketDir, ...objectPath.split("/"));
     // Defence in depth: whatever the checks above let through must still land in the bucket.
-    if (!data.startsWith(bucketDir + path.sep)) throw new GatewayError(400, "InvalidKey", "Invalid object path");
+    if (!data.startsWith(bucketDir + path.sep))
+      throw new GatewayError(400, "InvalidKey", "Invalid object path");
     const meta = path.resolve(this.root, profile, ".meta", BUCKET, ...objectPath.split("/")) + ".json";
     return { data, meta };
   }

@@ -10,7 +10,11 @@ import { BUCKET, normaliseObjectPath } from "./storage";
 /** Calls after which objects may be waiting in the trash. */
 export const TRASHING_RPCS = new Set(["delete_wiki_attachment", "delete_topic", "delete_channel"]);
 
-function objectFiles(root: string, profile: string, objectPath: string): { data: string; meta: string } | null {
+function objectFiles(
+  root: string,
+  profile: string,
+  objectPath: string,
+): { data: string; meta: string } | null {
   let clean: string;
   try {
     clean = normaliseObjectPath(objectPath);
@@ -34,7 +38,8 @@ export async function emptyStorageTrash(db: Db, storageRoot: string): Promise<nu
   for (const row of r.rows) {
     const profile = String(row.profile);
     const files = isProfile(profile) ? objectFiles(storageRoot, profile, String(row.object_path)) : null;
-    const listedAt = row.created_at instanceof Date ? row.created_at.getTime() : Date.parse(String(row.created_at));
+    const listedAt =
+      row.created_at instanceof Date ? row.created_at.getTime() : Date.parse(String(row.created_at));
     let mtime = Number.NEGATIVE_INFINITY;
     try {
       if (files) mtime = statSync(files.data).mtimeMs;

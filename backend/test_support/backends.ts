@@ -15,7 +15,9 @@ export function variants(): Variant[] {
   if (process.env.CI === "true") {
     throw new Error("CI=true but PostgreSQL server binaries are missing: apt-get install postgresql");
   }
-  console.warn("PostgreSQL server binaries not found; backend tests run on PGlite only (apt-get install postgresql)");
+  console.warn(
+    "PostgreSQL server binaries not found; backend tests run on PGlite only (apt-get install postgresql)",
+  );
   return ["pglite"];
 }
 
@@ -31,7 +33,10 @@ export interface TestBackend {
 let server: Promise<PgServer> | null = null;
 let dbCounter = 0;
 
-export async function startTestBackend(variant: Variant, opts: { maxJsonBytes?: number; maxObjectBytes?: number } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  variant: Variant,
+  opts: { maxJsonBytes?: number; maxObjectBytes?: number } = {},
+): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "ardeno-backend-"));
   let databaseUrl: string | undefined;
   let pg: PgServer | null = null;

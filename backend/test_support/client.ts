@@ -32,10 +32,12 @@ export async function api(tb: TestBackend, c: Call): Promise<Answer> {
     h["Accept-Profile"] = c.profile;
     h["Content-Profile"] = c.profile;
   }
-  if (c.method === "POST" || (c.method === undefined && c.body !== undefined)) h.Prefer = "return=representation";
+  if (c.method === "POST" || (c.method === undefined && c.body !== undefined))
+    h.Prefer = "return=representation";
   Object.assign(h, c.headers ?? {});
   const method = c.method ?? (c.body !== undefined || c.rawBody !== undefined ? "POST" : "GET");
-  const raw = typeof c.rawBody === "string" || c.rawBody === undefined ? c.rawBody : new Uint8Array(c.rawBody);
+  const raw =
+    typeof c.rawBody === "string" || c.rawBody === undefined ? c.rawBody : new Uint8Array(c.rawBody);
   const body = raw ?? (c.body === undefined ? undefined : JSON.stringify(c.body));
   const r = await fetch(tb.url + c.path, { method, headers: h, body });
   const text = await r.text();
@@ -48,7 +50,12 @@ export async function api(tb: TestBackend, c: Call): Promise<Answer> {
   return { status: r.status, text, json, headers: r.headers };
 }
 
-export function rpc(tb: TestBackend, name: string, body: Record<string, unknown>, who: Partial<Call> = {}): Promise<Answer> {
+export function rpc(
+  tb: TestBackend,
+  name: string,
+  body: Record<string, unknown>,
+  who: Partial<Call> = {},
+): Promise<Answer> {
   return api(tb, { ...who, method: "POST", path: `/rest/v1/rpc/${name}`, body });
 }
 
@@ -57,11 +64,15 @@ export function mailsTo(tb: TestBackend, email: string): string[] {
   const dir = path.join(tb.dataDir, "outbox");
   let files: string[] = [];
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith(".eml")).sort();
+    files = readdirSync(dir)
+      .filter((f) => f.endsWith(".eml"))
+      .sort();
   } catch {
     return [];
   }
-  return files.map((f) => readFileSync(path.join(dir, f), "utf8")).filter((m) => m.toLowerCase().includes(`to: <${email.toLowerCase()}>`));
+  return files
+    .map((f) => readFileSync(path.join(dir, f), "utf8"))
+    .filter((m) => m.toLowerCase().includes(`to: <${email.toLowerCase()}>`));
 }
 
 export function codeOf(mail: string): string {
@@ -82,20 +93,48 @@ export interface Started {
   mail: string;
 }
 
-export async function startEmail(tb: TestBackend, email: string, profile?: string, displayName = ""): Promise<Started> {
+export async function startEmail(
+  tb: TestBackend,
+  email: string,
+  profile?: string,
+  displayName = "",
+): Promise<Started> {
   const before = mailsTo(tb, email).length;
-  const r = await rpc(tb, "start_email_verification", { p_email: email, p_display_name: displayName, p_org_slug: profile === "demo" ? "demo-corpus" : "ardeno-fellesskap", p_intro_message: "" }, { profile });
+  const r = await rpc(
+    tb,
+    "start_email_verification",
+    {
+      p_email: email,
+      p_display_name: displayName,
+      p_org_slug: profile === "demo" ? "demo-corpus" : "ardeno-fellesskap",
+      p_intro_message: "",
+    },
+    { profile },
+  );
   if (r.status !== 200) throw new Error(`start failed ${r.status} ${r.text}`);
   const j = r.json as Partial<Record<string, string>>;
   const mails = mailsTo(tb, email);
   if (mails.length <= before) throw new Error("no mail delivered");
-  return { pairingSecret: j.pairing_secret ?? "", visualCode: j.visual_code ?? "", mail: mails[mails.length - 1] ?? "" };
+  return {
+    pairingSecret: j.pairing_secret ?? "",
+    visualCode: j.visual_code ?? "",
+    mail: mails[mails.length - 1] ?? "",
+  };
 }
 
 /** Signs in by e-mail code; returns the session secret and the verification answer. */
-export async function signInByEmail(tb: TestBackend, email: string, profile?: string): Promise<{ session: string; answer: Record<string, unknown> }> {
+export async function signInByEmail(
+  tb: TestBackend,
+  email: string,
+  profile?: string,
+): Promise<{ session: string; answer: Record<string, unknown> }> {
   const s = await startEmail(tb, email, profile);
-  const r = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: codeOf(s.mail) }, { profile });
+  const r = await rpc(
+    tb,
+    "verify_email_token_or_otp",
+    { p_pairing_secret: s.pairingSecret, p_code_or_token: codeOf(s.mail) },
+    { profile },
+  );
   const j = r.json as Record<string, unknown>;
   if (j.status !== "verified") throw new Error(`verify failed ${r.text}`);
   return { session: s.pairingSecret, answer: j };

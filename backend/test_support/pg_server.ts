@@ -45,7 +45,9 @@ export async function startPgServer(): Promise<PgServer> {
   const dir = mkdtempSync(path.join(tmpdir(), "ardeno-pg-"));
   const data = path.join(dir, "data");
   const run = (cmd: string, args: string[]): void => {
-    const full = asRoot ? ["runuser", "-u", "postgres", "--", path.join(bin, cmd), ...args] : [path.join(bin, cmd), ...args];
+    const full = asRoot
+      ? ["runuser", "-u", "postgres", "--", path.join(bin, cmd), ...args]
+      : [path.join(bin, cmd), ...args];
     const r = spawnSync(full[0] ?? "", full.slice(1), { cwd: "/", encoding: "utf8" });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   };
@@ -53,7 +55,16 @@ export async function startPgServer(): Promise<PgServer> {
   else chownSync(dir, process.getuid?.() ?? 0, process.getgid?.() ?? 0);
   run("initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8", "--locale=C"]);
   const port = await freePort();
-  run("pg_ctl", ["-D", data, "-l", path.join(dir, "log"), "-w", "-o", `-p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dir} -h 127.0.0.1`, "start"]);
+  run("pg_ctl", [
+    "-D",
+    data,
+    "-l",
+    path.join(dir, "log"),
+    "-w",
+    "-o",
+    `-p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dir} -h 127.0.0.1`,
+    "start",
+  ]);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const pg = await import("pg");
   return {

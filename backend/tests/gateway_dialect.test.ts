@@ -24,23 +24,39 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
   }, 60_000);
 
   it("reads with select, order and filters", async () => {
-    const r = await api(tb, { session: member, path: "/rest/v1/messages?select=id,reply_to_id&topic_id=eq.top-ml-1&order=created_at.desc" });
+    const r = await api(tb, {
+      session: member,
+      path: "/rest/v1/messages?select=id,reply_to_id&topic_id=eq.top-ml-1&order=created_at.desc",
+    });
     expect(r.status).toBe(200);
     expect(r.json).toEqual([
       { id: "ml-3", reply_to_id: "ml-2" },
       { id: "ml-2", reply_to_id: "ml-1" },
       { id: "ml-1", reply_to_id: null },
     ]);
-    const f = await api(tb, { session: member, path: "/rest/v1/topics?select=id&kind=eq.wiki&is_pinned=is.false&id=neq.wiki-3&channel_id=in.(chan-1,chan-2)&order=id.asc&limit=2" });
+    const f = await api(tb, {
+      session: member,
+      path: "/rest/v1/topics?select=id&kind=eq.wiki&is_pinned=is.false&id=neq.wiki-3&channel_id=in.(chan-1,chan-2)&order=id.asc&limit=2",
+    });
     expect(f.json).toEqual([{ id: "about-chan-1" }, { id: "about-chan-2" }]);
     expect(r.headers.get("access-control-allow-origin")).toBe("*");
   });
 
   it("inserts return the row and empty bodies answer 201 without representation", async () => {
-    const r = await api(tb, { session: member, path: "/rest/v1/messages", body: { topic_id: "top-1", author_id: "x", body: "Hallo" } });
+    const r = await api(tb, {
+      session: member,
+      path: "/rest/v1/messages",
+      body: { topic_id: "top-1", author_id: "x", body: "Hallo" },
+    });
     expect(r.status).toBe(201);
     expect(r.json).toMatchObject([{ topic_id: "top-1", author_id: "mem-1", body: "Hallo", edit_count: 0 }]);
-    const minimal = await api(tb, { session: member, method: "POST", path: "/rest/v1/messages", body: { topic_id: "top-1", body: "Stille" }, headers: { Prefer: "return=minimal" } });
+    const minimal = await api(tb, {
+      session: member,
+      method: "POST",
+      path: "/rest/v1/messages",
+      body: { topic_id: "top-1", body: "Stille" },
+      headers: { Prefer: "return=minimal" },
+    });
     expect(minimal.status).toBe(201);
     expect(minimal.text).toBe("");
   });
@@ -52,7 +68,12 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
     ["table with SQL", "/rest/v1/channels;drop%20table%20ardeno.messages", 404, "42P01"],
     ["qualified table", "/rest/v1/ardeno_private.sessions", 404, "42P01"],
     ["unknown column", "/rest/v1/channels?select=id,secret", 400, "42703"],
-    ["subquery in select", "/rest/v1/channels?select=id,(select%20secret_hash%20from%20ardeno_private.sessions)", 400, "42703"],
+    [
+      "subquery in select",
+      "/rest/v1/channels?select=id,(select%20secret_hash%20from%20ardeno_private.sessions)",
+      400,
+      "42703",
+    ],
     ["SQL in select", "/rest/v1/channels?select=id;drop%20table%20ardeno.messages", 400, "42703"],
     ["SQL in order", "/rest/v1/channels?order=id;drop%20table%20ardeno.messages", 400, "42703"],
     ["bad order modifier", "/rest/v1/channels?order=id.asc;delete", 400, "PGRST100"],
@@ -74,7 +95,7 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
   });
 
   it.each([
-    ["p_email\" => null); delete from ardeno.messages; --", "x"],
+    ['p_email" => null); delete from ardeno.messages; --', "x"],
     ["p_email", "x'); delete from ardeno.messages; --"],
   ])("SQL in a function argument (%s) changes nothing", async (name, value) => {
     const before = await counts();
@@ -86,12 +107,22 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
   it("SQL in values is stored and matched as text", async () => {
     const before = await counts();
     const evil = "'); delete from ardeno.messages; --";
-    const none = await api(tb, { session: member, path: `/rest/v1/messages?id=eq.${encodeURIComponent("' or '1'='1")}` });
+    const none = await api(tb, {
+      session: member,
+      path: `/rest/v1/messages?id=eq.${encodeURIComponent("' or '1'='1")}`,
+    });
     expect(none.json).toEqual([]);
-    const r = await api(tb, { session: member, path: "/rest/v1/messages", body: { topic_id: "top-1", body: evil } });
+    const r = await api(tb, {
+      session: member,
+      path: "/rest/v1/messages",
+      body: { topic_id: "top-1", body: evil },
+    });
     expect((r.json as (Record<string, unknown> | undefined)[])[0]?.body).toBe(evil);
     expect(await counts()).not.toBe(before);
-    const back = await api(tb, { session: member, path: `/rest/v1/messages?select=body&body=eq.${encodeURIComponent(evil)}` });
+    const back = await api(tb, {
+      session: member,
+      path: `/rest/v1/messages?select=body&body=eq.${encodeURIComponent(evil)}`,
+    });
     expect(back.json).toEqual([{ body: evil }]);
   });
 
@@ -103,7 +134,10 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
   ])("%s is refused as PostgREST refuses it", async (_n, profile, status) => {
     const r = await api(tb, { profile, path: "/rest/v1/channels" });
     expect(r.status).toBe(status);
-    expect(r.json).toMatchObject({ code: "PGRST106", hint: "Only the following schemas are exposed: ardeno, demo" });
+    expect(r.json).toMatchObject({
+      code: "PGRST106",
+      hint: "Only the following schemas are exposed: ardeno, demo",
+    });
   });
 
   it.each([
@@ -121,7 +155,11 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
 
   it("oversized bodies are refused with 413 and nothing is written", async () => {
     const before = await counts();
-    const r = await api(tb, { session: member, path: "/rest/v1/messages", body: { topic_id: "top-1", body: "x".repeat(70 * 1024) } });
+    const r = await api(tb, {
+      session: member,
+      path: "/rest/v1/messages",
+      body: { topic_id: "top-1", body: "x".repeat(70 * 1024) },
+    });
     expect(r.status).toBe(413);
     expect(await counts()).toBe(before);
   });
@@ -129,7 +167,11 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
   it("an unverified pairing secret is anonymous; writes without a member are refused", async () => {
     const r = await api(tb, { session: "not-a-session", path: "/rest/v1/channels" });
     expect(ids(r)).toEqual(["chan-4"]);
-    const w = await api(tb, { session: "not-a-session", path: "/rest/v1/messages", body: { topic_id: "top-ml-1", body: "x" } });
+    const w = await api(tb, {
+      session: "not-a-session",
+      path: "/rest/v1/messages",
+      body: { topic_id: "top-ml-1", body: "x" },
+    });
     expect(w.status).toBe(401);
   });
 
@@ -137,11 +179,16 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
     const r = await api(tb, { session: member, method: "DELETE", path: "/rest/v1/messages?id=eq.m-1" });
     // Messages carry no delete grant: the member is refused, the row stays.
     expect(r.status).toBe(403);
-    expect((await tb.backend.db.query("select 1 from ardeno.messages where id = 'm-1'")).rows).toHaveLength(1);
+    expect((await tb.backend.db.query("select 1 from ardeno.messages where id = 'm-1'")).rows).toHaveLength(
+      1,
+    );
   });
 
   it("answers CORS preflights for other origins", async () => {
-    const r = await fetch(tb.url + "/rest/v1/channels", { method: "OPTIONS", headers: { Origin: "https://elsewhere.example", "Access-Control-Request-Method": "POST" } });
+    const r = await fetch(tb.url + "/rest/v1/channels", {
+      method: "OPTIONS",
+      headers: { Origin: "https://elsewhere.example", "Access-Control-Request-Method": "POST" },
+    });
     expect(r.status).toBe(204);
     expect(r.headers.get("access-control-allow-headers")).toContain("x-ardeno-session");
     expect(r.headers.get("access-control-allow-credentials")).toBeNull();

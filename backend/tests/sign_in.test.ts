@@ -6,11 +6,15 @@ import { startTestBackend, stopSharedServer, variants, type TestBackend } from "
 import { api, codeOf, linkOf, rpc, signInByEmail, startEmail } from "../test_support/client";
 
 const haveOathtool = spawnSync("oathtool", ["--version"]).status === 0;
-if (!haveOathtool && process.env.CI === "true") throw new Error("CI=true but oathtool is missing: apt-get install oathtool");
-if (!haveOathtool) console.warn("oathtool not found; TOTP interoperability tests are skipped (apt-get install oathtool)");
+if (!haveOathtool && process.env.CI === "true")
+  throw new Error("CI=true but oathtool is missing: apt-get install oathtool");
+if (!haveOathtool)
+  console.warn("oathtool not found; TOTP interoperability tests are skipped (apt-get install oathtool)");
 
 function oathtool(secret: string, epochSeconds: number): string {
-  return execFileSync("oathtool", ["--totp", "-b", secret, "-N", `@${epochSeconds}`], { encoding: "utf8" }).trim();
+  return execFileSync("oathtool", ["--totp", "-b", secret, "-N", `@${epochSeconds}`], {
+    encoding: "utf8",
+  }).trim();
 }
 
 /** Waits until the current 30-second step has at least `margin` seconds left. */
@@ -41,23 +45,52 @@ describe.each(variants())("sign-in on %s", (variant) => {
       // Before verification the pairing secret names nobody.
       const before = await rpc(tb, "get_community_bootstrap", {}, { session: s.pairingSecret });
       expect((before.json as { effective_capabilities: unknown[] }).effective_capabilities).toEqual([]);
-      const v = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: codeOf(s.mail) });
+      const v = await rpc(tb, "verify_email_token_or_otp", {
+        p_pairing_secret: s.pairingSecret,
+        p_code_or_token: codeOf(s.mail),
+      });
       expect(v.json).toMatchObject({
-        status: "verified", verified: true, pairing_secret: s.pairingSecret, display_name: "Ny Person",
-        email: "ny.person@example.org", approval_status: "pending_approval", role: "", aal: "aal1",
+        status: "verified",
+        verified: true,
+        pairing_secret: s.pairingSecret,
+        display_name: "Ny Person",
+        email: "ny.person@example.org",
+        approval_status: "pending_approval",
+        role: "",
+        aal: "aal1",
       });
       const after = await rpc(tb, "get_community_bootstrap", {}, { session: s.pairingSecret });
-      const snap = after.json as { effective_capabilities: string[]; organization_members: Record<string, unknown>[] };
+      const snap = after.json as {
+        effective_capabilities: string[];
+        organization_members: Record<string, unknown>[];
+      };
       expect(snap.effective_capabilities).toEqual(["chat:read"]);
-      expect(snap.organization_members).toEqual([expect.objectContaining({ org_id: "org-1", approval_status: "pending_approval", display_name: "Ny Person" })]);
+      expect(snap.organization_members).toEqual([
+        expect.objectContaining({
+          org_id: "org-1",
+          approval_status: "pending_approval",
+          display_name: "Ny Person",
+        }),
+      ]);
     });
 
     it("the link token completes the sign-in once", async () => {
       const s = await startEmail(tb, "ingrid@ardeno.localhost");
       const token = linkOf(s.mail).searchParams.get("verify_token") ?? "";
-      const v = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: token });
-      expect(v.json).toMatchObject({ status: "verified", member_id: "mem-1", approval_status: "active", role: "member" });
-      const again = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: token });
+      const v = await rpc(tb, "verify_email_token_or_otp", {
+        p_pairing_secret: s.pairingSecret,
+        p_code_or_token: token,
+      });
+      expect(v.json).toMatchObject({
+        status: "verified",
+        member_id: "mem-1",
+        approval_status: "active",
+        role: "member",
+      });
+      const again = await rpc(tb, "verify_email_token_or_otp", {
+        p_pairing_secret: s.pairingSecret,
+        p_code_or_token: token,
+      });
       expect(again.json).toMatchObject({ verified: false, status: "rejected" });
     });
 
@@ -67,8 +100,15 @@ describe.each(variants())("sign-in on %s", (variant) => {
     ])("a %s code is refused", async (kind, pick) => {
       const s = await startEmail(tb, "per@ardeno.localhost");
       const code = codeOf(s.mail);
-      if (kind === "reused") await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: code });
-      const r = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: pick(code) });
+      if (kind === "reused")
+        await rpc(tb, "verify_email_token_or_otp", {
+          p_pairing_secret: s.pairingSecret,
+          p_code_or_token: code,
+        });
+      const r = await rpc(tb, "verify_email_token_or_otp", {
+        p_pairing_secret: s.pairingSecret,
+        p_code_or_token: pick(code),
+      });
       expect(r.status).toBe(200);
       expect(r.json).toMatchObject({ verified: false });
       expect(typeof (r.json as Record<string, unknown>).error).toBe("string");
@@ -78,57 +118,112 @@ describe.each(variants())("sign-in on %s", (variant) => {
       const s = await startEmail(tb, "siri@ardeno.localhost");
       const code = codeOf(s.mail);
       const wrong = code === "999999" ? "888888" : "999999";
-      for (let i = 0; i < 5; i++) await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: wrong });
-      const r = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: code });
+      for (let i = 0; i < 5; i++)
+        await rpc(tb, "verify_email_token_or_otp", {
+          p_pairing_secret: s.pairingSecret,
+          p_code_or_token: wrong,
+        });
+      const r = await rpc(tb, "verify_email_token_or_otp", {
+        p_pairing_secret: s.pairingSecret,
+        p_code_or_token: code,
+      });
       expect(r.json).toMatchObject({ verified: false, status: "locked" });
     });
 
     it("an expired code is refused", async () => {
       const s = await startEmail(tb, "admin@ardeno.localhost");
-      await tb.backend.db.query("update ardeno_private.email_verifications set expires_at = now() - interval '1 second' where consumed_at is null");
-      const r = await rpc(tb, "verify_email_token_or_otp", { p_pairing_secret: s.pairingSecret, p_code_or_token: codeOf(s.mail) });
+      await tb.backend.db.query(
+        "update ardeno_private.email_verifications set expires_at = now() - interval '1 second' where consumed_at is null",
+      );
+      const r = await rpc(tb, "verify_email_token_or_otp", {
+        p_pairing_secret: s.pairingSecret,
+        p_code_or_token: codeOf(s.mail),
+      });
       expect(r.json).toMatchObject({ verified: false, status: "expired" });
     });
 
     it("stores only hashes of codes, link tokens and pairing secrets", async () => {
       const s = await startEmail(tb, "kari@ardeno.localhost");
-      const dump = await tb.backend.db.query("select row_to_json(e)::text as t from ardeno_private.email_verifications e");
+      const dump = await tb.backend.db.query(
+        "select row_to_json(e)::text as t from ardeno_private.email_verifications e",
+      );
       const all = dump.rows.map((r) => String(r.t)).join("\n");
       expect(all).not.toContain(s.pairingSecret);
       expect(all).not.toContain(linkOf(s.mail).searchParams.get("verify_token") ?? "-");
       expect(all).not.toMatch(new RegExp(`"${codeOf(s.mail)}"`));
-      expect((await tb.backend.db.query("select count(*)::int as n from ardeno_private.outbox")).rows[0]?.n).toBe(0);
+      expect(
+        (await tb.backend.db.query("select count(*)::int as n from ardeno_private.outbox")).rows[0]?.n,
+      ).toBe(0);
     });
 
-    it.each(["not-an-address", "", "a@b", "x".repeat(250) + "@example.org"])("refuses the address %j", async (email) => {
-      const r = await rpc(tb, "start_email_verification", { p_email: email, p_display_name: "", p_org_slug: "ardeno-fellesskap", p_intro_message: "" });
-      expect(r.status).toBe(400);
-    });
+    it.each(["not-an-address", "", "a@b", "x".repeat(250) + "@example.org"])(
+      "refuses the address %j",
+      async (email) => {
+        const r = await rpc(tb, "start_email_verification", {
+          p_email: email,
+          p_display_name: "",
+          p_org_slug: "ardeno-fellesskap",
+          p_intro_message: "",
+        });
+        expect(r.status).toBe(400);
+      },
+    );
   });
 
   describe.skipIf(!haveOathtool)("password and TOTP", () => {
     let session = "";
     let secret = "";
-    const scopes = ["channels:read", "content:read", "content:write", "members:read", "wiki:write", "polls:write"];
+    const scopes = [
+      "channels:read",
+      "content:read",
+      "content:write",
+      "members:read",
+      "wiki:write",
+      "polls:write",
+    ];
     const login = (code: string, password = "riktig hest batteri") =>
-      rpc(tb, "login_password_totp", { p_username: "totpbruker", p_password: password, p_totp_code: code, p_token_name: "native", p_scopes: scopes, p_expires_in_days: 90 });
+      rpc(tb, "login_password_totp", {
+        p_username: "totpbruker",
+        p_password: password,
+        p_totp_code: code,
+        p_token_name: "native",
+        p_scopes: scopes,
+        p_expires_in_days: 90,
+      });
 
     beforeAll(async () => {
       session = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
-      const c = await rpc(tb, "set_member_credentials", { p_username: "TotpBruker", p_password: "riktig hest batteri" }, { session });
+      const c = await rpc(
+        tb,
+        "set_member_credentials",
+        { p_username: "TotpBruker", p_password: "riktig hest batteri" },
+        { session },
+      );
       expect(c.json).toMatchObject({ username: "totpbruker" });
       const e = await rpc(tb, "enroll_totp_secret", { p_label: "Ardeno" }, { session });
       const j = e.json as Partial<Record<string, string>>;
       secret = j.base32_secret ?? "";
       expect(secret).toMatch(/^[A-Z2-7]{32}$/);
-      expect(j.otpauth_uri).toBe(`otpauth://totp/Ardeno:totpbruker?secret=${secret}&issuer=Ardeno&algorithm=SHA1&digits=6&period=30`);
+      expect(j.otpauth_uri).toBe(
+        `otpauth://totp/Ardeno:totpbruker?secret=${secret}&issuer=Ardeno&algorithm=SHA1&digits=6&period=30`,
+      );
     }, 60_000);
 
     it("enrolment is confirmed by oathtool's code and raises the session to aal2", async () => {
       const now = await awayFromStepEdge();
-      const bad = await rpc(tb, "confirm_totp_enrollment", { p_totp_code: oathtool(secret, now + 300) }, { session });
+      const bad = await rpc(
+        tb,
+        "confirm_totp_enrollment",
+        { p_totp_code: oathtool(secret, now + 300) },
+        { session },
+      );
       expect(bad.json).toMatchObject({ verified: false });
-      const ok = await rpc(tb, "confirm_totp_enrollment", { p_totp_code: oathtool(secret, now) }, { session });
+      const ok = await rpc(
+        tb,
+        "confirm_totp_enrollment",
+        { p_totp_code: oathtool(secret, now) },
+        { session },
+      );
       expect(ok.json).toMatchObject({ verified: true, status: "verified", aal: "aal2" });
       // The code that confirmed the enrolment is spent: it cannot sign in as well.
       const reuse = await login(oathtool(secret, now));
@@ -146,8 +241,14 @@ describe.each(variants())("sign-in on %s", (variant) => {
       expect((await login(oathtool(secret, now + 90))).json).toMatchObject({ authenticated: false });
       const next = await login(oathtool(secret, now + 30));
       expect(next.json).toMatchObject({
-        authenticated: true, verified: true, member_id: "mem-1", display_name: "Ingrid Medlem",
-        username: "totpbruker", role: "member", approval_status: "active", aal: "aal2",
+        authenticated: true,
+        verified: true,
+        member_id: "mem-1",
+        display_name: "Ingrid Medlem",
+        username: "totpbruker",
+        role: "member",
+        approval_status: "active",
+        aal: "aal2",
       });
       const j = next.json as Partial<Record<string, string>>;
       expect(j.pairing_secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -157,7 +258,9 @@ describe.each(variants())("sign-in on %s", (variant) => {
       expect((await login(oathtool(secret, now - 30))).json).toMatchObject({ authenticated: false });
       // The new session and token work.
       const viaSession = await rpc(tb, "get_community_bootstrap", {}, { session: j.pairing_secret });
-      expect((viaSession.json as { effective_capabilities: unknown[] }).effective_capabilities).toHaveLength(7);
+      expect((viaSession.json as { effective_capabilities: unknown[] }).effective_capabilities).toHaveLength(
+        7,
+      );
       const viaToken = await api(tb, { token: j.token, path: "/rest/v1/channels?select=id" });
       expect(viaToken.json).toContainEqual({ id: "chan-2" });
     });
@@ -169,7 +272,9 @@ describe.each(variants())("sign-in on %s", (variant) => {
       expect(r.json).toMatchObject({ authenticated: false });
       expect(String((r.json as Record<string, unknown>).error)).toMatch(/låst/);
       // Let the lock run out (and forget the steps the earlier test spent, which only time would free).
-      await tb.backend.db.query("update ardeno_private.credentials set locked_until = now() - interval '1 second', totp_last_step = 0 where username = 'totpbruker'");
+      await tb.backend.db.query(
+        "update ardeno_private.credentials set locked_until = now() - interval '1 second', totp_last_step = 0 where username = 'totpbruker'",
+      );
       expect((await login(oathtool(secret, now))).json).toMatchObject({ authenticated: true });
     });
 
@@ -179,9 +284,18 @@ describe.each(variants())("sign-in on %s", (variant) => {
       const pw = /user per\s+e-mail \S+\s+password (\S+)/.exec(tb.logs.join("\n"))?.[1] ?? "";
       expect(seedSecret).not.toBe("");
       const now = await awayFromStepEdge();
-      const r = await rpc(tb, "login_password_totp", { p_username: "per", p_password: pw, p_totp_code: oathtool(seedSecret, now), p_token_name: "native", p_scopes: scopes, p_expires_in_days: 90 });
+      const r = await rpc(tb, "login_password_totp", {
+        p_username: "per",
+        p_password: pw,
+        p_totp_code: oathtool(seedSecret, now),
+        p_token_name: "native",
+        p_scopes: scopes,
+        p_expires_in_days: 90,
+      });
       expect(r.json).toMatchObject({ authenticated: true, member_id: "mem-active-1", role: "moderator" });
-      const stored = await tb.backend.db.query("select password_hash from ardeno_private.credentials where username = 'per'");
+      const stored = await tb.backend.db.query(
+        "select password_hash from ardeno_private.credentials where username = 'per'",
+      );
       expect(String(stored.rows[0]?.password_hash)).toMatch(/^\$2a\$10\$/);
     });
   });
@@ -204,10 +318,23 @@ describe.each(variants())("sign-in on %s", (variant) => {
 
   it("API tokens keep only known scopes and are stored as hashes", async () => {
     const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
-    const r = await rpc(tb, "create_api_token", { p_name: "jmap-cli-client", p_scopes: ["channels:read", "content:read", "*", "admin:everything"], p_expires_in_days: 9999, p_is_bot: false }, { session });
+    const r = await rpc(
+      tb,
+      "create_api_token",
+      {
+        p_name: "jmap-cli-client",
+        p_scopes: ["channels:read", "content:read", "*", "admin:everything"],
+        p_expires_in_days: 9999,
+        p_is_bot: false,
+      },
+      { session },
+    );
     const j = r.json as Record<string, unknown>;
     expect(j.scopes).toEqual(["channels:read", "content:read"]);
-    const stored = await tb.backend.db.query("select token_hash, expires_at < now() + interval '366 days' as capped from ardeno_private.api_tokens where id = $1", [j.id]);
+    const stored = await tb.backend.db.query(
+      "select token_hash, expires_at < now() + interval '366 days' as capped from ardeno_private.api_tokens where id = $1",
+      [j.id],
+    );
     expect(String(stored.rows[0]?.token_hash)).toMatch(/^[0-9a-f]{64}$/);
     expect(String(stored.rows[0]?.token_hash)).not.toContain(String(j.token));
     expect(stored.rows[0]?.capped).toBe(true);

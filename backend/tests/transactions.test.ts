@@ -15,17 +15,25 @@ describe.each(variants())("batched transactions on %s", (variant) => {
     await stopSharedServer();
   }, 60_000);
 
-  const count = async (): Promise<number> => Number((await tb.backend.db.query("select count(*)::int as n from public.tx_probe")).rows[0]?.n);
+  const count = async (): Promise<number> =>
+    Number((await tb.backend.db.query("select count(*)::int as n from public.tx_probe")).rows[0]?.n);
 
   it.each([
     ["the second statement fails", ["insert into public.tx_probe values (1)", "select 1/0"], true],
-    ["the second statement fails, without commit", ["insert into public.tx_probe values (2)", "select 1/0"], false],
+    [
+      "the second statement fails, without commit",
+      ["insert into public.tx_probe values (2)", "select 1/0"],
+      false,
+    ],
     ["the first statement fails", ["select 1/0", "insert into public.tx_probe values (3)"], true],
   ])("rolls back everything when %s", async (_label, sqls, commit) => {
     const before = await count();
     await expect(
       tb.backend.db.transaction(async (q) => {
-        const out = await q.batch(sqls.map((sql) => ({ sql, values: [] })), { commit });
+        const out = await q.batch(
+          sqls.map((sql) => ({ sql, values: [] })),
+          { commit },
+        );
         for (const r of out) if (r.status === "rejected") throw r.reason;
       }),
     ).rejects.toMatchObject({ code: "22012" });
@@ -39,7 +47,10 @@ describe.each(variants())("batched transactions on %s", (variant) => {
   it("keeps what a batch with its commit wrote", async () => {
     const before = await count();
     await tb.backend.db.transaction(async (q) => {
-      const [r] = await q.batch([{ sql: "insert into public.tx_probe values (10) returning id", values: [] }], { commit: true });
+      const [r] = await q.batch(
+        [{ sql: "insert into public.tx_probe values (10) returning id", values: [] }],
+        { commit: true },
+      );
       expect(r.status).toBe("fulfilled");
     });
     expect(await count()).toBe(before + 1);

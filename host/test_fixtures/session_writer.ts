@@ -8,7 +8,12 @@ let n = Number(process.argv[2] ?? "0");
 let announced = false;
 for (;;) {
   n += 1;
-  await store.save({ member_id: `m-${String(n)}`, display_name: `${padding}-${String(n)}`, role: "member", locale: "nb" });
+  await store.save({
+    member_id: `m-${String(n)}`,
+    display_name: `${padding}-${String(n)}`,
+    role: "member",
+    locale: "nb",
+  });
   if (!announced) {
     announced = true;
     process.stdout.write("ready\n");

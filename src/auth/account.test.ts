@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import { WireServer } from "../api/wire_server_fixture";
-import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials, _updateMyProfile } from "./account";
+import {
+  _confirmTotpEnrollment,
+  _enrollTotpSecret,
+  _saveMemberCredentials,
+  _updateMyProfile,
+} from "./account";
 import { json, rig, route, rpcBodies, type Answer } from "./auth_test_fixture";
 
 const server = new WireServer();
@@ -65,13 +70,19 @@ describe("_saveMemberCredentials", () => {
 
 describe("_enrollTotpSecret", () => {
   it.each([
-    [json({ base32_secret: "JBSWY3DP", otpauth_uri: "otpauth://totp/Ardeno:kari?secret=JBSWY3DP" }), ["JBSWY3DP", "otpauth://totp/Ardeno:kari?secret=JBSWY3DP"], []],
+    [
+      json({ base32_secret: "JBSWY3DP", otpauth_uri: "otpauth://totp/Ardeno:kari?secret=JBSWY3DP" }),
+      ["JBSWY3DP", "otpauth://totp/Ardeno:kari?secret=JBSWY3DP"],
+      [],
+    ],
     [json({ base32_secret: "JBSWY3DP" }), ["JBSWY3DP", ""], []],
     [json([]), ["OLD", "otpauth://old"], []],
     [
       { status: 500, body: "x" },
       ["OLD", "otpauth://old"],
-      ["Kunne ikke generere TOTP-hemmelighet: ArdenoApiException(500): POST /rest/v1/rpc/enroll_totp_secret failed (500): x"],
+      [
+        "Kunne ikke generere TOTP-hemmelighet: ArdenoApiException(500): POST /rest/v1/rpc/enroll_totp_secret failed (500): x",
+      ],
     ],
   ])("answer %j shows %j", async (answer, shown, snacks) => {
     const { s, store } = setup({ "rpc:enroll_totp_secret": answer });
@@ -158,7 +169,13 @@ describe("_updateMyProfile", () => {
     await _updateMyProfile(s, bio, displayName);
     expect([s._displayName, s._bio]).toEqual([shownName, shownBio]);
     expect(rpcBodies(server, "update_member_profile")).toEqual([
-      { p_display_name: displayName, p_bio: bio, p_avatar_data: null, p_clear_avatar: false, p_font_scale: null },
+      {
+        p_display_name: displayName,
+        p_bio: bio,
+        p_avatar_data: null,
+        p_clear_avatar: false,
+        p_font_scale: null,
+      },
     ]);
   });
 

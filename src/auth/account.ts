@@ -67,7 +67,11 @@ export async function _confirmTotpEnrollment(s: _ArdenoHomePageState): Promise<v
 }
 
 /** Changes the profile at once on screen, then at the backend; a failed save keeps the local change. */
-export async function _updateMyProfile(s: _ArdenoHomePageState, bio: string, displayName: string): Promise<void> {
+export async function _updateMyProfile(
+  s: _ArdenoHomePageState,
+  bio: string,
+  displayName: string,
+): Promise<void> {
   s._updateState(() => {
     const name = displayName.trim();
     if (name !== "") s._displayName = name;

@@ -7,7 +7,10 @@ import { _consumeMagicLinkFromUri } from "./sign_in";
 
 describe("addressWithoutMagicLink", () => {
   it.each([
-    ["http://localhost:5199/?v_stage=7&pairing_secret=p&verify_token=t#top", "http://localhost:5199/?v_stage=7#top"],
+    [
+      "http://localhost:5199/?v_stage=7&pairing_secret=p&verify_token=t#top",
+      "http://localhost:5199/?v_stage=7#top",
+    ],
     ["http://h.test/path/?code=c", "http://h.test/path/"],
     ["http://h.test/?a=%20b+c&code=c&tenant=demo", "http://h.test/?a=%20b+c&tenant=demo"],
     ["http://h.test/?pairing%5Fsecret=x&stage=4", "http://h.test/?stage=4"],

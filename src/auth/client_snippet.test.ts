@@ -15,7 +15,13 @@ const SETTINGS = {
   mailDomain: "medlem.ardeno.example",
 };
 
-function member(o: { username?: string; memberId?: string; displayName?: string; orgSlug?: string; launchUrl?: string }) {
+function member(o: {
+  username?: string;
+  memberId?: string;
+  displayName?: string;
+  orgSlug?: string;
+  launchUrl?: string;
+}) {
   const s = new _ArdenoHomePageState({ settings: SETTINGS, launchUrl: o.launchUrl ?? "" });
   _authExt(s).username = o.username ?? "";
   s._memberId = o.memberId ?? "";
@@ -102,7 +108,9 @@ describe("_buildNativeClientSnippet", () => {
       "source = jmap+oauthbearer://:t@api.ardeno.example/functions/v1/jmap?tenant=demo\n",
     );
     const byProfile = member({ username: "kari", launchUrl: "https://demo.ardeno.example/" });
-    expect(_buildNativeClientSnippet(byProfile, "himalaya", "")).toContain('server = "https://demo.ardeno.example/.well-known/jmap"');
+    expect(_buildNativeClientSnippet(byProfile, "himalaya", "")).toContain(
+      'server = "https://demo.ardeno.example/.well-known/jmap"',
+    );
   });
 
   it.each([
@@ -113,20 +121,30 @@ describe("_buildNativeClientSnippet", () => {
   ])("member %j is addressed as %s named %s", (who, user, name) => {
     const s = member(who);
     const toml = parseToml(_buildNativeClientSnippet(s, "himalaya", "")) as {
-      accounts: { ardeno: { email: string; "display-name": string; backend: { auth: { basic: { password: { raw: string } } } } } };
+      accounts: {
+        ardeno: {
+          email: string;
+          "display-name": string;
+          backend: { auth: { basic: { password: { raw: string } } } };
+        };
+      };
     };
     expect(toml.accounts.ardeno.email).toBe(`${user}@medlem.ardeno.example`);
     expect(toml.accounts.ardeno["display-name"]).toBe(name);
     expect(toml.accounts.ardeno.backend.auth.basic.password.raw).toBe("<ARDENO_PAT_TOKEN>");
     const ini = parseIni(_buildNativeClientSnippet(s, "aerc", ""));
     expect(ini.Ardeno.from).toBe(`${name} <${user}@medlem.ardeno.example>`);
-    expect(ini.Ardeno.source).toBe("jmap+oauthbearer://:<ARDENO_PAT_TOKEN>@api.ardeno.example/functions/v1/jmap");
+    expect(ini.Ardeno.source).toBe(
+      "jmap+oauthbearer://:<ARDENO_PAT_TOKEN>@api.ardeno.example/functions/v1/jmap",
+    );
   });
 
   it("a name with quotes, backslashes or line breaks cannot break the files or add keys", () => {
     const s = member({ username: "kari", displayName: 'Kari "K" \\ N\n[evil]\npassword.raw = "x"' });
     const toml = parseToml(_buildNativeClientSnippet(s, "himalaya", "tok")) as {
-      accounts: { ardeno: Record<string, unknown> & { backend: { auth: { basic: { password: { raw: string } } } } } };
+      accounts: {
+        ardeno: Record<string, unknown> & { backend: { auth: { basic: { password: { raw: string } } } } };
+      };
     };
     expect(toml.accounts.ardeno["display-name"]).toBe('Kari "K" \\ N\n[evil]\npassword.raw = "x"');
     expect(toml.accounts.ardeno.backend.auth.basic.password.raw).toBe("tok");
@@ -156,7 +174,9 @@ describe("mintClientApiToken", () => {
     [
       { status: 403, body: "pending" },
       null,
-      ["Kunne ikke opprette nøkkel: ArdenoApiException(403): POST /rest/v1/rpc/create_api_token failed (403): pending"],
+      [
+        "Kunne ikke opprette nøkkel: ArdenoApiException(403): POST /rest/v1/rpc/create_api_token failed (403): pending",
+      ],
     ],
   ])("answer %j mints %j", async (answer, token, snacks) => {
     route(server, { "rpc:create_api_token": answer });

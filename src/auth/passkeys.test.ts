@@ -4,7 +4,13 @@ import type { _ArdenoHomePageState } from "../app/home_state";
 import { WireServer } from "../api/wire_server_fixture";
 import { headerOf, json, restPath, rig, route, rpcBodies, type Answer } from "./auth_test_fixture";
 import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "./passkey_bridge_types";
-import { _enrollCustomPasskey, _loadMyPasskeys, _loginWithPasskey, _revokePasskey, issuePasskeyChallenge } from "./passkeys";
+import {
+  _enrollCustomPasskey,
+  _loadMyPasskeys,
+  _loginWithPasskey,
+  _revokePasskey,
+  issuePasskeyChallenge,
+} from "./passkeys";
 import { webauthnBridgeStub } from "./webauthn_bridge_stub";
 
 const server = new WireServer();
@@ -76,7 +82,10 @@ describe("_loginWithPasskey", () => {
   ])("challenge answer %j gives the bridge %j", async (challengeAnswer, bridgeArgs, challengeId) => {
     const bridge = new FakeBridge();
     const { s } = setup(
-      { "rpc:issue_passkey_login_challenge": json(challengeAnswer), "rpc:verify_passkey_login": json({ verified: true }) },
+      {
+        "rpc:issue_passkey_login_challenge": json(challengeAnswer),
+        "rpc:verify_passkey_login": json({ verified: true }),
+      },
       bridge,
     );
     await _loginWithPasskey(s);
@@ -104,11 +113,17 @@ describe("_loginWithPasskey", () => {
   );
 
   it.each([
-    ["en", "Platform WebAuthn passkey assertion (credential, authenticatorData, clientDataJSON, signature) is required."],
+    [
+      "en",
+      "Platform WebAuthn passkey assertion (credential, authenticatorData, clientDataJSON, signature) is required.",
+    ],
     ["nb", "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging."],
     ["ar", "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging."],
   ])("an incomplete assertion in locale %s is refused", async (locale, message) => {
-    const { s } = setup({ "rpc:issue_passkey_login_challenge": CHALLENGE }, new FakeBridge({ ...ASSERTION, signature: "" }));
+    const { s } = setup(
+      { "rpc:issue_passkey_login_challenge": CHALLENGE },
+      new FakeBridge({ ...ASSERTION, signature: "" }),
+    );
     s._locale = locale;
     await _loginWithPasskey(s);
     expect(s.shownSnacks).toEqual([message]);
@@ -142,7 +157,9 @@ describe("_loginWithPasskey", () => {
     });
     await _loginWithPasskey(s);
     const ext = _authExt(s);
-    expect([s._pairingSecret, s._approvalStatus, s._memberId, s._displayName, ext.role, ext.aal]).toEqual(want);
+    expect([s._pairingSecret, s._approvalStatus, s._memberId, s._displayName, ext.role, ext.aal]).toEqual(
+      want,
+    );
     expect(s._authenticated).toBe(true);
     expect(ext.myPasskeys).toEqual([{ id: "pk-1", device_label: "YubiKey" }]);
     expect(store.map).toMatchObject({ authenticated: "true", aal: want[5] });
@@ -173,7 +190,10 @@ describe("_loginWithPasskey", () => {
       "Passnøkkel-feil: ArdenoApiException(403): POST /rest/v1/rpc/verify_passkey_login failed (403): bad signature",
     ],
   ])("verification answer %j is refused", async (answer, message) => {
-    const { s } = setup({ "rpc:issue_passkey_login_challenge": CHALLENGE, "rpc:verify_passkey_login": answer });
+    const { s } = setup({
+      "rpc:issue_passkey_login_challenge": CHALLENGE,
+      "rpc:verify_passkey_login": answer,
+    });
     await _loginWithPasskey(s);
     expect(s.shownSnacks).toEqual([message]);
     expect(s._authenticated).toBe(false);
@@ -275,7 +295,9 @@ describe("_loadMyPasskeys and _revokePasskey", () => {
     signedIn(s);
     _authExt(s).myPasskeys = [{ id: 7 }, { id: "8" }, { id: "7" }, { device_label: "no id" }];
     await _revokePasskey(s, "7");
-    expect(server.requests.map((r) => `${r.method} ${restPath(r)}`)).toEqual(["DELETE /member_passkeys?id=eq.7"]);
+    expect(server.requests.map((r) => `${r.method} ${restPath(r)}`)).toEqual([
+      "DELETE /member_passkeys?id=eq.7",
+    ]);
     expect(_authExt(s).myPasskeys).toEqual([{ id: "8" }, { device_label: "no id" }]);
   });
 

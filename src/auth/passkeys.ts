@@ -108,7 +108,12 @@ export async function _enrollCustomPasskey(s: _ArdenoHomePageState): Promise<voi
   const deviceLabel = typedLabel === "" ? defaultPasskeyLabel(deviceKind) : typedLabel;
   try {
     const { challenge, rpId } = readChallenge(await s._api.issuePasskeyChallenge());
-    const credential = await s.passkeyBridge.createPlatformPasskeyCredential(challenge, rpId, ext.email, s._memberId);
+    const credential = await s.passkeyBridge.createPlatformPasskeyCredential(
+      challenge,
+      rpId,
+      ext.email,
+      s._memberId,
+    );
     await registerPasskey(s._api, {
       challenge,
       credentialId: credential.credentialId,

@@ -40,7 +40,11 @@ describe("_loginWithPasswordTotp", () => {
     const calls = rpcBodies(server, "login_password_totp");
     expect(calls.length).toBe(sent ? 1 : 0);
     if (sent) {
-      expect(calls[0]).toMatchObject({ p_username: user.trim(), p_password: password, p_totp_code: code.trim() });
+      expect(calls[0]).toMatchObject({
+        p_username: user.trim(),
+        p_password: password,
+        p_totp_code: code.trim(),
+      });
     } else {
       expect(s.shownSnacks).toEqual(["Fyll inn brukernavn, passord og 6-sifret TOTP-kode."]);
     }
@@ -50,7 +54,14 @@ describe("_loginWithPasswordTotp", () => {
     [
       "a bare verified answer takes every default",
       { verified: true },
-      { approval: "active", memberId: "kari", displayName: "kari", username: "kari", role: "member", aal: "aal2" },
+      {
+        approval: "active",
+        memberId: "kari",
+        displayName: "kari",
+        username: "kari",
+        role: "member",
+        aal: "aal2",
+      },
     ],
     [
       "the answer's values win, numbers in their text form",
@@ -75,7 +86,14 @@ describe("_loginWithPasswordTotp", () => {
     [
       "null values fall back to the defaults",
       { authenticated: true, role: null, member_id: null },
-      { approval: "active", memberId: "kari", displayName: "kari", username: "kari", role: "member", aal: "aal2" },
+      {
+        approval: "active",
+        memberId: "kari",
+        displayName: "kari",
+        username: "kari",
+        role: "member",
+        aal: "aal2",
+      },
     ],
   ])("%s", async (_name, answer, want) => {
     const { s, store } = withAnswers({ "rpc:login_password_totp": json(answer) });
@@ -93,7 +111,11 @@ describe("_loginWithPasswordTotp", () => {
       aal: ext.aal,
     }).toEqual(want);
     expect(s._authenticated).toBe(true);
-    expect([ext.usernameController.text, ext.passwordController.text, ext.totpCodeController.text]).toEqual([" kari ", "", ""]);
+    expect([ext.usernameController.text, ext.passwordController.text, ext.totpCodeController.text]).toEqual([
+      " kari ",
+      "",
+      "",
+    ]);
     expect(s.shownSnacks).toEqual(["Innlogget med passord og TOTP (AAL2)."]);
     expect(store.map.authenticated).toBe("true");
     // The community is reloaded after the sign-in.
@@ -162,10 +184,19 @@ describe("_generatePairingCode", () => {
     _authExt(s).signupDisplayNameController.text = " Kari ";
     await _generatePairingCode(s);
     expect(rpcBodies(server, "start_email_verification")).toEqual([
-      { p_email: "kari@example.org", p_display_name: "Kari", p_org_slug: "ardeno-fellesskap", p_intro_message: "" },
+      {
+        p_email: "kari@example.org",
+        p_display_name: "Kari",
+        p_org_slug: "ardeno-fellesskap",
+        p_intro_message: "",
+      },
     ]);
     expect([s._pairingCode, s._pairingSecret, s._api.sessionSecret]).toEqual(["KODE 42", "pair-9", "pair-9"]);
-    expect([_authExt(s).email, s._displayName, s._authenticated]).toEqual(["kari@example.org", "Kari", false]);
+    expect([_authExt(s).email, s._displayName, s._authenticated]).toEqual([
+      "kari@example.org",
+      "Kari",
+      false,
+    ]);
     expect(s.shownSnacks).toEqual([]);
     expect(store.map).toEqual({});
     const reload = server.requests.at(-1);
@@ -173,7 +204,9 @@ describe("_generatePairingCode", () => {
   });
 
   it("keeps the display name when none was typed and accepts a null secret", async () => {
-    const { s } = withAnswers({ "rpc:start_email_verification": json({ visual_code: "K1", pairing_secret: null }) });
+    const { s } = withAnswers({
+      "rpc:start_email_verification": json({ visual_code: "K1", pairing_secret: null }),
+    });
     s._displayName = "Før";
     s._emailController.text = "kari@example.org";
     await _generatePairingCode(s);
@@ -184,7 +217,11 @@ describe("_generatePairingCode", () => {
     ["en", json({ pairing_secret: "p" }), "Could not start verification: unexpected response."],
     ["ar", json({ visual_code: null }), "تعذر بدء التحقق: استجابة غير متوقعة."],
     ["nb", json([]), "Kunne ikke starte verifisering: uventet svar."],
-    ["nb", json({ visual_code: 1234 }), "Kunne ikke starte e-postverifisering: TypeError: visual_code is not a text"],
+    [
+      "nb",
+      json({ visual_code: 1234 }),
+      "Kunne ikke starte e-postverifisering: TypeError: visual_code is not a text",
+    ],
     [
       "nb",
       json({ visual_code: "K", pairing_secret: 5 }),
@@ -228,7 +265,15 @@ describe("_verifyOtp", () => {
       "a bare status answer takes the defaults",
       { status: "verified" },
       "",
-      ["pair-1", "pending_approval", "kari@example.org", "kari@example.org", "inactive", "aal1", "kari@example.org"],
+      [
+        "pair-1",
+        "pending_approval",
+        "kari@example.org",
+        "kari@example.org",
+        "inactive",
+        "aal1",
+        "kari@example.org",
+      ],
     ],
     [
       "an empty role of an active member becomes active_member",
@@ -277,9 +322,15 @@ describe("_verifyOtp", () => {
     expect(rpcBodies(server, "verify_email_token_or_otp")).toEqual([
       { p_pairing_secret: "pair-1", p_code_or_token: "654321" },
     ]);
-    expect([s._pairingSecret, s._approvalStatus, s._memberId, s._displayName, ext.role, ext.aal, ext.email]).toEqual(
-      want,
-    );
+    expect([
+      s._pairingSecret,
+      s._approvalStatus,
+      s._memberId,
+      s._displayName,
+      ext.role,
+      ext.aal,
+      ext.email,
+    ]).toEqual(want);
     expect([s._authenticated, s._api.sessionSecret, s._pairingCode, s._otpController.text]).toEqual([
       true,
       want[0],
@@ -324,7 +375,10 @@ describe("_consumeMagicLinkFromUri", () => {
 
   it.each([
     [{ status: "verified" }, ["active", "magic-link-member"]],
-    [{ verified: true, approval_status: "pending_approval", member_id: "m-3", display_name: "Kari" }, ["pending_approval", "m-3"]],
+    [
+      { verified: true, approval_status: "pending_approval", member_id: "m-3", display_name: "Kari" },
+      ["pending_approval", "m-3"],
+    ],
     [{ verified: true, approval_status: 7, member_id: 9 }, ["active", "magic-link-member"]],
   ])("answer %j signs in as a verified member", async (answer, [approval, memberId]) => {
     const { s, store } = withAnswers({ "rpc:verify_email_token_or_otp": json(answer) });

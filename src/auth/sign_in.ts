@@ -101,7 +101,8 @@ export async function _generatePairingCode(s: _ArdenoHomePageState): Promise<voi
     // Checked before anything is written, so a malformed answer never leaves a code box
     // on screen without the secret that belongs to it.
     if (typeof visualCode !== "string") throw new TypeError("visual_code is not a text");
-    if (rawSecret !== null && typeof rawSecret !== "string") throw new TypeError("pairing_secret is not a text");
+    if (rawSecret !== null && typeof rawSecret !== "string")
+      throw new TypeError("pairing_secret is not a text");
     const pairingSecret = rawSecret;
     s._updateState(() => {
       s._pairingCode = visualCode;

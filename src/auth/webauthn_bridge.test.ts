@@ -68,7 +68,12 @@ describe("createWebauthnBridge", () => {
 
   it("creates a resident-preferred credential for the member and returns its parts", async () => {
     const { container, calls } = fakeCredentials();
-    const created = await createWebauthnBridge(container).createPlatformPasskeyCredential("AQID", null, "kari@example.org", "m-1");
+    const created = await createWebauthnBridge(container).createPlatformPasskeyCredential(
+      "AQID",
+      null,
+      "kari@example.org",
+      "m-1",
+    );
     const pk = calls.create?.publicKey;
     expect(pk?.rp).toEqual({ name: "Ardeno" });
     expect([...(pk?.user.id as Uint8Array)]).toEqual([0x6d, 0x2d, 0x31]);

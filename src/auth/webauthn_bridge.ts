@@ -28,7 +28,9 @@ export function decodeBase64Flexible(text: string): Uint8Array<ArrayBuffer> {
 
 function b64(buffer: ArrayBuffer | ArrayBufferView): string {
   const bytes =
-    buffer instanceof ArrayBuffer ? new Uint8Array(buffer) : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    buffer instanceof ArrayBuffer
+      ? new Uint8Array(buffer)
+      : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   return encodeBase64(bytes);
 }
 

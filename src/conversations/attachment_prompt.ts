@@ -25,9 +25,17 @@ export function attachmentDialog(
     "div",
     { class: "attachment-dialog", "data-testid": "dialog-encrypted-attachment" },
     h("h2", { class: "t-title-lg" }, ATTACHMENT_DIALOG_TITLE),
-    h(TextFieldInput, { controller: fields.fileName, label: "Filnavn", testId: "input-attachment-file-name" }),
+    h(TextFieldInput, {
+      controller: fields.fileName,
+      label: "Filnavn",
+      testId: "input-attachment-file-name",
+    }),
     h(TextFieldInput, { controller: fields.mimeType, label: "MIME-type", testId: "input-attachment-mime" }),
-    h(TextFieldInput, { controller: fields.iv, label: "IV (base64, ikke-null)", testId: "input-attachment-iv" }),
+    h(TextFieldInput, {
+      controller: fields.iv,
+      label: "IV (base64, ikke-null)",
+      testId: "input-attachment-iv",
+    }),
     h(TextFieldInput, {
       controller: fields.ciphertext,
       label: "Chiffertekst (base64)",

@@ -97,7 +97,11 @@ describe("update", () => {
     const { s, transport } = withChannels();
     const before = structuredClone(s._channels);
     await _updateChannel(s, "nope", { title: "X" });
-    expect([s._channels, transport.sent.length, s.shownSnacks]).toEqual([before, 1, ["Endre kanal og tilgang"]]);
+    expect([s._channels, transport.sent.length, s.shownSnacks]).toEqual([
+      before,
+      1,
+      ["Endre kanal og tilgang"],
+    ]);
   });
 
   it("keeps the local change and says nothing on failure", async () => {

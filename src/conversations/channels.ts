@@ -139,5 +139,11 @@ export function reorganizeChannelTopics(
   firstTitle: string,
   secondTitle: string,
 ): Promise<void> {
-  return _reorganizeChannelTopics(s, s._channelSlug, firstTitle, REORGANIZE_SECOND_TOPIC_MESSAGE_IDS, secondTitle);
+  return _reorganizeChannelTopics(
+    s,
+    s._channelSlug,
+    firstTitle,
+    REORGANIZE_SECOND_TOPIC_MESSAGE_IDS,
+    secondTitle,
+  );
 }

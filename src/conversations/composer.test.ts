@@ -136,7 +136,13 @@ describe("sending", () => {
     const { s, transport } = composing("  hei  ");
     transport.router = () => ({ status: 201, body });
     await _sendMessage(s);
-    expect(s._messages.at(-1)).toEqual({ id, channel: "arkitektur", author: "Kari", text: "hei", time: "09:05" });
+    expect(s._messages.at(-1)).toEqual({
+      id,
+      channel: "arkitektur",
+      author: "Kari",
+      text: "hei",
+      time: "09:05",
+    });
   });
 
   it("posts the trimmed text with the slug in the topic position, then empties the composer", async () => {
@@ -145,7 +151,11 @@ describe("sending", () => {
     s._composerOpen = true;
     await _sendMessage(s);
     expect(transport.sent.map((r) => [r.method, r.url, r.body])).toEqual([
-      ["POST", "http://localhost/rest/v1/messages", { topic_id: "arkitektur", author_id: "mem-1", body: "hei" }],
+      [
+        "POST",
+        "http://localhost/rest/v1/messages",
+        { topic_id: "arkitektur", author_id: "mem-1", body: "hei" },
+      ],
     ]);
     expect(transport.sent[0].headers.Prefer).toBe("return=representation");
     expect([s._composerController.text, s._inlineReplyMessageId, s._composerOpen]).toEqual(["", null, false]);
@@ -165,7 +175,15 @@ describe("sending", () => {
     const { s, transport } = composing("med vedlegg");
     transport.router = (r) => (r.url.endsWith("/messages") ? { body: '[{"id":7}]' } : { body: "[]" });
     s._pendingAttachments.push(
-      { file_name: "a.png", mime_type: "image/png", storage_path: "channel/x/a.png.enc", encryption_iv: "aXY=", ciphertext_b64: "QUJD", byte_size: "x", is_inline: "true" },
+      {
+        file_name: "a.png",
+        mime_type: "image/png",
+        storage_path: "channel/x/a.png.enc",
+        encryption_iv: "aXY=",
+        ciphertext_b64: "QUJD",
+        byte_size: "x",
+        is_inline: "true",
+      },
       { file_name: "skip", encryption_iv: ZERO_PLACEHOLDER_IV, ciphertext_b64: "QUJD" },
       { encryption_iv: "aXY=", ciphertext_b64: "QUJDRA==", byte_size: "99" },
     );
@@ -214,8 +232,14 @@ describe("sending", () => {
     transport.router = () => (n++ === failing ? { status: 500, body: "boom" } : { body: '[{"id":1}]' });
     const before = s._messages.length;
     await _sendMessage(s);
-    expect(s.shownSnacks).toEqual([`Kunne ikke sende melding: ArdenoApiException(500): ${call} failed (500): boom`]);
-    expect([s._composerController.text, s._pendingAttachments.length, s._messages.length]).toEqual(["hei", 1, before]);
+    expect(s.shownSnacks).toEqual([
+      `Kunne ikke sende melding: ArdenoApiException(500): ${call} failed (500): boom`,
+    ]);
+    expect([s._composerController.text, s._pendingAttachments.length, s._messages.length]).toEqual([
+      "hei",
+      1,
+      before,
+    ]);
     transport.router = () => ({ body: '[{"id":1}]' });
     await _sendMessage(s);
     expect(transport.paths().filter((p) => p === "/messages")).toHaveLength(2);
@@ -233,7 +257,8 @@ describe("sending", () => {
     const { s, transport } = composing("første");
     _attachFileToMessage(s, "tidlig", "", "abc", "aXY=");
     const held = gate();
-    transport.router = (r) => (r.url.endsWith("/message_attachments") ? held.promise : { body: '[{"id":"srv"}]' });
+    transport.router = (r) =>
+      r.url.endsWith("/message_attachments") ? held.promise : { body: '[{"id":"srv"}]' };
     const sending = _sendMessage(s);
     await vi.waitFor(() => {
       expect(transport.paths()).toEqual(["/messages", "/message_attachments"]);
@@ -267,12 +292,12 @@ describe("cancel, quote and inline reply", () => {
     _attachFileToMessage(s, "f", "", "abc", "aXY=");
     Object.assign(s, { _inlineReplyMessageId: "m1", _composerOpen: true });
     _cancelMessageComposer(s);
-    expect([s._composerController.text, s._pendingAttachments, s._inlineReplyMessageId, s._composerOpen]).toEqual([
-      "",
-      [],
-      null,
-      false,
-    ]);
+    expect([
+      s._composerController.text,
+      s._pendingAttachments,
+      s._inlineReplyMessageId,
+      s._composerOpen,
+    ]).toEqual(["", [], null, false]);
   });
 
   it.each([
@@ -315,6 +340,10 @@ describe("cancel, quote and inline reply", () => {
   ])("opens the inline reply for %j without touching the text", (message, id) => {
     const { s } = composing("utkast");
     _openInlineReply(s, message);
-    expect([s._inlineReplyMessageId, s._composerOpen, s._composerController.text]).toEqual([id, true, "utkast"]);
+    expect([s._inlineReplyMessageId, s._composerOpen, s._composerController.text]).toEqual([
+      id,
+      true,
+      "utkast",
+    ]);
   });
 });

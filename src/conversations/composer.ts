@@ -6,14 +6,7 @@ import { isJsonMap, type JsonValue } from "../api/json";
 import { textForm } from "../records/readers";
 import type { MessageRecord, PendingAttachmentRecord } from "../records/types";
 import { field } from "./conversation_rules";
-import {
-  hasQuoteLines,
-  quotePrefix,
-  splitQuote,
-  stripQuote,
-  trimQuote,
-  trimWhitespace,
-} from "./quote_lines";
+import { hasQuoteLines, quotePrefix, splitQuote, stripQuote, trimQuote, trimWhitespace } from "./quote_lines";
 
 /** Base64 of twelve zero bytes: what an unfilled IV field would hold, never a real IV. */
 export const ZERO_PLACEHOLDER_IV = "AAAAAAAAAAAAAAAA";

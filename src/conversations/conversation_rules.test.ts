@@ -193,7 +193,12 @@ describe("layout", () => {
     expect(_chatRegions(s).topicList).toBe(false);
     s._channelTab = "directory";
     const r = _chatRegions(s);
-    expect([r.content, r.messageList, r.streamComposer, r.subTabRow]).toEqual(["directory", false, false, true]);
+    expect([r.content, r.messageList, r.streamComposer, r.subTabRow]).toEqual([
+      "directory",
+      false,
+      false,
+      true,
+    ]);
   });
 });
 

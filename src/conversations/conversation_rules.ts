@@ -180,8 +180,7 @@ export function _chatRegions(s: _ArdenoHomePageState): ChatRegions {
     subTabRow: stage >= 8 && !drill,
     topicList: stream && stage >= 20 && _filteredTopics(s).length > 0 && (!drill || !deep),
     messageList: stream && (!drill || deep),
-    streamComposer:
-      stream && _canCompose(s) && !inlineReplyOpen && (!drill || (deep && s._composerOpen)),
+    streamComposer: stream && _canCompose(s) && !inlineReplyOpen && (!drill || (deep && s._composerOpen)),
     content,
   };
 }

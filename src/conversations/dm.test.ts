@@ -22,7 +22,10 @@ function mounted(options: { fail?: boolean; active?: boolean; stage?: number; wi
   const calls: Call[] = [];
   const transport: ArdenoTransport = {
     sendRequest: (_method, url, _headers, body) => {
-      calls.push({ path: new URL(url).pathname.replace("/rest/v1", ""), body: body === null ? null : JSON.parse(body) });
+      calls.push({
+        path: new URL(url).pathname.replace("/rest/v1", ""),
+        body: body === null ? null : JSON.parse(body),
+      });
       if (options.fail === true) return Promise.reject(new Error("offline"));
       return Promise.resolve({ statusCode: 201, bodyText: "[]", bodyBytes: new Uint8Array() });
     },
@@ -44,18 +47,21 @@ describe("_sendDmMessage", () => {
   it.each([
     ["", "anon-user"],
     ["m-7", "m-7"],
-  ])("memberId %j: stores the trimmed text, selects the thread, clears the field, sends as %s", async (memberId, sender) => {
-    const { s, calls } = mounted();
-    s._memberId = memberId;
-    s._dmComposerController.text = "  Hei  ";
-    await _sendDmMessage(s, "dm-2", "  Hei  ");
-    expect(s._dmThreadId).toBe("dm-2");
-    expect(s._dmMessages).toEqual([{ thread_id: "dm-2", text: "Hei" }]);
-    expect(s._dmComposerController.text).toBe("");
-    expect(calls).toEqual([
-      { path: "/dm_messages", body: { thread_id: "dm-2", sender_id: sender, body: "Hei" } },
-    ]);
-  });
+  ])(
+    "memberId %j: stores the trimmed text, selects the thread, clears the field, sends as %s",
+    async (memberId, sender) => {
+      const { s, calls } = mounted();
+      s._memberId = memberId;
+      s._dmComposerController.text = "  Hei  ";
+      await _sendDmMessage(s, "dm-2", "  Hei  ");
+      expect(s._dmThreadId).toBe("dm-2");
+      expect(s._dmMessages).toEqual([{ thread_id: "dm-2", text: "Hei" }]);
+      expect(s._dmComposerController.text).toBe("");
+      expect(calls).toEqual([
+        { path: "/dm_messages", body: { thread_id: "dm-2", sender_id: sender, body: "Hei" } },
+      ]);
+    },
+  );
 
   it("blank text does nothing, not even the sign-in gate", async () => {
     const { s, calls } = mounted({ active: false });
@@ -103,7 +109,14 @@ describe("block and report", () => {
     ]);
     expect(calls[0]).toEqual({
       path: "/moderation_reports",
-      body: { org_id: "ardeno-fellesskap", reporter_id: "m-9", target_member_id: "Per", message_id: null, reason: "Uønsket oppførsel", status: "open" },
+      body: {
+        org_id: "ardeno-fellesskap",
+        reporter_id: "m-9",
+        target_member_id: "Per",
+        message_id: null,
+        reason: "Uønsket oppførsel",
+        status: "open",
+      },
     });
     expect(s.shownSnacks).toEqual([]);
   });
@@ -134,7 +147,10 @@ describe("composer cancel and derived values", () => {
 
   it("with no thread selected the conversation shows the sent messages of every thread", () => {
     const { s } = mounted();
-    s._dmMessages = [{ thread_id: "dm-1", text: "a" }, { thread_id: "dm-2", text: "b" }];
+    s._dmMessages = [
+      { thread_id: "dm-1", text: "a" },
+      { thread_id: "dm-2", text: "b" },
+    ];
     expect(_dmThreadMessages(s).map((m) => m.text)).toEqual(["a"]);
     s._dmThreadId = "";
     expect(_dmThreadMessages(s).map((m) => m.text)).toEqual(["a", "b"]);

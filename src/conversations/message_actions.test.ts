@@ -61,7 +61,11 @@ describe("edit", () => {
     s._messageRevisions = [{ message_id: "m9", revision_num: "1", previous_body: "old" }];
     await _editMessage(s, "Hei (oppdatert)", "m1");
     expect(s._messageRevisions[0]).toEqual({ message_id: "m1", revision_num: next, previous_body: "Hei" });
-    expect([message.text, message.edit_count, s._messages[2].text]).toEqual(["Hei (oppdatert)", next, "twin"]);
+    expect([message.text, message.edit_count, s._messages[2].text]).toEqual([
+      "Hei (oppdatert)",
+      next,
+      "twin",
+    ]);
     expect(transport.sent[0].body).toEqual({ p_message_id: "m1", p_body: "Hei (oppdatert)" });
     expect(s.shownSnacks).toEqual(["Rediger melding"]);
   });

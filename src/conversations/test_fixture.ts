@@ -28,7 +28,12 @@ export class RecordingTransport implements ArdenoTransport {
     headers: HeaderMap,
     body: string | null,
   ): Promise<ArdenoHttpResponse> => {
-    const req: SentRequest = { method, url, headers: { ...headers }, body: body === null ? null : JSON.parse(body) };
+    const req: SentRequest = {
+      method,
+      url,
+      headers: { ...headers },
+      body: body === null ? null : JSON.parse(body),
+    };
     this.sent.push(req);
     const answer = await this.router(req);
     const text = answer.body ?? "";

@@ -76,7 +76,12 @@ describe("_restorePersistedSession", () => {
     });
     await _restorePersistedSession(s);
     const ext = _authExt(s);
-    expect([s._pairingSecret, s._api.sessionSecret, s._api.apiToken, s._api.bearerToken]).toEqual(["p", "p", "a", "b"]);
+    expect([s._pairingSecret, s._api.sessionSecret, s._api.apiToken, s._api.bearerToken]).toEqual([
+      "p",
+      "p",
+      "a",
+      "b",
+    ]);
     expect([s._memberId, s._displayName, s._approvalStatus, s._authenticated, s._locale]).toEqual([
       "m-2",
       "Ola",
@@ -84,7 +89,13 @@ describe("_restorePersistedSession", () => {
       true,
       "ar",
     ]);
-    expect([ext.username, ext.email, ext.role, ext.aal, ext.totpEnabled]).toEqual(["ola", "ola@x", "moderator", "aal2", true]);
+    expect([ext.username, ext.email, ext.role, ext.aal, ext.totpEnabled]).toEqual([
+      "ola",
+      "ola@x",
+      "moderator",
+      "aal2",
+      true,
+    ]);
     expect(Object.keys(s._sessionExtras)).toHaveLength(13);
   });
 
@@ -144,8 +155,19 @@ describe("_persistSessionMap", () => {
       junk: "x",
     });
     const ext = _authExt(s);
-    expect([s._pairingSecret, s._api.sessionSecret, s._api.apiToken, s._api.bearerToken]).toEqual(["p", "p", "a", "b"]);
-    expect([ext.role, ext.aal, ext.username, ext.email, ext.totpEnabled]).toEqual(["org_admin", "aal2", "u", "e@x", true]);
+    expect([s._pairingSecret, s._api.sessionSecret, s._api.apiToken, s._api.bearerToken]).toEqual([
+      "p",
+      "p",
+      "a",
+      "b",
+    ]);
+    expect([ext.role, ext.aal, ext.username, ext.email, ext.totpEnabled]).toEqual([
+      "org_admin",
+      "aal2",
+      "u",
+      "e@x",
+      true,
+    ]);
     expect(s._memberId).toBe("");
     expect(s._authenticated).toBe(false);
     expect(s._sessionExtras).not.toHaveProperty("junk");
@@ -219,32 +241,37 @@ describe("_clearPersistedSession", () => {
     expect(store.map).toEqual({});
     expect(store.calls).toEqual(["clear"]);
     expect(s._sessionExtras).toEqual({});
-    expect([s._pairingSecret, s._pairingCode, s._api.sessionSecret, s._api.apiToken, s._api.bearerToken]).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect([s._authenticated, s._approvalStatus, s._memberId, s._displayName]).toEqual([false, "pending_approval", "", ""]);
-    expect([ext.role, ext.aal, ext.username, ext.email, ext.totpEnabled, ext.totpSecret, ext.serverCapabilities]).toEqual([
-      "inactive",
-      "aal1",
-      "",
-      "",
+    expect([
+      s._pairingSecret,
+      s._pairingCode,
+      s._api.sessionSecret,
+      s._api.apiToken,
+      s._api.bearerToken,
+    ]).toEqual([null, null, null, null, null]);
+    expect([s._authenticated, s._approvalStatus, s._memberId, s._displayName]).toEqual([
       false,
+      "pending_approval",
       "",
-      null,
+      "",
     ]);
+    expect([
+      ext.role,
+      ext.aal,
+      ext.username,
+      ext.email,
+      ext.totpEnabled,
+      ext.totpSecret,
+      ext.serverCapabilities,
+    ]).toEqual(["inactive", "aal1", "", "", false, "", null]);
     expect([ext.passwordController.text, s._emailController.text]).toEqual(["", ""]);
     // What a member expects to find again after signing out.
-    expect([s._locale, s._bio, ext.usernameController.text, s._composerController.text, ext.passkeyDeviceKind]).toEqual([
-      "en",
-      "bio",
-      "kari",
-      "draft",
-      "android",
-    ]);
+    expect([
+      s._locale,
+      s._bio,
+      ext.usernameController.text,
+      s._composerController.text,
+      ext.passkeyDeviceKind,
+    ]).toEqual(["en", "bio", "kari", "draft", "android"]);
     expect(s._api.apiKey).toBe(apiKey);
   });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { decodeSanitizedSessionJson, encodeSessionJson, sanitizeSessionMap, SESSION_KEYS } from "./session_map";
+import {
+  decodeSanitizedSessionJson,
+  encodeSessionJson,
+  sanitizeSessionMap,
+  SESSION_KEYS,
+} from "./session_map";
 
 describe("sanitizeSessionMap", () => {
   it("keeps only whitelisted, non-empty entries in the given order", () => {
@@ -21,9 +26,9 @@ describe("decodeSanitizedSessionJson", () => {
   it.each([
     ["empty text", ""],
     ["blanks only", "  \n\t "],
-    ["invalid JSON", "{\"role\":"],
+    ["invalid JSON", '{"role":'],
     ["a JSON array", "[]"],
-    ["a JSON string", "\"role\""],
+    ["a JSON string", '"role"'],
     ["null", "null"],
     ["a number", "7"],
   ])("reads %s as an empty session", (_name, text) => {
@@ -38,7 +43,10 @@ describe("decodeSanitizedSessionJson", () => {
   });
 
   it("keeps file order", () => {
-    expect(Object.keys(decodeSanitizedSessionJson('{"locale":"nb","role":"member"}'))).toEqual(["locale", "role"]);
+    expect(Object.keys(decodeSanitizedSessionJson('{"locale":"nb","role":"member"}'))).toEqual([
+      "locale",
+      "role",
+    ]);
   });
 });
 
@@ -65,7 +73,7 @@ describe("encodeSessionJson", () => {
   });
 
   it("round-trips through decode", () => {
-    const map = { pairing_secret: "s\u00e6\"}", email: "a@b.c", locale: "ar" };
+    const map = { pairing_secret: 's\u00e6"}', email: "a@b.c", locale: "ar" };
     expect(decodeSanitizedSessionJson(encodeSessionJson(map))).toEqual(map);
   });
 });

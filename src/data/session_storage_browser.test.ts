@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultSettings } from "../app/settings";
-import { createBrowserSessionStorage, LOCAL_STORAGE_KEY, LocalStorageSessionStorage } from "./session_storage_browser";
+import {
+  createBrowserSessionStorage,
+  LOCAL_STORAGE_KEY,
+  LocalStorageSessionStorage,
+} from "./session_storage_browser";
 import { MemorySessionStorage } from "./session_storage_types";
 
 beforeEach(() => {
@@ -20,11 +24,14 @@ describe("localStorage session store", () => {
     expect(await store.load()).toEqual({});
   });
 
-  it.each([["[]"], ["not json"], ['{"member_id":7,"role":"admin"}']])("reads the entry %s leniently", async (raw) => {
-    localStorage.setItem(LOCAL_STORAGE_KEY, raw);
-    const loaded = await createBrowserSessionStorage(defaultSettings()).load();
-    expect(loaded).toEqual(raw.includes("admin") ? { role: "admin" } : {});
-  });
+  it.each([["[]"], ["not json"], ['{"member_id":7,"role":"admin"}']])(
+    "reads the entry %s leniently",
+    async (raw) => {
+      localStorage.setItem(LOCAL_STORAGE_KEY, raw);
+      const loaded = await createBrowserSessionStorage(defaultSettings()).load();
+      expect(loaded).toEqual(raw.includes("admin") ? { role: "admin" } : {});
+    },
+  );
 
   it("never fails when storage refuses to write", async () => {
     const full = {

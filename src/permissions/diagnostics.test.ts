@@ -17,7 +17,10 @@ describe("the delivery summary line", () => {
       "TEM (drift@ardeno.no): 4/6 sendt siste 24t (2 feilet)",
     ],
     [{ total_24h: 5 }, "TEM (noreply@ardeno.localhost): 0/5 sendt siste 24t (0 feilet)"],
-    [{ dispatched_24h: "7", sender_email: null }, "TEM (noreply@ardeno.localhost): 7/0 sendt siste 24t (0 feilet)"],
+    [
+      { dispatched_24h: "7", sender_email: null },
+      "TEM (noreply@ardeno.localhost): 7/0 sendt siste 24t (0 feilet)",
+    ],
   ])("%j reads %s", (summary, line) => {
     expect(deliverySummaryLine(summary, "noreply@ardeno.localhost")).toBe(line);
   });
@@ -29,7 +32,9 @@ describe("_refreshAdminDiagnostics", () => {
       get_admin_diagnostics: { delivery_summary: { total_24h: 5 }, security_events: [EVENT, "noise", 3] },
     });
     await _refreshAdminDiagnostics(s);
-    expect(transport.calls.map((c) => [c.name, c.body])).toEqual([["get_admin_diagnostics", { p_limit: 25 }]]);
+    expect(transport.calls.map((c) => [c.name, c.body])).toEqual([
+      ["get_admin_diagnostics", { p_limit: 25 }],
+    ]);
     expect(s._diagnosticsSummary).toBe("TEM (noreply@ardeno.localhost): 0/5 sendt siste 24t (0 feilet)");
     expect(ext.securityEvents).toEqual([EVENT]);
   });

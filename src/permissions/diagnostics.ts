@@ -11,7 +11,10 @@ import { copyRow, listOf, recordOf, textOf } from "../records/readers";
 export const DEMO_TELEMETRY_EVENT_COUNT = 3;
 
 /** The delivery summary line of a diagnostics answer's "delivery_summary" object. */
-export function deliverySummaryLine(summary: Readonly<Record<string, unknown>>, defaultSender: string): string {
+export function deliverySummaryLine(
+  summary: Readonly<Record<string, unknown>>,
+  defaultSender: string,
+): string {
   const sender = textOf(summary, "sender_email", defaultSender);
   const dispatched = textOf(summary, "dispatched_24h", "0");
   const total = textOf(summary, "total_24h", "0");

@@ -31,7 +31,11 @@ function recordingTransport(fail = false): { transport: ArdenoTransport; calls: 
   const calls: Call[] = [];
   const transport: ArdenoTransport = {
     sendRequest: (method, url, _headers, body) => {
-      calls.push({ method, path: new URL(url).pathname.replace("/rest/v1", ""), body: body === null ? null : JSON.parse(body) });
+      calls.push({
+        method,
+        path: new URL(url).pathname.replace("/rest/v1", ""),
+        body: body === null ? null : JSON.parse(body),
+      });
       if (fail) return Promise.reject(new Error("offline"));
       return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
     },
@@ -63,7 +67,11 @@ function renderingDialogs(): DialogHost & { opened: number } {
 
 function mounted(options: { fail?: boolean; dialogs?: DialogHost; now?: number } = {}) {
   const { transport, calls } = recordingTransport(options.fail);
-  const s = new _ArdenoHomePageState({ transport, dialogs: options.dialogs, now: () => options.now ?? 1_700_000_000_123.7 });
+  const s = new _ArdenoHomePageState({
+    transport,
+    dialogs: options.dialogs,
+    now: () => options.now ?? 1_700_000_000_123.7,
+  });
   s.mount();
   return { s, calls };
 }
@@ -72,8 +80,18 @@ afterEach(cleanup);
 
 describe("approval and rejection", () => {
   it.each([
-    ["org-1", "soker-1", "/rpc/review_org_member", { p_org_id: "org-1", p_member_id: "soker-1", p_status: "active", p_role: "member" }],
-    ["ardeno-fellesskap", "soker-1", "/rpc/review_org_member", { p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_status: "active", p_role: "member" }],
+    [
+      "org-1",
+      "soker-1",
+      "/rpc/review_org_member",
+      { p_org_id: "org-1", p_member_id: "soker-1", p_status: "active", p_role: "member" },
+    ],
+    [
+      "ardeno-fellesskap",
+      "soker-1",
+      "/rpc/review_org_member",
+      { p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_status: "active", p_role: "member" },
+    ],
     ["org1", "soker-1", "/rpc/approve_pending_member", { p_member_id: "soker-1" }],
     ["org-1", "soker1", "/rpc/approve_pending_member", { p_member_id: "soker1" }],
   ])("organisation %s, member %s → %s", async (orgId, memberId, path, body) => {
@@ -105,7 +123,10 @@ describe("approval and rejection", () => {
     const { s, calls } = mounted();
     s._organizations = [{ id: "org1", slug: "x" }];
     await _rejectOrgMember(s, "plain");
-    expect(calls[0]).toMatchObject({ path: "/rpc/review_org_member", body: { p_org_id: "org1", p_member_id: "plain", p_status: "rejected" } });
+    expect(calls[0]).toMatchObject({
+      path: "/rpc/review_org_member",
+      body: { p_org_id: "org1", p_member_id: "plain", p_status: "rejected" },
+    });
   });
 
   it("bulk approval touches only the two applicants, keeps roles, logs nothing, and confirms", async () => {
@@ -122,7 +143,13 @@ describe("approval and rejection", () => {
       ["soker-2", "member", "active"],
     ]);
     expect(s._membershipLog).toEqual([]);
-    expect(calls).toEqual([{ method: "POST", path: "/rpc/bulk_approve_pending_members", body: { p_member_ids: ["soker-1", "soker-2"] } }]);
+    expect(calls).toEqual([
+      {
+        method: "POST",
+        path: "/rpc/bulk_approve_pending_members",
+        body: { p_member_ids: ["soker-1", "soker-2"] },
+      },
+    ]);
     expect(s.shownSnacks).toEqual(["Massegodkjenning"]);
   });
 });
@@ -157,12 +184,19 @@ describe("join, reports and visibility", () => {
     await _requestJoinOrg(s, "oslo-lokallag", "  hei ");
     expect(s._orgSlug).toBe("oslo-lokallag");
     expect(s._membershipLog).toEqual([{ org_slug: "oslo-lokallag", body: "  hei " }]);
-    expect(calls[0].body).toEqual({ p_org_slug: "oslo-lokallag", p_intro_message: "  hei ", p_invite_code: null });
+    expect(calls[0].body).toEqual({
+      p_org_slug: "oslo-lokallag",
+      p_intro_message: "  hei ",
+      p_invite_code: null,
+    });
   });
 
   it("resolving a report marks the first match", async () => {
     const { s } = mounted();
-    s._moderationReports = [{ id: "r1", status: "open" }, { id: "r1", status: "open" }];
+    s._moderationReports = [
+      { id: "r1", status: "open" },
+      { id: "r1", status: "open" },
+    ];
     await _resolveBanReport(s, "r1");
     expect(s._moderationReports.map((r) => r.status)).toEqual(["resolved", "open"]);
   });
@@ -172,13 +206,16 @@ describe("join, reports and visibility", () => {
     ["oslo-lokallag", true, ["true", "true"]],
     ["ardeno-fellesskap", false, ["false", "false"]],
     ["nowhere", false, ["true", "false"]],
-  ])("visibility by %s (public %s) leaves is_public of the two organisations at %j", async (slug, isPublic, flags) => {
-    const { s, calls } = mounted();
-    await _setOrgVisibility(s, isPublic, slug);
-    expect(s._organizations.map((o) => o.is_public)).toEqual(flags);
-    expect(calls[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
-    expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
-  });
+  ])(
+    "visibility by %s (public %s) leaves is_public of the two organisations at %j",
+    async (slug, isPublic, flags) => {
+      const { s, calls } = mounted();
+      await _setOrgVisibility(s, isPublic, slug);
+      expect(s._organizations.map((o) => o.is_public)).toEqual(flags);
+      expect(calls[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
+      expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
+    },
+  );
 });
 
 describe("invite code dialog", () => {
@@ -213,7 +250,11 @@ describe("invite code dialog", () => {
   it("a six-character code with blanks around it is sent trimmed and makes the organisation private", async () => {
     const { s, calls } = await runPrompt("  abc123  ");
     expect(calls).toEqual([
-      { method: "POST", path: "/rpc/set_org_visibility", body: { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "abc123" } },
+      {
+        method: "POST",
+        path: "/rpc/set_org_visibility",
+        body: { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "abc123" },
+      },
     ]);
     expect(s._organizations.find((o) => o.slug === "oslo-lokallag")?.is_public).toBe("false");
     expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
@@ -239,13 +280,32 @@ describe("topic privilege and roles", () => {
     s._orgSlug = "";
     await _grantTopicPrivilege(s, "soker-1");
     expect(s._members.find((m) => m.id === "soker-1")?.topic_privilege).toBe("true");
-    expect(s._membershipLog).toEqual([{ rpc: "grant_topic_privilege", member_id: "soker-1", topic_privilege: "true" }]);
+    expect(s._membershipLog).toEqual([
+      { rpc: "grant_topic_privilege", member_id: "soker-1", topic_privilege: "true" },
+    ]);
     expect(calls[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_granted: true });
   });
 
   it.each<[string, (s: _ArdenoHomePageState) => Promise<void>, string, string, object]>([
-    ["revoke", (s) => _revokePrivilege(s, "mem-active-1"), "member", "false", { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "member", p_topic_privilege: false }],
-    ["set moderator", (s) => _setMemberOrgRole(s, "mem-active-1", "org_admin"), "org_admin", "true", { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "org_admin" }],
+    [
+      "revoke",
+      (s) => _revokePrivilege(s, "mem-active-1"),
+      "member",
+      "false",
+      {
+        p_org_id: "ardeno-fellesskap",
+        p_member_id: "mem-active-1",
+        p_role: "member",
+        p_topic_privilege: false,
+      },
+    ],
+    [
+      "set moderator",
+      (s) => _setMemberOrgRole(s, "mem-active-1", "org_admin"),
+      "org_admin",
+      "true",
+      { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "org_admin" },
+    ],
   ])("%s", async (_name, act, role, privilege, body) => {
     const { s, calls } = mounted();
     await act(s);
@@ -258,7 +318,12 @@ describe("topic privilege and roles", () => {
   it("channel access changes nothing locally and confirms", async () => {
     const { s, calls } = mounted();
     await _manageChannelAccess(s, "chan-2", "mem-active-1");
-    expect(calls[0].body).toEqual({ p_channel_id: "chan-2", p_member_id: "mem-active-1", p_grant: true, p_can_manage: false });
+    expect(calls[0].body).toEqual({
+      p_channel_id: "chan-2",
+      p_member_id: "mem-active-1",
+      p_grant: true,
+      p_can_manage: false,
+    });
     expect(s.shownSnacks).toEqual(["Administrer kanaltilgang"]);
   });
 });
@@ -280,6 +345,11 @@ describe("_createOrgBot", () => {
     expect(s._orgBots.at(-1)).toEqual({ id: "bot-1700000000123", name: "Møtebot", bio: "Organisasjonsbot" });
     expect(s._botNames.has("Møtebot")).toBe(true);
     expect(s._botNameController.text).toBe("");
-    expect(calls[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_display_name: "Møtebot", p_bio: "", p_scopes: ["channels:read", "content:write"] });
+    expect(calls[0].body).toEqual({
+      p_org_id: "ardeno-fellesskap",
+      p_display_name: "Møtebot",
+      p_bio: "",
+      p_scopes: ["channels:read", "content:write"],
+    });
   });
 });

@@ -41,7 +41,11 @@ async function attempt(call: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-async function attemptWithSnack(s: _ArdenoHomePageState, call: () => Promise<unknown>, key: string): Promise<void> {
+async function attemptWithSnack(
+  s: _ArdenoHomePageState,
+  call: () => Promise<unknown>,
+  key: string,
+): Promise<void> {
   if (await attempt(call)) s._showSnack(tr(s._locale, key));
 }
 
@@ -85,7 +89,11 @@ export async function _bulkApproveOrgMembers(s: _ArdenoHomePageState): Promise<v
   await attemptWithSnack(s, () => s._api.bulkApprovePendingMembers(ids), "mod.bulk_approve");
 }
 
-export async function _requestJoinOrg(s: _ArdenoHomePageState, orgSlug: string, introduction: string): Promise<void> {
+export async function _requestJoinOrg(
+  s: _ArdenoHomePageState,
+  orgSlug: string,
+  introduction: string,
+): Promise<void> {
   s._updateState(() => {
     s._orgSlug = orgSlug;
     s._membershipLog.push({ org_slug: orgSlug, body: introduction });
@@ -116,7 +124,10 @@ export async function _setOrgVisibility(
   const inviteCode = options.inviteCode;
   await attemptWithSnack(
     s,
-    () => s._api.setOrgVisibility(inviteCode === undefined ? { orgId: slug, isPublic } : { orgId: slug, isPublic, inviteCode }),
+    () =>
+      s._api.setOrgVisibility(
+        inviteCode === undefined ? { orgId: slug, isPublic } : { orgId: slug, isPublic, inviteCode },
+      ),
     "org.visibility",
   );
 }
@@ -141,8 +152,27 @@ export function inviteCodeDialog(field: TextFieldController, close: (value: stri
     h(
       "div",
       { class: "dialog-actions" },
-      h(Button, { variant: "text", testId: "btn-invite-code-cancel", onClick: () => { close(null); } }, "Avbryt"),
-      h(Button, { testId: "btn-invite-code-save", onClick: () => { close(field.text.trim()); } }, "Lagre"),
+      h(
+        Button,
+        {
+          variant: "text",
+          testId: "btn-invite-code-cancel",
+          onClick: () => {
+            close(null);
+          },
+        },
+        "Avbryt",
+      ),
+      h(
+        Button,
+        {
+          testId: "btn-invite-code-save",
+          onClick: () => {
+            close(field.text.trim());
+          },
+        },
+        "Lagre",
+      ),
     ),
   );
 }
@@ -207,8 +237,16 @@ export function _revokePrivilege(s: _ArdenoHomePageState, memberId: string): Pro
   return _setMemberOrgRole(s, memberId, "member", { topicPrivilege: false });
 }
 
-export async function _manageChannelAccess(s: _ArdenoHomePageState, channelId: string, memberId: string): Promise<void> {
-  await attemptWithSnack(s, () => s._api.manageChannelAccess({ channelId, memberId }), "channel.manage_access");
+export async function _manageChannelAccess(
+  s: _ArdenoHomePageState,
+  channelId: string,
+  memberId: string,
+): Promise<void> {
+  await attemptWithSnack(
+    s,
+    () => s._api.manageChannelAccess({ channelId, memberId }),
+    "channel.manage_access",
+  );
 }
 
 export async function _createOrgBot(s: _ArdenoHomePageState, name: string): Promise<void> {

@@ -17,7 +17,12 @@ import {
 import { adminState, type AdminAnswer } from "./role_editor_test_fixture";
 
 const ROLES = [
-  { id: 11, slug: "redaktor", name: "Redaktør", capabilities: [{ capability_key: "wiki:edit", effect: "allow" }] },
+  {
+    id: 11,
+    slug: "redaktor",
+    name: "Redaktør",
+    capabilities: [{ capability_key: "wiki:edit", effect: "allow" }],
+  },
   { id: "r-2", slug: "gjest", name: "Gjest", capabilities: [] },
 ];
 
@@ -139,7 +144,11 @@ describe("_saveOrgRole", () => {
     ext.roleNameController.setText("  Moderator pluss ");
     await _saveOrgRole(s);
     expect(transport.calls.map((c) => c.name)).toEqual(["upsert_org_role", "list_org_roles"]);
-    expect(transport.calls[0].body).toEqual({ p_org_id: "org-1", p_slug: "moderator-plus", p_name: "Moderator pluss" });
+    expect(transport.calls[0].body).toEqual({
+      p_org_id: "org-1",
+      p_slug: "moderator-plus",
+      p_name: "Moderator pluss",
+    });
     expect(ext.roleEditorStatus).toBe("Rolle lagret: Moderator pluss");
     // The reload selects the first role, which fills the fields that the save just cleared.
     expect(ext.roleKeyController.text).toBe("redaktor");
@@ -252,10 +261,35 @@ describe("inheritance, assignment, override and preview", () => {
   type Ext = ReturnType<typeof _authExt>;
   type Action = typeof _setRoleInheritance;
   it.each<[string, Action, (ext: Ext) => void]>([
-    ["inheritance without a sub-role", _setRoleInheritance, (ext) => { ext.selectedRoleId = "11"; }],
-    ["inheritance without a selected role", _setRoleInheritance, (ext) => { ext.subRoleId = "r-2"; }],
-    ["assignment without a member id", _assignMemberRole, (ext) => { ext.selectedRoleId = "11"; ext.roleMemberIdController.setText("  "); }],
-    ["assignment without a selected role", _assignMemberRole, (ext) => { ext.roleMemberIdController.setText("mem-7"); }],
+    [
+      "inheritance without a sub-role",
+      _setRoleInheritance,
+      (ext) => {
+        ext.selectedRoleId = "11";
+      },
+    ],
+    [
+      "inheritance without a selected role",
+      _setRoleInheritance,
+      (ext) => {
+        ext.subRoleId = "r-2";
+      },
+    ],
+    [
+      "assignment without a member id",
+      _assignMemberRole,
+      (ext) => {
+        ext.selectedRoleId = "11";
+        ext.roleMemberIdController.setText("  ");
+      },
+    ],
+    [
+      "assignment without a selected role",
+      _assignMemberRole,
+      (ext) => {
+        ext.roleMemberIdController.setText("mem-7");
+      },
+    ],
     ["override without a member id", _setMemberCapabilityOverride, () => undefined],
   ])("%s sends nothing", async (_label, action, arrange) => {
     const { s, ext, transport } = editor();
@@ -280,7 +314,12 @@ describe("inheritance, assignment, override and preview", () => {
   });
 
   it.each<[string, string, unknown, string[]]>([
-    ["an empty field previews the signed-in member", "", ["chat:read", 42, true], ["chat:read", "42", "true"]],
+    [
+      "an empty field previews the signed-in member",
+      "",
+      ["chat:read", 42, true],
+      ["chat:read", "42", "true"],
+    ],
     ["a typed id previews that member", " mem-9 ", { capabilities: ["wiki:edit"] }, ["wiki:edit"]],
     ["an answer without a list previews nothing", "mem-9", { caps: ["x"] }, []],
   ])("%s", async (_label, typed, answer, shown) => {

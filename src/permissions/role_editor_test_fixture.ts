@@ -24,14 +24,23 @@ export class AdminTransport implements ArdenoTransport {
   readonly calls: AdminCall[] = [];
   constructor(public answers: Record<string, AdminAnswer> = {}) {}
 
-  sendRequest = (method: string, url: string, _h: unknown, body: string | null): Promise<ArdenoHttpResponse> => {
+  sendRequest = (
+    method: string,
+    url: string,
+    _h: unknown,
+    body: string | null,
+  ): Promise<ArdenoHttpResponse> => {
     const path = new URL(url).pathname.replace(/^.*\/rest\/v1/, "");
     const name = path.split("/").at(-1) ?? "";
     this.calls.push({ method, path, name, body: body === null ? null : (JSON.parse(body) as unknown) });
     const answer = Object.hasOwn(this.answers, name) ? this.answers[name] : [];
     if (isFailure(answer)) {
       const text = answer.text ?? "nope";
-      return Promise.resolve({ statusCode: answer.fail, bodyText: text, bodyBytes: new TextEncoder().encode(text) });
+      return Promise.resolve({
+        statusCode: answer.fail,
+        bodyText: text,
+        bodyBytes: new TextEncoder().encode(text),
+      });
     }
     const text = JSON.stringify(answer);
     return Promise.resolve({ statusCode: 200, bodyText: text, bodyBytes: new TextEncoder().encode(text) });
@@ -54,7 +63,11 @@ export interface SignIn {
 
 /** A mounted state at `stage`, signed in as described (or signed out when `signIn` is null). */
 export function adminState(
-  options: { answers?: Record<string, AdminAnswer>; stage?: number; signIn?: SignIn | null } & HomeStateOptions = {},
+  options: {
+    answers?: Record<string, AdminAnswer>;
+    stage?: number;
+    signIn?: SignIn | null;
+  } & HomeStateOptions = {},
 ): { s: _ArdenoHomePageState; transport: AdminTransport } {
   const { answers, stage = 20, signIn = { role: "admin" }, ...rest } = options;
   const transport = new AdminTransport(answers);

@@ -13,7 +13,19 @@ import "./client_connect_dialog.css";
 
 function KeyIcon(): JSX.Element {
   return (
-    <svg class="icon" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      class="icon"
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d="M15 7a4 4 0 1 1-3.5 6L4 20.5V17h3v-3h3l1.5-1.5A4 4 0 0 1 15 7zM16.5 8.5h.01" />
     </svg>
   );
@@ -21,7 +33,19 @@ function KeyIcon(): JSX.Element {
 
 function CopyIcon(): JSX.Element {
   return (
-    <svg class="icon" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      class="icon"
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d="M9 9h11v11H9zM5 15H4V4h11v1" />
     </svg>
   );
@@ -63,7 +87,12 @@ export function ClientConnectDialog({ s, close }: ClientConnectDialogProps): JSX
   };
 
   return (
-    <div class="client-connect" data-testid="dialog-client-connect" dir={locale === "ar" ? "rtl" : "ltr"} lang={locale}>
+    <div
+      class="client-connect"
+      data-testid="dialog-client-connect"
+      dir={locale === "ar" ? "rtl" : "ltr"}
+      lang={locale}
+    >
       <h2 class="t-title-lg">{tr(locale, "client.dialog_title")}</h2>
       <div class="client-connect-content">
         <div class="client-connect-chips" role="group" aria-label={tr(locale, "client.dialog_title")}>
@@ -96,7 +125,13 @@ export function ClientConnectDialog({ s, close }: ClientConnectDialogProps): JSX
           </div>
         ) : null}
         {/* Configuration text reads left to right in every interface language. */}
-        <pre class="client-connect-snippet" data-testid="client-snippet" dir="ltr" tabIndex={0} aria-label={tr(locale, "client.dialog_title")}>
+        <pre
+          class="client-connect-snippet"
+          data-testid="client-snippet"
+          dir="ltr"
+          tabIndex={0}
+          aria-label={tr(locale, "client.dialog_title")}
+        >
           {snippet}
         </pre>
       </div>

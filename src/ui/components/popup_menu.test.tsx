@@ -10,12 +10,48 @@ const menu = { width: 200, height: 100 };
 
 describe("placeMenu", () => {
   it.each([
-    ["under the button, end edges aligned", { top: 10, bottom: 50, left: 300, right: 348 }, false, 4, { top: 54, left: 148 }],
-    ["right to left: start edges aligned", { top: 10, bottom: 50, left: 300, right: 348 }, true, 4, { top: 54, left: 196 }],
-    ["flush when the gap is nothing", { top: 10, bottom: 50, left: 300, right: 348 }, false, 0, { top: 50, left: 148 }],
-    ["kept inside the window at the start", { top: 10, bottom: 50, left: 0, right: 48 }, false, 4, { top: 54, left: 4 }],
-    ["kept inside the window at the end", { top: 10, bottom: 50, left: 380, right: 428 }, true, 4, { top: 54, left: 196 }],
-    ["above when there is no room below", { top: 540, bottom: 580, left: 300, right: 348 }, false, 4, { top: 436, left: 148 }],
+    [
+      "under the button, end edges aligned",
+      { top: 10, bottom: 50, left: 300, right: 348 },
+      false,
+      4,
+      { top: 54, left: 148 },
+    ],
+    [
+      "right to left: start edges aligned",
+      { top: 10, bottom: 50, left: 300, right: 348 },
+      true,
+      4,
+      { top: 54, left: 196 },
+    ],
+    [
+      "flush when the gap is nothing",
+      { top: 10, bottom: 50, left: 300, right: 348 },
+      false,
+      0,
+      { top: 50, left: 148 },
+    ],
+    [
+      "kept inside the window at the start",
+      { top: 10, bottom: 50, left: 0, right: 48 },
+      false,
+      4,
+      { top: 54, left: 4 },
+    ],
+    [
+      "kept inside the window at the end",
+      { top: 10, bottom: 50, left: 380, right: 428 },
+      true,
+      4,
+      { top: 54, left: 196 },
+    ],
+    [
+      "above when there is no room below",
+      { top: 540, bottom: 580, left: 300, right: 348 },
+      false,
+      4,
+      { top: 436, left: 148 },
+    ],
   ])("%s", (_name, anchor, rtl, gap, want) => {
     expect(placeMenu(anchor, menu, view, rtl, gap)).toEqual(want);
   });
@@ -88,15 +124,18 @@ describe("PopupMenu", () => {
     expect(outer).toBe(0);
   });
 
-  it.each([["mouseDown"], ["pointerDown"], ["touchStart"]] as const)("closes on a %s outside, not inside", (kind) => {
-    const { chosen, button } = show();
-    fireEvent.click(button);
-    fireEvent[kind](screen.getAllByRole("menuitem")[1]);
-    expect(screen.getByRole("menu")).toBeTruthy();
-    fireEvent[kind](screen.getByTestId("elsewhere"));
-    expect(screen.queryByRole("menu")).toBeNull();
-    expect(chosen).toEqual([]);
-  });
+  it.each([["mouseDown"], ["pointerDown"], ["touchStart"]] as const)(
+    "closes on a %s outside, not inside",
+    (kind) => {
+      const { chosen, button } = show();
+      fireEvent.click(button);
+      fireEvent[kind](screen.getAllByRole("menuitem")[1]);
+      expect(screen.getByRole("menu")).toBeTruthy();
+      fireEvent[kind](screen.getByTestId("elsewhere"));
+      expect(screen.queryByRole("menu")).toBeNull();
+      expect(chosen).toEqual([]);
+    },
+  );
 
   it("closes once a scroll has taken its button out of the window", () => {
     const { button } = show();
@@ -104,7 +143,17 @@ describe("PopupMenu", () => {
     fireEvent.scroll(window);
     expect(screen.getByRole("menu")).toBeTruthy();
     const root = button.parentElement as HTMLElement;
-    root.getBoundingClientRect = () => ({ top: -80, bottom: -40, left: 0, right: 40, width: 40, height: 40, x: 0, y: -80, toJSON: () => ({}) });
+    root.getBoundingClientRect = () => ({
+      top: -80,
+      bottom: -40,
+      left: 0,
+      right: 40,
+      width: 40,
+      height: 40,
+      x: 0,
+      y: -80,
+      toJSON: () => ({}),
+    });
     fireEvent.scroll(window);
     expect(screen.queryByRole("menu")).toBeNull();
   });

@@ -7,7 +7,12 @@ import { renderLive, settle } from "../screens/moderation_test_harness";
 import { RoleEditorPanel } from "./role_editor_panel";
 
 const ROLES = [
-  { id: 1, slug: "redaktor", name: "Redaktør", capabilities: [{ capability_key: "wiki:edit", effect: "allow" }] },
+  {
+    id: 1,
+    slug: "redaktor",
+    name: "Redaktør",
+    capabilities: [{ capability_key: "wiki:edit", effect: "allow" }],
+  },
   { id: 2, slug: "gjest", capabilities: [] },
 ];
 
@@ -41,7 +46,9 @@ describe("RoleEditorPanel", () => {
     await settle();
 
     // The first load selects the first role but leaves its chips unset.
-    const roleChips = within(screen.getByRole("group", { name: "Roller og tilganger" })).getAllByRole("button");
+    const roleChips = within(screen.getByRole("group", { name: "Roller og tilganger" })).getAllByRole(
+      "button",
+    );
     expect(roleChips.map((c) => [c.textContent, c.getAttribute("aria-pressed")])).toEqual([
       ["Redaktør", "true"],
       ["gjest", "false"],
@@ -67,7 +74,9 @@ describe("RoleEditorPanel", () => {
 
     // The drop-down lists the other role only and shows its hint until a choice is made.
     const select = screen.getByLabelText<HTMLSelectElement>("Velg sub-rolle");
-    expect([...select.options].filter((o) => !o.disabled).map((o) => [o.value, o.textContent])).toEqual([["2", "gjest"]]);
+    expect([...select.options].filter((o) => !o.disabled).map((o) => [o.value, o.textContent])).toEqual([
+      ["2", "gjest"],
+    ]);
     expect(screen.queryByTestId("btn-native-set-role-inheritance")).toBeNull();
     fireEvent.change(select, { target: { value: "2" } });
     await settle();
@@ -76,7 +85,9 @@ describe("RoleEditorPanel", () => {
     await settle();
     expect(screen.getByRole("status").textContent).toBe("Sub-rolle koblet.");
 
-    fireEvent.input(screen.getByLabelText("Medlems-ID for tildeling / forhåndsvisning"), { target: { value: "mem-5" } });
+    fireEvent.input(screen.getByLabelText("Medlems-ID for tildeling / forhåndsvisning"), {
+      target: { value: "mem-5" },
+    });
     fireEvent.click(screen.getByTestId("btn-native-assign-role"));
     await settle();
     fireEvent.click(screen.getByTestId("btn-native-override-cap"));
@@ -84,10 +95,11 @@ describe("RoleEditorPanel", () => {
     expect(screen.getByRole("status").textContent).toBe("Individuell overstyring lagret.");
     fireEvent.click(screen.getByTestId("btn-native-preview-caps"));
     await settle();
-    expect(within(screen.getByTestId("native-preview-caps")).getAllByRole("listitem").map((li) => li.textContent)).toEqual([
-      "chat:read",
-      "7",
-    ]);
+    expect(
+      within(screen.getByTestId("native-preview-caps"))
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual(["chat:read", "7"]);
 
     expect(transport.calls.map((c) => c.name)).toEqual([
       "list_org_roles",

@@ -23,8 +23,19 @@ import "./role_editor_panel.css";
 
 function RefreshIcon(): JSX.Element {
   return (
-    <svg class="icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2"
-      stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      class="icon"
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />
     </svg>
   );
@@ -94,7 +105,11 @@ function SelectedRoleTools({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       <SubRoleChooser s={s} />
       {ext.subRoleId !== "" ? (
         <div class="button-row">
-          <Button variant="outlined" testId="btn-native-set-role-inheritance" onClick={() => void _setRoleInheritance(s)}>
+          <Button
+            variant="outlined"
+            testId="btn-native-set-role-inheritance"
+            onClick={() => void _setRoleInheritance(s)}
+          >
             Koble sub-rolle
           </Button>
         </div>
@@ -115,7 +130,12 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
       <summary class="t-title-md">{t("rbac.heading")}</summary>
       <div class="role-editor-body">
         <div class="button-row">
-          <Button variant="outlined" icon={<RefreshIcon />} testId="btn-native-load-roles" onClick={() => void _loadOrgRoles(s)}>
+          <Button
+            variant="outlined"
+            icon={<RefreshIcon />}
+            testId="btn-native-load-roles"
+            onClick={() => void _loadOrgRoles(s)}
+          >
             Oppdater roller
           </Button>
         </div>
@@ -141,8 +161,16 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
             ))}
           </div>
         ) : null}
-        <TextFieldInput controller={ext.roleKeyController} label={t("rbac.role_slug")} testId="input-native-role-slug" />
-        <TextFieldInput controller={ext.roleNameController} label={t("rbac.role_name")} testId="input-native-role-name" />
+        <TextFieldInput
+          controller={ext.roleKeyController}
+          label={t("rbac.role_slug")}
+          testId="input-native-role-slug"
+        />
+        <TextFieldInput
+          controller={ext.roleNameController}
+          label={t("rbac.role_name")}
+          testId="input-native-role-name"
+        />
         <div class="button-row">
           <Button testId="btn-native-save-role" onClick={() => void _saveOrgRole(s)}>
             {t("rbac.save_role")}
@@ -155,18 +183,34 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
           testId="input-native-role-member-id"
         />
         <div class="button-row">
-          <Button variant="outlined" testId="btn-native-assign-role" onClick={() => void _assignMemberRole(s)}>
+          <Button
+            variant="outlined"
+            testId="btn-native-assign-role"
+            onClick={() => void _assignMemberRole(s)}
+          >
             {t("rbac.assign_role")}
           </Button>
-          <Button variant="outlined" testId="btn-native-override-cap" onClick={() => void _setMemberCapabilityOverride(s)}>
+          <Button
+            variant="outlined"
+            testId="btn-native-override-cap"
+            onClick={() => void _setMemberCapabilityOverride(s)}
+          >
             {t("rbac.override_cap")}
           </Button>
-          <Button variant="outlined" testId="btn-native-preview-caps" onClick={() => void _previewMemberCapabilities(s)}>
+          <Button
+            variant="outlined"
+            testId="btn-native-preview-caps"
+            onClick={() => void _previewMemberCapabilities(s)}
+          >
             {t("rbac.preview_caps")}
           </Button>
         </div>
         {ext.previewCapabilities.length > 0 ? (
-          <ul class="chip-row preview-caps" data-testid="native-preview-caps" aria-label={t("rbac.preview_caps")}>
+          <ul
+            class="chip-row preview-caps"
+            data-testid="native-preview-caps"
+            aria-label={t("rbac.preview_caps")}
+          >
             {ext.previewCapabilities.map((cap, i) => (
               <li key={String(i)} class="chip-plain">
                 {cap}

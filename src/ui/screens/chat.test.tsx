@@ -28,7 +28,10 @@ function setup({ stage = 20, role = null, width = 1280, messages }: Setup = {}) 
   const sent: { path: string; body: unknown }[] = [];
   const transport: ArdenoTransport = {
     sendRequest: (_m, url, _h, body) => {
-      sent.push({ path: new URL(url).pathname.replace(/^.*\/rest\/v1/, ""), body: body === null ? null : JSON.parse(body) });
+      sent.push({
+        path: new URL(url).pathname.replace(/^.*\/rest\/v1/, ""),
+        body: body === null ? null : JSON.parse(body),
+      });
       return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
     },
     sendBytesRequest: () => Promise.reject(new Error("unused")),
@@ -78,14 +81,17 @@ describe("message tile by stage", () => {
     [9, true, true, true, 0],
     [17, true, true, true, 2],
     [20, true, true, true, 0],
-  ])("stage %d: avatar %s, edited label %s, action row %s, %d reaction chips", (stage, avatar, edited, actions, chips) => {
-    show({ stage, messages: [plain("m-1", "Hei", { edit_count: "1" })] });
-    const tile = screen.getByTestId("native-message-m-1");
-    expect(within(tile).queryByRole("img", { name: "Per Moderator" }) !== null).toBe(avatar);
-    expect(within(tile).queryByText("(redigert · v2)") !== null).toBe(edited);
-    expect(within(tile).queryByTestId("native-quote-m-1") !== null).toBe(actions);
-    expect(within(tile).queryAllByText(/^(Støtter|Innsikt) \(0\)$/)).toHaveLength(chips);
-  });
+  ])(
+    "stage %d: avatar %s, edited label %s, action row %s, %d reaction chips",
+    (stage, avatar, edited, actions, chips) => {
+      show({ stage, messages: [plain("m-1", "Hei", { edit_count: "1" })] });
+      const tile = screen.getByTestId("native-message-m-1");
+      expect(within(tile).queryByRole("img", { name: "Per Moderator" }) !== null).toBe(avatar);
+      expect(within(tile).queryByText("(redigert · v2)") !== null).toBe(edited);
+      expect(within(tile).queryByTestId("native-quote-m-1") !== null).toBe(actions);
+      expect(within(tile).queryAllByText(/^(Støtter|Innsikt) \(0\)$/)).toHaveLength(chips);
+    },
+  );
 
   it("at stage 20 a chip appears once its count is 1 and disappears again at 0", async () => {
     const { s, sent } = show({ messages: [plain("m-1", "Hei")] });
@@ -168,7 +174,10 @@ describe("reply and quote", () => {
   });
 
   it("an inline reply aimed at another channel's message leaves no composer at all", () => {
-    const { s } = setup({ role: "member", messages: [plain("m-1", "Hei"), { ...plain("m-9", "Der"), channel: "arkitektur" }] });
+    const { s } = setup({
+      role: "member",
+      messages: [plain("m-1", "Hei"), { ...plain("m-9", "Der"), channel: "arkitektur" }],
+    });
     s._inlineReplyMessageId = "m-9";
     render(<Live s={s} />);
     expect(screen.queryByLabelText("Skriv en melding")).toBeNull();
@@ -184,7 +193,10 @@ describe("reply and quote", () => {
     fireEvent.keyDown(field, { key: "Enter", ctrlKey: true });
     await settle();
     await settle();
-    expect(sent[0]).toEqual({ path: "/messages", body: { topic_id: "felles", author_id: "anon-user", body: "Linje" } });
+    expect(sent[0]).toEqual({
+      path: "/messages",
+      body: { topic_id: "felles", author_id: "anon-user", body: "Linje" },
+    });
     expect(s._messages.at(-1)?.text).toBe("Linje");
   });
 });
@@ -205,13 +217,11 @@ describe("message menu", () => {
     const { s, sent } = show({ role: "member", messages: [plain("m-1", "Hei")] });
     fireEvent.click(screen.getByTestId("btn-native-msg-menu-m-1"));
     const menu = screen.getByRole("menu", { name: "Handlinger" });
-    expect(within(menu).getAllByRole("menuitem").map((b) => b.textContent)).toEqual([
-      "+ Siter",
-      "Støtter (+1)",
-      "Innsikt",
-      "Rediger melding",
-      "Slett melding",
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((b) => b.textContent),
+    ).toEqual(["+ Siter", "Støtter (+1)", "Innsikt", "Rediger melding", "Slett melding"]);
     fireEvent.click(within(menu).getByText("Rediger melding"));
     await settle();
     expect(screen.queryByRole("menu")).toBeNull();
@@ -257,7 +267,19 @@ describe("channel actions menu", () => {
   it.each([
     [null, []],
     ["member", []],
-    ["moderator", ["new_channel", "rename", "perm_open", "perm_members", "perm_board", "manage_access", "reorg", "delete_channel"]],
+    [
+      "moderator",
+      [
+        "new_channel",
+        "rename",
+        "perm_open",
+        "perm_members",
+        "perm_board",
+        "manage_access",
+        "reorg",
+        "delete_channel",
+      ],
+    ],
   ])("role %s: %j", (role, values) => {
     const { s } = setup({ role });
     expect(_channelActionEntries(s).map((e) => e.value)).toEqual(values);
@@ -277,7 +299,11 @@ describe("channel actions menu", () => {
 
 describe("screen regions", () => {
   const tabNames = () =>
-    screen.queryAllByRole("group", { name: "Kanalvisning" }).flatMap((g) => within(g).getAllByRole("button").map((b) => b.textContent));
+    screen.queryAllByRole("group", { name: "Kanalvisning" }).flatMap((g) =>
+      within(g)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    );
 
   it.each([
     [3, []],
@@ -294,7 +320,11 @@ describe("screen regions", () => {
   it("stage 7 lists only the first channel", () => {
     show({ stage: 7 });
     const selector = screen.getByRole("group", { name: "Kanaler" });
-    expect(within(selector).getAllByRole("button").map((b) => b.textContent)).toEqual(["#Fellesprat"]);
+    expect(
+      within(selector)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["#Fellesprat"]);
   });
 
   it("on a phone at stage 20 the deep level shows only messages, and the composer only when open", async () => {

@@ -51,7 +51,12 @@ function channelLabel(c: ChannelRecord): string {
 function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const narrow = _isNarrowLayout(s);
   return (
-    <div class={narrow ? "chat-scroll-row" : "chat-row-wrap"} role="group" aria-label="Kanaler" data-testid="native-channel-selector">
+    <div
+      class={narrow ? "chat-scroll-row" : "chat-row-wrap"}
+      role="group"
+      aria-label="Kanaler"
+      data-testid="native-channel-selector"
+    >
       {_visibleChannels(s).map((c, i) => {
         const slug = field(c, "slug");
         const selected = slug === s._channelSlug;
@@ -84,7 +89,11 @@ const TAB_LABEL_KEYS: Readonly<Record<ChannelTab, string>> = {
 
 function SubTabRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
-    <div class={_isNarrowLayout(s) ? "chat-scroll-row" : "chat-row-wrap"} role="group" aria-label="Kanalvisning">
+    <div
+      class={_isNarrowLayout(s) ? "chat-scroll-row" : "chat-row-wrap"}
+      role="group"
+      aria-label="Kanalvisning"
+    >
       {_channelTabButtons(s).map(({ tab, selected }) => (
         <button
           key={tab}
@@ -146,7 +155,11 @@ function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             <Button
               testId="btn-native-save-channel-about"
               onClick={() => {
-                void _saveChannelAboutWiki(s, field(channel, "id") ?? s._channelSlug, s._channelAboutController.text);
+                void _saveChannelAboutWiki(
+                  s,
+                  field(channel, "id") ?? s._channelSlug,
+                  s._channelAboutController.text,
+                );
               }}
             >
               Lagre kanal-wiki
@@ -280,7 +293,13 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         </div>
       ) : null}
       {regions.messageList ? (
-        <ChatStream key={s._channelSlug} s={s} messages={_channelMessages(s)} isFaq={isFaq} currentTopic={currentTopic} />
+        <ChatStream
+          key={s._channelSlug}
+          s={s}
+          messages={_channelMessages(s)}
+          isFaq={isFaq}
+          currentTopic={currentTopic}
+        />
       ) : null}
       {regions.streamComposer ? _buildStreamComposerControls(s) : null}
       <PendingAttachmentChips s={s} />
@@ -314,7 +333,9 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
             <h2 class="t-headline-md">Prat og meldinger</h2>
             {_hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
           </div>
-          <p class="t-muted chat-lead" dir="auto">Direkte samtaler i kanaler. Vedlegg krypteres sikkert før opplasting.</p>
+          <p class="t-muted chat-lead" dir="auto">
+            Direkte samtaler i kanaler. Vedlegg krypteres sikkert før opplasting.
+          </p>
         </div>
       ) : null}
       {regions.channelSelector ? <ChannelSelector s={s} /> : null}

@@ -7,9 +7,7 @@ function Svg({ d, size = 20 }: { d: string; size?: number }): JSX.Element {
   return <SvgIcon d={d} size={size} />;
 }
 
-export const QuoteIcon = (): JSX.Element => (
-  <Svg d="M7 7h4v4c0 3-1.5 5-4 6M14 7h4v4c0 3-1.5 5-4 6" />
-);
+export const QuoteIcon = (): JSX.Element => <Svg d="M7 7h4v4c0 3-1.5 5-4 6M14 7h4v4c0 3-1.5 5-4 6" />;
 export const ThumbUpIcon = (): JSX.Element => (
   <Svg d="M7 11v9H4v-9h3zm0 0 4-8a2 2 0 0 1 2 2v4h5.5a2 2 0 0 1 2 2.3l-1.2 6.7a2 2 0 0 1-2 1.7H7" />
 );

@@ -2,14 +2,14 @@
 // capabilities of that moment) and what each choice does.
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../app/home_state";
-import {
-  _activeChannel,
-  _canCompose,
-  _messageKey,
-  field,
-} from "../../conversations/conversation_rules";
+import { _activeChannel, _canCompose, _messageKey, field } from "../../conversations/conversation_rules";
 import { _openInlineReply, _quoteMessage } from "../../conversations/composer";
-import { _createChannel, _deleteChannel, _updateChannel, reorganizeChannelTopics } from "../../conversations/channels";
+import {
+  _createChannel,
+  _deleteChannel,
+  _updateChannel,
+  reorganizeChannelTopics,
+} from "../../conversations/channels";
 import {
   _deleteMessage,
   _editMessage,
@@ -101,7 +101,8 @@ export function _messageMenuEntries(s: _ArdenoHomePageState, isFaq: boolean): Me
   }
   if (write) out.push({ label: tr(s._locale, "msg.edit"), value: "edit" });
   if (can(s, "topic:move")) out.push({ label: tr(s._locale, "topic.move"), value: "move_topic" });
-  if (can(s, "topic:resolve") && isFaq) out.push({ label: tr(s._locale, "faq.accepted"), value: "accept_faq" });
+  if (can(s, "topic:resolve") && isFaq)
+    out.push({ label: tr(s._locale, "faq.accepted"), value: "accept_faq" });
   if (write) out.push({ label: tr(s._locale, "msg.delete"), value: "delete" });
   return out;
 }

@@ -145,7 +145,13 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     const message = messages[i];
     rows.push(
       <div key={keys[i]} class="chat-stream-row" data-row-key={keys[i]}>
-        <ChatTile s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} snap={chatTileSnapshot(s, message)} />
+        <ChatTile
+          s={s}
+          message={message}
+          isFaq={isFaq}
+          currentTopic={currentTopic}
+          snap={chatTileSnapshot(s, message)}
+        />
       </div>,
     );
   }
@@ -169,7 +175,11 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     >
       <div class="chat-stream-spacer" style={{ height: `${String(offsets[start])}px` }} aria-hidden="true" />
       {rows}
-      <div class="chat-stream-spacer" style={{ height: `${String(total - offsets[end])}px` }} aria-hidden="true" />
+      <div
+        class="chat-stream-spacer"
+        style={{ height: `${String(total - offsets[end])}px` }}
+        aria-hidden="true"
+      />
     </div>
   );
 }

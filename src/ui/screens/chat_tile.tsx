@@ -142,7 +142,15 @@ function FoldedTile({ s, snap }: { s: _ArdenoHomePageState; snap: ChatTileSnapsh
   );
 }
 
-function ActionRow({ s, message, snap }: { s: _ArdenoHomePageState; message: MessageRecord; snap: ChatTileSnapshot }) {
+function ActionRow({
+  s,
+  message,
+  snap,
+}: {
+  s: _ArdenoHomePageState;
+  message: MessageRecord;
+  snap: ChatTileSnapshot;
+}) {
   const showChip = (count: number): boolean => snap.stage >= 17 && (snap.stage < 20 || count >= 1);
   return (
     <div class="chat-row-wrap chat-actions">
@@ -203,7 +211,15 @@ function ActionRow({ s, message, snap }: { s: _ArdenoHomePageState; message: Mes
   );
 }
 
-function InlineReplyBox({ s, message, snap }: { s: _ArdenoHomePageState; message: MessageRecord; snap: ChatTileSnapshot }) {
+function InlineReplyBox({
+  s,
+  message,
+  snap,
+}: {
+  s: _ArdenoHomePageState;
+  message: MessageRecord;
+  snap: ChatTileSnapshot;
+}) {
   const quoted = _hasQuoteLinesInComposer(s);
   const chip = (key: string, testId: string, run: () => void): JSX.Element => (
     <button type="button" class="chip" data-testid={testId} onClick={run}>
@@ -241,7 +257,9 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
   return (
     <article class="chat-tile" aria-label={snap.author} data-testid={`native-message-${snap.id}`}>
       <div class="chat-tile-head">
-        {snap.stage >= 5 ? <ArdenoAvatar name={snap.author} radius={16} portrait={snap.portrait} isBot={snap.isBot} /> : null}
+        {snap.stage >= 5 ? (
+          <ArdenoAvatar name={snap.author} radius={16} portrait={snap.portrait} isBot={snap.isBot} />
+        ) : null}
         <strong class="chat-author">
           <bdi>{snap.author}</bdi>
         </strong>
@@ -264,7 +282,11 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
         </span>
       </div>
       <div class="chat-body" dir="auto">
-        {isMarkdownBody(snap.text) ? <ArdenoMarkdownView text={snap.text} /> : <p class="chat-plain">{snap.text}</p>}
+        {isMarkdownBody(snap.text) ? (
+          <ArdenoMarkdownView text={snap.text} />
+        ) : (
+          <p class="chat-plain">{snap.text}</p>
+        )}
       </div>
       {snap.revisions !== null ? (
         <ul class="chat-revisions" data-testid={`native-revisions-${snap.id}`}>
@@ -298,5 +320,13 @@ export function _buildChatMessageTile(
   isFaq: boolean,
   currentTopic: TopicRecord | null,
 ): JSX.Element {
-  return <ChatTile s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} snap={chatTileSnapshot(s, message)} />;
+  return (
+    <ChatTile
+      s={s}
+      message={message}
+      isFaq={isFaq}
+      currentTopic={currentTopic}
+      snap={chatTileSnapshot(s, message)}
+    />
+  );
 }

@@ -47,7 +47,9 @@ describe("direct-message screen", () => {
     show();
     expect(screen.getByRole("heading", { name: "Direktemeldinger (1:1 DMs)" })).toBeTruthy();
     const buttons = screen.getByTestId("dm-thread-list").querySelectorAll("button");
-    expect([...buttons].map((b) => [b.textContent.replace(/^[A-Z?]{1,2}/, ""), b.getAttribute("aria-pressed")])).toEqual([
+    expect(
+      [...buttons].map((b) => [b.textContent.replace(/^[A-Z?]{1,2}/, ""), b.getAttribute("aria-pressed")]),
+    ).toEqual([
       ["Samtale med Per", "true"],
       ["Uten part", "false"],
       ["dm-3", "false"],

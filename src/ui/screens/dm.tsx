@@ -113,7 +113,9 @@ export function _buildDmView(s: _ArdenoHomePageState): JSX.Element {
       {_buildContentLockedBanner(s)}
       <div>
         <h2 class="t-headline-md">Direktemeldinger (1:1 DMs)</h2>
-        <p class="t-muted dm-lead" dir="auto">Private direktemeldinger. Kun deltakere i samtalen har tilgang.</p>
+        <p class="t-muted dm-lead" dir="auto">
+          Private direktemeldinger. Kun deltakere i samtalen har tilgang.
+        </p>
       </div>
       {regions.threadList ? <DmThreadList s={s} /> : null}
       {regions.conversation ? (

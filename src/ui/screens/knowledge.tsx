@@ -418,7 +418,10 @@ export function _buildKunnskapView(s: _ArdenoHomePageState): JSX.Element {
   const showTabs = !snap.drillDown;
   const showContent = !snap.drillDown || deep;
   return (
-    <div class={`card knowledge-screen${snap.narrow ? " narrow card-narrow" : ""}`} data-testid="view-knowledge">
+    <div
+      class={`card knowledge-screen${snap.narrow ? " narrow card-narrow" : ""}`}
+      data-testid="view-knowledge"
+    >
       {!snap.narrow ? (
         <header class="knowledge-header">
           <div class="knowledge-header-row header-row">

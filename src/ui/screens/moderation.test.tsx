@@ -47,10 +47,27 @@ describe("who sees what", () => {
 
   it.each<[string, SignIn, string[]]>([
     ["members:approve", { role: "member", serverCapabilities: ["members:approve"] }, ["approve", "reject"]],
-    ["roles:manage", { role: "member", serverCapabilities: ["roles:manage"] }, ["role_admin", "role_mod", "role_member", "grant_priv", "revoke_priv"]],
+    [
+      "roles:manage",
+      { role: "member", serverCapabilities: ["roles:manage"] },
+      ["role_admin", "role_mod", "role_member", "grant_priv", "revoke_priv"],
+    ],
     ["channels:manage", { role: "member", serverCapabilities: ["channels:manage"] }, ["chan_access"]],
     ["a moderator's grants", { role: "moderator" }, ["approve", "reject", "chan_access"]],
-    ["the wildcard", { role: "member", serverCapabilities: ["*"] }, ["approve", "reject", "role_admin", "role_mod", "role_member", "grant_priv", "revoke_priv", "chan_access"]],
+    [
+      "the wildcard",
+      { role: "member", serverCapabilities: ["*"] },
+      [
+        "approve",
+        "reject",
+        "role_admin",
+        "role_mod",
+        "role_member",
+        "grant_priv",
+        "revoke_priv",
+        "chan_access",
+      ],
+    ],
   ])("the member menu for %s", (_label, signIn, values) => {
     expect(menuValues(signIn)).toEqual(values);
   });
@@ -96,7 +113,11 @@ describe("the member list", () => {
         .queryAllByRole("button")
         .map((b) => b.textContent)
         .filter((t) => t !== "");
-    expect([buttons("p"), buttons("a"), buttons("r")]).toEqual([["Godkjenn", "Avslå"], ["Avslå"], ["Godkjenn"]]);
+    expect([buttons("p"), buttons("a"), buttons("r")]).toEqual([
+      ["Godkjenn", "Avslå"],
+      ["Avslå"],
+      ["Godkjenn"],
+    ]);
   });
 
   it("with nobody pending says so, lists the others and offers no bulk approval", () => {
@@ -131,7 +152,10 @@ describe("the member list", () => {
     expect(screen.queryByRole("menu")).toBeNull();
     expect(s._members.find((m) => m.id === "mem-active-1")?.role).toBe("member");
     expect(transport.calls.map((c) => [c.name, c.body])).toEqual([
-      ["set_member_org_role", { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "member" }],
+      [
+        "set_member_org_role",
+        { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "member" },
+      ],
     ]);
   });
 });
@@ -141,7 +165,10 @@ describe("organisation, reports and bots", () => {
     const { s } = open({ role: "admin" });
     const group = screen.getByRole("group", { name: "Organisasjoner" });
     const [first, second] = within(group).getAllByRole("button");
-    expect([first.textContent, second.textContent]).toEqual(["Ardeno Fellesskap (Offentlig)", "Oslo Lokallag (Privat)"]);
+    expect([first.textContent, second.textContent]).toEqual([
+      "Ardeno Fellesskap (Offentlig)",
+      "Oslo Lokallag (Privat)",
+    ]);
     expect([first.className, second.className]).toEqual(["btn btn-filled", "btn btn-outlined"]);
     fireEvent.click(second);
     await settle();
@@ -162,7 +189,10 @@ describe("organisation, reports and bots", () => {
     fireEvent.click(screen.getByRole("menuitem", { name: "Gjør organisasjon offentlig" }));
     await settle();
     expect(s._organizations[0].is_public).toBe("true");
-    expect(transport.named("set_org_visibility")[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_is_public: true });
+    expect(transport.named("set_org_visibility")[0].body).toEqual({
+      p_org_id: "ardeno-fellesskap",
+      p_is_public: true,
+    });
   });
 
   it("resolves a report without an id as rep-1", async () => {
@@ -172,7 +202,10 @@ describe("organisation, reports and bots", () => {
     expect(screen.getByText("Rapport: Ola - spam")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Løs sak" }));
     await settle();
-    expect(transport.named("resolve_moderation_report")[0].body).toEqual({ p_report_id: "rep-1", p_status: "resolved" });
+    expect(transport.named("resolve_moderation_report")[0].body).toEqual({
+      p_report_id: "rep-1",
+      p_status: "resolved",
+    });
   });
 
   it("creates a bot from the name field and lists it", async () => {

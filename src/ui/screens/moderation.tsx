@@ -155,7 +155,12 @@ function JoinRequestForm({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         testId="input-native-join-intro"
       />
       <div class="button-row">
-        <Button testId="btn-native-request-join" onClick={() => { requestJoin(s); }}>
+        <Button
+          testId="btn-native-request-join"
+          onClick={() => {
+            requestJoin(s);
+          }}
+        >
           Søk om medlemskap
         </Button>
       </div>
@@ -195,7 +200,11 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
             </Button>
           ) : null}
           {row.approval !== "rejected" ? (
-            <Button variant="outlined" testId={"btn-native-reject-" + row.id} onClick={() => void _rejectOrgMember(s, row.id)}>
+            <Button
+              variant="outlined"
+              testId={"btn-native-reject-" + row.id}
+              onClick={() => void _rejectOrgMember(s, row.id)}
+            >
               Avslå
             </Button>
           ) : null}
@@ -231,7 +240,10 @@ function BotsSection({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           testId="input-native-bot-name"
           onSubmit={() => void _createOrgBot(s, s._botNameController.text)}
         />
-        <Button testId="btn-native-create-bot" onClick={() => void _createOrgBot(s, s._botNameController.text)}>
+        <Button
+          testId="btn-native-create-bot"
+          onClick={() => void _createOrgBot(s, s._botNameController.text)}
+        >
           {tr(s._locale, "bots.create")}
         </Button>
       </div>
@@ -300,7 +312,12 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             testId="input-native-join-intro"
           />
           <div class="button-row">
-            <Button testId="btn-native-request-join" onClick={() => { requestJoin(s); }}>
+            <Button
+              testId="btn-native-request-join"
+              onClick={() => {
+                requestJoin(s);
+              }}
+            >
               Søk om medlemskap
             </Button>
             <Button variant="outlined" testId="btn-native-join-channel" onClick={() => void _joinChannel(s)}>
@@ -330,7 +347,11 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             return (
               <li key={id + ":" + String(i)} class="report-row">
                 <span>{`Rapport: ${field(report, "target") ?? ""} - ${field(report, "reason") ?? ""}`}</span>
-                <Button variant="text" testId={"btn-native-resolve-report-" + id} onClick={() => void _resolveBanReport(s, id)}>
+                <Button
+                  variant="text"
+                  testId={"btn-native-resolve-report-" + id}
+                  onClick={() => void _resolveBanReport(s, id)}
+                >
                   Løs sak
                 </Button>
               </li>

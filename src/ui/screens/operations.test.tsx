@@ -16,8 +16,16 @@ describe("access to the operations screen", () => {
     ["an AAL1 administrator", { role: "admin", aal: "aal1" }, false],
     ["a pending administrator", { role: "admin", approval: "pending_approval" }, false],
     ["an organisation admin", { role: "org_admin" }, false],
-    ["a member granted audit:read by the server", { role: "member", serverCapabilities: ["audit:read"] }, true],
-    ["a member granted audit:read on AAL1", { role: "member", serverCapabilities: ["audit:read"], aal: "aal1" }, false],
+    [
+      "a member granted audit:read by the server",
+      { role: "member", serverCapabilities: ["audit:read"] },
+      true,
+    ],
+    [
+      "a member granted audit:read on AAL1",
+      { role: "member", serverCapabilities: ["audit:read"], aal: "aal1" },
+      false,
+    ],
   ])("%s sees the full screen: %s", (_label, signIn, full) => {
     const { s, transport } = adminState({ signIn });
     renderLive(s, _buildDriftView);
@@ -35,14 +43,21 @@ describe("the full screen", () => {
       answers: {
         get_admin_diagnostics: {
           delivery_summary: { sender_email: "drift@x.no", dispatched_24h: 2, total_24h: 3, failed_24h: 1 },
-          security_events: [{ event_type: "login_failed", actor_name: "Kari", created_at: "i dag" }, { created_at: "nå" }],
+          security_events: [
+            { event_type: "login_failed", actor_name: "Kari", created_at: "i dag" },
+            { created_at: "nå" },
+          ],
         },
         emit_demo_telemetry: { emitted_count: 4 },
       },
     });
     renderLive(s, _buildDriftView);
     const statusList = screen.getByRole("list", { name: "Driftsstatus" });
-    expect(within(statusList).getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+    expect(
+      within(statusList)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual([
       "Supabase PostgreSQL: OK (0 advarsler)app_private schema isolert over sslmode=verify-full. Sanntid: Klar",
       "Caddy TLS Proxy: OKHTTP/2 og HTTP/3 aktivert på lokalnettet",
     ]);
@@ -54,10 +69,15 @@ describe("the full screen", () => {
       "TEM (drift@x.no): 2/3 sendt siste 24t (1 feilet)",
     );
     const events = within(screen.getByTestId("native-security-events")).getAllByRole("listitem");
-    expect(events.map((li) => li.textContent)).toEqual(["login_failedKari • i dag", "telemetry.eventSystem • nå"]);
+    expect(events.map((li) => li.textContent)).toEqual([
+      "login_failedKari • i dag",
+      "telemetry.eventSystem • nå",
+    ]);
 
     fireEvent.click(screen.getByTestId("btn-native-generate-demo-telemetry"));
     await settle();
-    expect(screen.getByRole("status").textContent).toBe("4 demo-hendelser sendt til VictoriaMetrics og logg.");
+    expect(screen.getByRole("status").textContent).toBe(
+      "4 demo-hendelser sendt til VictoriaMetrics og logg.",
+    );
   });
 });

@@ -16,7 +16,9 @@ function Svg({ d }: { d: string }): JSX.Element {
 
 const RefreshIcon = (): JSX.Element => <Svg d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />;
 const BoltIcon = (): JSX.Element => <Svg d="M13 2 4 14h7l-1 8 9-12h-7z" />;
-const SyncIcon = (): JSX.Element => <Svg d="M4 12a8 8 0 0 1 13.7-5.7L20 8M20 4v4h-4M20 12a8 8 0 0 1-13.7 5.7L4 16M4 20v-4h4" />;
+const SyncIcon = (): JSX.Element => (
+  <Svg d="M4 12a8 8 0 0 1 13.7-5.7L20 8M20 4v4h-4M20 12a8 8 0 0 1-13.7 5.7L4 16M4 20v-4h4" />
+);
 const CheckIcon = (): JSX.Element => <Svg d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12l3 3 5-6" />;
 const TimelineIcon = (): JSX.Element => <Svg d="M3 17l5-5 4 4 8-8M20 8v5M20 8h-5" />;
 
@@ -31,7 +33,17 @@ export function canSeeOperations(s: _ArdenoHomePageState): boolean {
   return _authExt(s).aal === "aal2";
 }
 
-function StatusRow({ icon, title, subtitle, tone }: { icon: JSX.Element; title: string; subtitle: string; tone?: "ok" }): JSX.Element {
+function StatusRow({
+  icon,
+  title,
+  subtitle,
+  tone,
+}: {
+  icon: JSX.Element;
+  title: string;
+  subtitle: string;
+  tone?: "ok";
+}): JSX.Element {
   return (
     <li class={tone === "ok" ? "ops-row ops-ok" : "ops-row"}>
       <span class="ops-row-icon">{icon}</span>
@@ -50,7 +62,11 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
       <p dir="auto">Viser sikkerhetshendelser og driftsstatus fra VictoriaMetrics og VictoriaLogs.</p>
       <div class="button-row">
-        <Button icon={<RefreshIcon />} testId="btn-native-refresh-diagnostics" onClick={() => void _refreshAdminDiagnostics(s)}>
+        <Button
+          icon={<RefreshIcon />}
+          testId="btn-native-refresh-diagnostics"
+          onClick={() => void _refreshAdminDiagnostics(s)}
+        >
           Oppdater driftsstatus
         </Button>
         <Button
@@ -62,7 +78,9 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           Generer demo-telemetri
         </Button>
       </div>
-      {s._diagnosticsSummary !== "" ? <p data-testid="native-diagnostics-summary">{s._diagnosticsSummary}</p> : null}
+      {s._diagnosticsSummary !== "" ? (
+        <p data-testid="native-diagnostics-summary">{s._diagnosticsSummary}</p>
+      ) : null}
       {ext.telemetryStatus !== "" ? (
         <p dir="auto" class="ops-telemetry-status" role="status">
           {ext.telemetryStatus}
@@ -75,7 +93,12 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           title="Supabase PostgreSQL: OK (0 advarsler)"
           subtitle="app_private schema isolert over sslmode=verify-full. Sanntid: Klar"
         />
-        <StatusRow tone="ok" icon={<CheckIcon />} title="Caddy TLS Proxy: OK" subtitle="HTTP/2 og HTTP/3 aktivert på lokalnettet" />
+        <StatusRow
+          tone="ok"
+          icon={<CheckIcon />}
+          title="Caddy TLS Proxy: OK"
+          subtitle="HTTP/2 og HTTP/3 aktivert på lokalnettet"
+        />
       </ul>
       {ext.securityEvents.length > 0 ? (
         <ul class="ops-list ops-events" data-testid="native-security-events" aria-label="Sikkerhetshendelser">

@@ -53,7 +53,9 @@ async function settle(s: _ArdenoHomePageState): Promise<void> {
   });
 }
 
-function signedIn(o: { approval?: string; aal?: string; name?: string; role?: string; caps?: string[] | null } = {}) {
+function signedIn(
+  o: { approval?: string; aal?: string; name?: string; role?: string; caps?: string[] | null } = {},
+) {
   const rec = recording();
   const clipboard = new MemoryClipboard();
   const s = new _ArdenoHomePageState({ launchUrl: "http://localhost/", transport: rec.transport, clipboard });
@@ -113,7 +115,12 @@ describe("sign-in screen, signed out", () => {
 describe("sign-in screen, signed in", () => {
   it.each([
     ["active", "Innlogget som Kari (Rolle: active_member | Status: active | AAL1)", "active", true],
-    ["pending_approval", "Innlogget som Kari (Rolle: active_member | Status: pending_approval | AAL1)", "pending", false],
+    [
+      "pending_approval",
+      "Innlogget som Kari (Rolle: active_member | Status: pending_approval | AAL1)",
+      "pending",
+      false,
+    ],
   ])("approval %s: status card look and credentials section", (approval, line, look, credentials) => {
     show(signedIn({ approval }).s);
     const card = screen.getByTestId("native-auth-status-card");

@@ -47,7 +47,11 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <>
       <p class="sign-in-hint">{tr(locale, "auth.pairing_hint")}</p>
       <div>
-        <Button icon={<FingerprintIcon />} testId="btn-passkey-login" onClick={() => void _loginWithPasskey(s)}>
+        <Button
+          icon={<FingerprintIcon />}
+          testId="btn-passkey-login"
+          onClick={() => void _loginWithPasskey(s)}
+        >
           {tr(locale, "auth.login_passkey")}
         </Button>
       </div>
@@ -117,7 +121,11 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         onSubmit={() => void _loginWithPasswordTotp(s)}
       />
       <div>
-        <Button variant="outlined" testId="btn-native-totp-login" onClick={() => void _loginWithPasswordTotp(s)}>
+        <Button
+          variant="outlined"
+          testId="btn-native-totp-login"
+          onClick={() => void _loginWithPasswordTotp(s)}
+        >
           Logg inn med passord + TOTP
         </Button>
       </div>
@@ -155,12 +163,24 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       </div>
       <div class="status-actions">
         {showModeration ? (
-          <Button variant="outlined" testId="btn-open-moderation" onClick={() => { openView(7); }}>
+          <Button
+            variant="outlined"
+            testId="btn-open-moderation"
+            onClick={() => {
+              openView(7);
+            }}
+          >
             Åpne Moderering
           </Button>
         ) : null}
         {showOperations ? (
-          <Button variant="outlined" testId="btn-open-operations" onClick={() => { openView(9); }}>
+          <Button
+            variant="outlined"
+            testId="btn-open-operations"
+            onClick={() => {
+              openView(9);
+            }}
+          >
             Åpne Drift
           </Button>
         ) : null}
@@ -298,7 +318,11 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         testId="input-native-passkey-label"
       />
       <div>
-        <Button icon={<FingerprintIcon />} testId="btn-native-enroll-passkey" onClick={() => void _enrollCustomPasskey(s)}>
+        <Button
+          icon={<FingerprintIcon />}
+          testId="btn-native-enroll-passkey"
+          onClick={() => void _enrollCustomPasskey(s)}
+        >
           Registrer passnøkkel
         </Button>
       </div>
@@ -327,10 +351,18 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             testId="input-native-cred-password"
           />
           <div class="button-row">
-            <Button variant="outlined" testId="btn-native-save-credentials" onClick={() => void _saveMemberCredentials(s)}>
+            <Button
+              variant="outlined"
+              testId="btn-native-save-credentials"
+              onClick={() => void _saveMemberCredentials(s)}
+            >
               Lagre legitimasjon
             </Button>
-            <Button variant="outlined" testId="btn-native-enroll-totp" onClick={() => void _enrollTotpSecret(s)}>
+            <Button
+              variant="outlined"
+              testId="btn-native-enroll-totp"
+              onClick={() => void _enrollTotpSecret(s)}
+            >
               Generer TOTP-hemmelighet
             </Button>
           </div>

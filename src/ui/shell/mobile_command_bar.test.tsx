@@ -34,7 +34,10 @@ function state(o: Setup = {}): _ArdenoHomePageState {
 
 const keys = (s: _ArdenoHomePageState) => commandBarSlots(s).map((slot) => slot.key);
 const labels = (s: _ArdenoHomePageState) => commandBarSlots(s).map((slot) => slot.label);
-const selected = (s: _ArdenoHomePageState) => commandBarSlots(s).filter((slot) => slot.selected).map((slot) => slot.key);
+const selected = (s: _ArdenoHomePageState) =>
+  commandBarSlots(s)
+    .filter((slot) => slot.selected)
+    .map((slot) => slot.key);
 
 function tap(s: _ArdenoHomePageState, key: string): void {
   const slot = commandBarSlots(s).find((c) => c.key === key);
@@ -47,8 +50,16 @@ afterEach(cleanup);
 describe("stage 19 view slots", () => {
   it.each<[string, Setup, string[]]>([
     ["an active member", { member: "active" }, ["Prat", "DM", "Wiki", "Søk", "Meny"]],
-    ["a visitor on the demo profile", { member: "none", tenant: "demo" }, ["Prat", "Wiki", "Søk", "Logg inn", "Meny"]],
-    ["a pending member on the demo profile", { member: "pending", tenant: "demo" }, ["Prat", "Wiki", "Søk", "Logg inn", "Meny"]],
+    [
+      "a visitor on the demo profile",
+      { member: "none", tenant: "demo" },
+      ["Prat", "Wiki", "Søk", "Logg inn", "Meny"],
+    ],
+    [
+      "a pending member on the demo profile",
+      { member: "pending", tenant: "demo" },
+      ["Prat", "Wiki", "Søk", "Logg inn", "Meny"],
+    ],
     ["a visitor", { member: "none" }, ["Om", "Logg inn", "Meny"]],
     ["a pending member", { member: "pending" }, ["Om", "Logg inn", "Meny"]],
   ])("for %s", (_label, setup, expected) => {
@@ -114,12 +125,29 @@ describe("stage 20 deep level", () => {
   it.each<[string, string[], string[]]>([
     [
       "wiki",
-      ["native-deep-back", "native-cmd-slot-wiki-article", "native-cmd-slot-wiki-talk", "native-cmd-slot-wiki-history"],
+      [
+        "native-deep-back",
+        "native-cmd-slot-wiki-article",
+        "native-cmd-slot-wiki-talk",
+        "native-cmd-slot-wiki-history",
+      ],
       ["Artikler", "Artikkel", "Diskusjon", "Historikk"],
     ],
-    ["faq", ["native-deep-back", "native-cmd-slot-write", "native-cmd-slot-faq-sol", "native-cmd-slot-6"], ["FAQ", "Svar", "Løsning", "Søk"]],
-    ["dm", ["native-deep-back", "native-cmd-slot-write", "native-cmd-slot-profile", "native-cmd-slot-6"], ["Samtaler", "Skriv", "Profil", "Søk"]],
-    ["prat", ["native-deep-back", "native-cmd-slot-write", "native-cmd-slot-about", "native-cmd-slot-6"], ["Tilbake", "Skriv", "Om rom", "Søk"]],
+    [
+      "faq",
+      ["native-deep-back", "native-cmd-slot-write", "native-cmd-slot-faq-sol", "native-cmd-slot-6"],
+      ["FAQ", "Svar", "Løsning", "Søk"],
+    ],
+    [
+      "dm",
+      ["native-deep-back", "native-cmd-slot-write", "native-cmd-slot-profile", "native-cmd-slot-6"],
+      ["Samtaler", "Skriv", "Profil", "Søk"],
+    ],
+    [
+      "prat",
+      ["native-deep-back", "native-cmd-slot-write", "native-cmd-slot-about", "native-cmd-slot-6"],
+      ["Tilbake", "Skriv", "Om rom", "Søk"],
+    ],
   ])("in %s mode", (mode, expectedKeys, expectedLabels) => {
     const s = state({ mode, depth: "deep" });
     expect(keys(s)).toEqual([...expectedKeys, "btn-native-menu"]);
@@ -129,7 +157,11 @@ describe("stage 20 deep level", () => {
   it.each<[string, Partial<_ArdenoHomePageState>, string[]]>([
     ["wiki", { _activeView: 3, _wikiTab: "talk" }, ["native-cmd-slot-wiki-talk"]],
     ["wiki", { _activeView: 6, _wikiTab: "talk" }, []],
-    ["faq", { _activeView: 0, _topicFilter: "resolved", _composerOpen: true }, ["native-cmd-slot-write", "native-cmd-slot-faq-sol"]],
+    [
+      "faq",
+      { _activeView: 0, _topicFilter: "resolved", _composerOpen: true },
+      ["native-cmd-slot-write", "native-cmd-slot-faq-sol"],
+    ],
     ["faq", { _activeView: 6 }, ["native-cmd-slot-6"]],
     ["dm", { _activeView: 1, _composerOpen: true }, ["native-cmd-slot-write"]],
     ["dm", { _activeView: 0, _composerOpen: true }, []],
@@ -164,7 +196,12 @@ describe("stage 20 deep level", () => {
     ["native-cmd-slot-about", "prat", { _activeView: 0, _channelTab: "about" }],
     ["native-cmd-slot-faq-sol", "faq", { _activeView: 0, _topicFilter: "resolved" }],
   ])("%s in %s mode sets %j", (key, mode, expected) => {
-    const s = state({ mode, depth: "deep", view: 6, menuOpen: key !== "native-cmd-slot-about" && key !== "native-cmd-slot-faq-sol" });
+    const s = state({
+      mode,
+      depth: "deep",
+      view: 6,
+      menuOpen: key !== "native-cmd-slot-about" && key !== "native-cmd-slot-faq-sol",
+    });
     tap(s, key);
     expect(s).toMatchObject(expected);
   });

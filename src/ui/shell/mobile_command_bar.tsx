@@ -135,7 +135,13 @@ function backLabelKey(mode: string): string {
 
 function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
   const t = (key: string): string => tr(s._locale, key);
-  const slot = (key: string, labelKey: string, icon: ComponentType, selected: boolean, onTap: () => void) => ({
+  const slot = (
+    key: string,
+    labelKey: string,
+    icon: ComponentType,
+    selected: boolean,
+    onTap: () => void,
+  ) => ({
     key,
     label: t(labelKey),
     icon,
@@ -153,11 +159,17 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
   switch (s._coreMode) {
     case "wiki": {
       const wikiTab = (tab: string, labelKey: string, icon: ComponentType) =>
-        slot("native-cmd-slot-wiki-" + tab, labelKey, icon, s._wikiTab === tab && s._activeView === WIKI_VIEW, () => {
-          showView(s, WIKI_VIEW, () => {
-            s._wikiTab = tab;
-          });
-        });
+        slot(
+          "native-cmd-slot-wiki-" + tab,
+          labelKey,
+          icon,
+          s._wikiTab === tab && s._activeView === WIKI_VIEW,
+          () => {
+            showView(s, WIKI_VIEW, () => {
+              s._wikiTab = tab;
+            });
+          },
+        );
       return [
         back,
         wikiTab("article", "v20.article", ArticleIcon),
@@ -171,12 +183,18 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
         slot("native-cmd-slot-write", "v20.answer", PencilIcon, writing, () => {
           _toggleMobileComposerOrLogin(s, CHAT_VIEW, { streamTab: true });
         }),
-        slot("native-cmd-slot-faq-sol", "v20.solution", CheckCircleIcon, s._topicFilter === "resolved", () => {
-          s._updateState(() => {
-            s._activeView = CHAT_VIEW;
-            s._topicFilter = s._topicFilter === "resolved" ? "all" : "resolved";
-          });
-        }),
+        slot(
+          "native-cmd-slot-faq-sol",
+          "v20.solution",
+          CheckCircleIcon,
+          s._topicFilter === "resolved",
+          () => {
+            s._updateState(() => {
+              s._activeView = CHAT_VIEW;
+              s._topicFilter = s._topicFilter === "resolved" ? "all" : "resolved";
+            });
+          },
+        ),
         search,
       ];
     case "dm":
@@ -257,8 +275,14 @@ export function _buildCommandSlot(
 /** The bottom bar of the phone layout at stages 19 and 20. */
 export function _buildMobileCommandBar(s: _ArdenoHomePageState): JSX.Element {
   return (
-    <nav class="mobile-command-bar" data-testid="ardeno-native-bottom-nav" aria-label={tr(s._locale, "menu.toggle")}>
-      {commandBarSlots(s).map((slot) => _buildCommandSlot(slot.icon, slot.selected, slot.label, slot.onTap, slot.key))}
+    <nav
+      class="mobile-command-bar"
+      data-testid="ardeno-native-bottom-nav"
+      aria-label={tr(s._locale, "menu.toggle")}
+    >
+      {commandBarSlots(s).map((slot) =>
+        _buildCommandSlot(slot.icon, slot.selected, slot.label, slot.onTap, slot.key),
+      )}
     </nav>
   );
 }
