@@ -14,7 +14,9 @@ const opts = (lines: string[]) => ({
 describe("startLocalBackend", () => {
   it("goes on without a backend when it cannot start, and says why", async () => {
     const lines: string[] = [];
-    expect(await startLocalBackend(opts(lines), () => Promise.reject(new Error("database locked")))).toBeNull();
+    expect(
+      await startLocalBackend(opts(lines), () => Promise.reject(new Error("database locked"))),
+    ).toBeNull();
     expect(lines.join("\n")).toMatch(/failed to start: database locked/);
   });
 

@@ -2,31 +2,17 @@
 // PGlite and on a PostgreSQL server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
-import { api, ids, rpc, signInByEmail, type Call } from "../test_support/client";
-
-type Kind = "anon" | "pending" | "member" | "moderator" | "org_admin" | "admin" | "token";
-const KINDS: Kind[] = ["anon", "pending", "member", "moderator", "org_admin", "admin", "token"];
+import { KINDS, signInAll, type Callers, type Kind } from "../test_support/callers";
+import { api, ids, rpc } from "../test_support/client";
 
 describe.each(variants())("access matrix on %s", (variant) => {
   let tb: TestBackend;
-  const who = {} as Record<Kind, Partial<Call>>;
+  let who: Callers;
   let writerToken = "";
 
   beforeAll(async () => {
     tb = await startTestBackend(variant);
-    who.anon = {};
-    who.pending = { session: (await signInByEmail(tb, "kari@ardeno.localhost")).session };
-    who.member = { session: (await signInByEmail(tb, "ingrid@ardeno.localhost")).session };
-    who.moderator = { session: (await signInByEmail(tb, "per@ardeno.localhost")).session };
-    who.org_admin = { session: (await signInByEmail(tb, "siri@ardeno.localhost")).session };
-    who.admin = { session: (await signInByEmail(tb, "admin@ardeno.localhost")).session };
-    const narrow = await rpc(
-      tb,
-      "create_api_token",
-      { p_name: "narrow", p_scopes: ["channels:read"], p_expires_in_days: 1, p_is_bot: false },
-      who.member,
-    );
-    who.token = { token: String((narrow.json as Record<string, unknown>).token) };
+    who = await signInAll(tb, { adminAtAal2: false });
     const writer = await rpc(
       tb,
       "create_api_token",

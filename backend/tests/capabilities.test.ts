@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
 import { rpc } from "../test_support/client";
-import { obj, signInAll, type Callers } from "./fixture";
+import { obj, signInAll, type Callers } from "../test_support/callers";
 
 const ALL = [
   "chat:read",

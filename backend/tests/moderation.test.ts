@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { list, obj, signInAll, sqlValue, type Callers } from "./fixture";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
 
 describe.each(variants())("members and moderation on %s", (variant) => {
   let tb: TestBackend;

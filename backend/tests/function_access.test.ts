@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { KINDS, list, obj, raiseToAal2, signInAll, type Callers, type Kind } from "./fixture";
+import { KINDS, list, obj, raiseToAal2, signInAll, type Callers, type Kind } from "../test_support/callers";
 
 const COORD: Kind[] = ["moderator", "org_admin", "admin"];
 const ROLES: Kind[] = ["org_admin", "admin"];

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { list, obj, signInAll, sqlValue, type Callers } from "./fixture";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
 
 // One transparent pixel, the image the client attaches.
 const PNG = Buffer.from(
