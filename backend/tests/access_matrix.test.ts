@@ -1,7 +1,7 @@
 // Who may read and write what: one table per behaviour, every caller kind in each row, run on
 // PGlite and on a PostgreSQL server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { KINDS, signInAll, type Callers, type Kind } from "../test_support/callers";
 import { api, ids, rpc } from "../test_support/client";
 
@@ -10,8 +10,8 @@ describe.each(variants())("access matrix on %s", (variant) => {
   let who: Callers;
   let writerToken = "";
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     who = await signInAll(tb, { adminAtAal2: false });
     const writer = await rpc(
       tb,
@@ -25,12 +25,7 @@ describe.each(variants())("access matrix on %s", (variant) => {
       who.member,
     );
     writerToken = String((writer.json as Record<string, unknown>).token);
-  }, 120_000);
-
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   const channelsSeen: Record<Kind, string[]> = {
     anon: ["chan-4"],
