@@ -3,7 +3,7 @@
 //   npx tsx bench/load.ts [members] [messages]
 import { startTestBackend, stopSharedServer } from "../backend/test_support/backends";
 import { findPgBin } from "../backend/test_support/pg_server";
-import { makeMembers, percentile, runLoad, storedCounts } from "../backend/functions2/load_driver";
+import { makeMembers, percentile, runLoad, storedCounts } from "../backend/test_support/load_driver";
 
 const members = Number(process.argv[2] ?? 100);
 const messages = Number(process.argv[3] ?? 20_000);

@@ -177,6 +177,23 @@ export async function openSignedOut(page: Page, url = "/"): Promise<void> {
   }
 }
 
+/** Signs in from a signed-out start with the code the e-mail brings, and waits for the community. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await openSignedOut(page);
+  const before = outboxSnapshot();
+  await page.getByTestId("input-native-email").fill(email);
+  await page.getByTestId("btn-native-send-otp").click();
+  const mail = await waitForMail(email, before);
+  await page.getByTestId("input-native-otp").fill(mail.code);
+  await page.getByTestId("btn-native-verify-otp").click();
+  await expect(
+    page.getByTestId("native-auth-status-card"),
+    `snack: ${(await snackTexts(page)).join(" | ")}`,
+  ).toBeVisible();
+  // The community (and with it the member's capabilities) loads right after the sign-in.
+  await page.waitForLoadState("networkidle");
+}
+
 /** Presses sign-out on the account page and checks the host forgot the session. */
 export async function signOut(page: Page): Promise<void> {
   await page.getByTestId("native-view-8").click();

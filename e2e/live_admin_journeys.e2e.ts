@@ -4,37 +4,13 @@
 import { randomBytes } from "node:crypto";
 import { deflateSync } from "node:zlib";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import {
-  DESKTOP,
-  expectWithSnacks,
-  openSignedOut,
-  outboxSnapshot,
-  signOut,
-  snackTexts,
-  waitForMail,
-} from "./journey_kit";
+import { DESKTOP, expectWithSnacks, signIn, signOut } from "./journey_kit";
 
 // The host keeps one session for the machine: these run one after another.
 test.describe.configure({ mode: "default" });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/live-admin-${name}.png`, fullPage: false });
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await openSignedOut(page);
-  const before = outboxSnapshot();
-  await page.getByTestId("input-native-email").fill(email);
-  await page.getByTestId("btn-native-send-otp").click();
-  const mail = await waitForMail(email, before);
-  await page.getByTestId("input-native-otp").fill(mail.code);
-  await page.getByTestId("btn-native-verify-otp").click();
-  await expect(
-    page.getByTestId("native-auth-status-card"),
-    `snack: ${(await snackTexts(page)).join(" | ")}`,
-  ).toBeVisible();
-  // The community (and with it the member's capabilities) loads right after the sign-in.
-  await page.waitForLoadState("networkidle");
 }
 
 /** A reload that waits until the restored session has loaded the community again. */

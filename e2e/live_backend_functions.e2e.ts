@@ -2,29 +2,13 @@
 // approval, editing with revisions, one vote per member, search, the operations screen.
 // Nothing is intercepted; every check after a reload reads what the backend stored.
 import { expect, test, type Page } from "@playwright/test";
-import { openSignedOut, outboxSnapshot, snackTexts, totp, waitForMail } from "./journey_kit";
+import { signIn, snackTexts, totp } from "./journey_kit";
 
 // The host keeps one session for the machine: these run one after another.
 test.describe.configure({ mode: "default" });
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/backend-${name}.png`, fullPage: false });
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await openSignedOut(page);
-  const before = outboxSnapshot();
-  await page.getByTestId("input-native-email").fill(email);
-  await page.getByTestId("btn-native-send-otp").click();
-  const mail = await waitForMail(email, before);
-  await page.getByTestId("input-native-otp").fill(mail.code);
-  await page.getByTestId("btn-native-verify-otp").click();
-  await expect(
-    page.getByTestId("native-auth-status-card"),
-    `snack: ${(await snackTexts(page)).join(" | ")}`,
-  ).toBeVisible();
-  // The community (and with it the member's capabilities) loads right after the sign-in.
-  await page.waitForLoadState("networkidle");
 }
 
 async function openPrat(page: Page, channel = "arkitektur"): Promise<void> {

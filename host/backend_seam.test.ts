@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { startLocalBackend, type LocalBackend } from "./backend_seam";
+import type { Backend } from "../backend/gateway/index";
+import { startLocalBackend } from "./backend_seam";
 import { needsBuild } from "./build_check";
 
 const opts = (lines: string[]) => ({
@@ -10,40 +11,26 @@ const opts = (lines: string[]) => ({
   publicOrigin: "http://localhost:1",
   log: (l: string) => lines.push(l),
 });
-const notFound = Object.assign(new Error("Cannot find module backend/gateway/index"), {
-  code: "ERR_MODULE_NOT_FOUND",
-});
-
 describe("startLocalBackend", () => {
-  it.each([
-    ["the module is missing", () => Promise.reject(notFound), /not available \(module not found\)/],
-    ["the module has no createBackend", () => Promise.resolve({}), /exports no createBackend/],
-    [
-      "createBackend throws",
-      () => Promise.resolve({ createBackend: () => Promise.reject(new Error("database locked")) }),
-      /failed to start: database locked/,
-    ],
-  ])("goes on without a backend when %s", async (_name, load, said) => {
+  it("goes on without a backend when it cannot start, and says why", async () => {
     const lines: string[] = [];
-    expect(await startLocalBackend(opts(lines), load)).toBeNull();
-    expect(lines.join("\n")).toMatch(said);
+    expect(
+      await startLocalBackend(opts(lines), () => Promise.reject(new Error("database locked"))),
+    ).toBeNull();
+    expect(lines.join("\n")).toMatch(/failed to start: database locked/);
   });
 
   it("starts the backend with the host's options", async () => {
-    const backend: LocalBackend = {
+    const backend: Backend = {
       publishableKey: "k",
       handle: () => Promise.resolve(false),
       close: () => Promise.resolve(),
     };
     let given: unknown;
-    const started = await startLocalBackend(opts([]), () =>
-      Promise.resolve({
-        createBackend: (o: unknown) => {
-          given = o;
-          return Promise.resolve(backend);
-        },
-      }),
-    );
+    const started = await startLocalBackend(opts([]), (o) => {
+      given = o;
+      return Promise.resolve(backend);
+    });
     expect(started).toBe(backend);
     expect(given).toMatchObject({ dataDir: "d", publicOrigin: "http://localhost:1" });
   });

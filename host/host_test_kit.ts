@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { LocalBackend, LocalBackendOptions } from "./backend_seam";
+import type { Backend, BackendOptions } from "../backend/gateway/index";
 import { _FileSessionStorage } from "./file_session_storage";
 import { startArdenoHost, type RunningHost } from "./server";
 
@@ -21,7 +21,7 @@ export interface TestHost {
 
 export async function startTestHost(
   env: Record<string, string> = {},
-  startBackend: (opts: LocalBackendOptions) => Promise<LocalBackend | null> = () => Promise.resolve(null),
+  startBackend: (opts: BackendOptions) => Promise<Backend | null> = () => Promise.resolve(null),
 ): Promise<TestHost> {
   const dir = mkdtempSync(join(tmpdir(), "ardeno-host-test-"));
   const dist = join(dir, "dist");

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseSettings, SETTINGS_ELEMENT_ID } from "../src/app/settings";
-import type { LocalBackend } from "./backend_seam";
+import type { Backend } from "../backend/gateway/index";
 import { rawRequest, startTestHost, type TestHost } from "./host_test_kit";
 
 function settingsIn(html: string): unknown {
@@ -125,7 +125,7 @@ describe("host with the local backend", () => {
   const seen: string[] = [];
   let closed = false;
   beforeAll(async () => {
-    const backend: LocalBackend = {
+    const backend: Backend = {
       publishableKey: "local-key",
       handle(req: IncomingMessage, res: ServerResponse) {
         const url = req.url ?? "";

@@ -7,12 +7,8 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { DeploymentSettings } from "../src/app/settings";
 import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
-import {
-  isBackendPath,
-  startLocalBackend,
-  type LocalBackend,
-  type LocalBackendOptions,
-} from "./backend_seam";
+import type { Backend, BackendOptions } from "../backend/gateway/index";
+import { isBackendPath, startLocalBackend } from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
 import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
 import { COMMON_HEADERS, injectSettings, pageHeaders } from "./page";
@@ -35,7 +31,7 @@ export interface HostHandlerOptions {
   /** The port the server listens on, read when needed (it may be chosen by the system). */
   port: () => number;
   storage: ArdenoSessionStorage;
-  backend: LocalBackend | null;
+  backend: Backend | null;
   client: ClientSource;
   log: (line: string) => void;
 }
@@ -174,7 +170,7 @@ export interface RunningHost {
   server: Server;
   port: number;
   settings: DeploymentSettings;
-  backend: LocalBackend | null;
+  backend: Backend | null;
   /** The address to open. */
   url: string;
   close(): Promise<void>;
@@ -186,7 +182,7 @@ export interface StartHostOptions {
   log?: (line: string) => void;
   storage?: ArdenoSessionStorage;
   /** Replaces the in-process backend start (tests). */
-  startBackend?: (opts: LocalBackendOptions) => Promise<LocalBackend | null>;
+  startBackend?: (opts: BackendOptions) => Promise<Backend | null>;
 }
 
 /** A fresh secret per launch: a page from an earlier launch, or any other page, does not know it. */
@@ -218,10 +214,10 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
     });
   });
   const port = (server.address() as AddressInfo).port;
-  let backend: LocalBackend | null = null;
+  let backend: Backend | null = null;
   try {
     if (cfg.backendUrl === "") {
-      const backendOpts: LocalBackendOptions = {
+      const backendOpts: BackendOptions = {
         dataDir: cfg.dataDir,
         publicOrigin: `http://localhost:${String(port)}`,
         log,

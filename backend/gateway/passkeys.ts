@@ -5,8 +5,6 @@ import { verifyAuthenticationResponse, verifyRegistrationResponse } from "@simpl
 import type { Queryable } from "./db";
 import { GatewayError } from "./http_util";
 
-export const PASSKEY_RPCS = new Set(["verify_passkey_login", "register_passkey"]);
-
 export interface PasskeyConfig {
   rpId: string;
   origins: string[];

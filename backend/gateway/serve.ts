@@ -1,5 +1,6 @@
-// Runs the local backend alone: `tsx backend/gateway/serve.ts`. Settings come from the same
-// variables as the host's (PORT, HOST, ARDENO_DATA_DIR, DATABASE_URL, ARDENO_PUBLIC_ORIGIN).
+// Runs the local backend alone, without the host (the fault tests kill it this way):
+// `tsx backend/gateway/serve.ts`. Settings come from the same variables as the host's (PORT, HOST,
+// ARDENO_DATA_DIR, DATABASE_URL, ARDENO_PUBLIC_ORIGIN).
 import { createServer } from "node:http";
 import { createBackend } from "./index";
 

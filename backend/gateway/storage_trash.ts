@@ -7,9 +7,6 @@ import type { Db } from "./db";
 import { isProfile } from "./catalogue";
 import { BUCKET, normaliseObjectPath } from "./storage";
 
-/** Calls after which objects may be waiting in the trash. */
-export const TRASHING_RPCS = new Set(["delete_wiki_attachment", "delete_topic", "delete_channel"]);
-
 function objectFiles(
   root: string,
   profile: string,

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { createBackendInternals, type BackendInternals } from "../gateway/index";
 import { findPgBin, startPgServer, type PgServer } from "./pg_server";
 
@@ -33,10 +34,13 @@ export interface TestBackend {
 let server: Promise<PgServer> | null = null;
 let dbCounter = 0;
 
-export async function startTestBackend(
-  variant: Variant,
-  opts: { maxJsonBytes?: number; maxObjectBytes?: number } = {},
-): Promise<TestBackend> {
+/** Limits a suite may lower to reach its edges quickly. */
+export interface BackendLimits {
+  maxJsonBytes?: number;
+  maxObjectBytes?: number;
+}
+
+export async function startTestBackend(variant: Variant, opts: BackendLimits = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "ardeno-backend-"));
   let databaseUrl: string | undefined;
   let pg: PgServer | null = null;
@@ -95,4 +99,24 @@ export async function stopSharedServer(): Promise<void> {
   const s = await server;
   server = null;
   s.stop();
+}
+
+/**
+ * One backend for the suite it is called in: started before the suite's tests, `ready` run on it
+ * (the suite keeps what it needs, sign-ins and fixtures), and stopped after the last test.
+ */
+export function backendForSuite(
+  variant: Variant,
+  ready: (tb: TestBackend) => Promise<void> | void,
+  opts: BackendLimits = {},
+): void {
+  let tb: TestBackend | null = null;
+  beforeAll(async () => {
+    tb = await startTestBackend(variant, opts);
+    await ready(tb);
+  }, 120_000);
+  afterAll(async () => {
+    await tb?.stop();
+    await stopSharedServer();
+  }, 60_000);
 }

@@ -24,7 +24,7 @@ export function findPgBin(): string | null {
   return v === undefined ? null : path.join(root, v, "bin");
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once("error", reject);

@@ -1,32 +1,18 @@
 // Who may read and write what: one table per behaviour, every caller kind in each row, run on
 // PGlite and on a PostgreSQL server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
-import { api, ids, rpc, signInByEmail, type Call } from "../test_support/client";
-
-type Kind = "anon" | "pending" | "member" | "moderator" | "org_admin" | "admin" | "token";
-const KINDS: Kind[] = ["anon", "pending", "member", "moderator", "org_admin", "admin", "token"];
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
+import { KINDS, signInAll, type Callers, type Kind } from "../test_support/callers";
+import { api, ids, rpc } from "../test_support/client";
 
 describe.each(variants())("access matrix on %s", (variant) => {
   let tb: TestBackend;
-  const who = {} as Record<Kind, Partial<Call>>;
+  let who: Callers;
   let writerToken = "";
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
-    who.anon = {};
-    who.pending = { session: (await signInByEmail(tb, "kari@ardeno.localhost")).session };
-    who.member = { session: (await signInByEmail(tb, "ingrid@ardeno.localhost")).session };
-    who.moderator = { session: (await signInByEmail(tb, "per@ardeno.localhost")).session };
-    who.org_admin = { session: (await signInByEmail(tb, "siri@ardeno.localhost")).session };
-    who.admin = { session: (await signInByEmail(tb, "admin@ardeno.localhost")).session };
-    const narrow = await rpc(
-      tb,
-      "create_api_token",
-      { p_name: "narrow", p_scopes: ["channels:read"], p_expires_in_days: 1, p_is_bot: false },
-      who.member,
-    );
-    who.token = { token: String((narrow.json as Record<string, unknown>).token) };
+  backendForSuite(variant, async (b) => {
+    tb = b;
+    who = await signInAll(tb, { adminAtAal2: false });
     const writer = await rpc(
       tb,
       "create_api_token",
@@ -39,12 +25,7 @@ describe.each(variants())("access matrix on %s", (variant) => {
       who.member,
     );
     writerToken = String((writer.json as Record<string, unknown>).token);
-  }, 120_000);
-
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   const channelsSeen: Record<Kind, string[]> = {
     anon: ["chan-4"],

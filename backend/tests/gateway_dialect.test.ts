@@ -1,7 +1,7 @@
 // The REST dialect and its refusals: hostile identifiers and values, unknown profiles, keys and
 // oversized bodies are refused with PostgREST's error object and change nothing.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, ids, rpc, signInByEmail } from "../test_support/client";
 
 describe.each(variants())("gateway dialect on %s", (variant) => {
@@ -14,14 +14,14 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
     return String(r.rows[0]?.c);
   };
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant, { maxJsonBytes: 64 * 1024 });
-    member = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  backendForSuite(
+    variant,
+    async (b) => {
+      tb = b;
+      member = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
+    },
+    { maxJsonBytes: 64 * 1024 },
+  );
 
   it("reads with select, order and filters", async () => {
     const r = await api(tb, {

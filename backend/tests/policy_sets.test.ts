@@ -1,7 +1,7 @@
 // The read policies probe per-statement id sets; each set must hold exactly the ids its per-row
 // helper admits, for every member of the seed (and no one), in both profiles.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 
 const PAIRS: { set: string; helper: string }[] = [
   {
@@ -50,20 +50,15 @@ describe.each(variants())("policy id sets on %s", (variant) => {
   let tb: TestBackend;
   let callers: string[] = [];
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     const r = await tb.backend.db.query("select id from ardeno_private.members order by id");
     callers = ["", ...r.rows.map((x) => (x as { id: string }).id)];
     // A grant on the board channel, so the granted branch of board_only is exercised too.
     await tb.backend.db.query(
       "insert into ardeno.channel_members (channel_id, member_id) select 'chan-3', 'mem-1' where exists (select 1 from ardeno_private.members where id = 'mem-1') on conflict do nothing",
     );
-  }, 120_000);
-
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   it.each(PAIRS.map((p) => [p.set, p]))("%s matches its per-row helper", async (_label, pair) => {
     expect(callers.length).toBeGreaterThan(3);

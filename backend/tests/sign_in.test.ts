@@ -1,8 +1,8 @@
 // Sign-in as the client reads it: e-mail code and link, password + TOTP with codes from
 // Debian's oathtool (an implementation we did not write), lockout, and API tokens.
 import { execFileSync, spawnSync } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { beforeAll, describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, codeOf, linkOf, rpc, signInByEmail, startEmail } from "../test_support/client";
 
 const haveOathtool = spawnSync("oathtool", ["--version"]).status === 0;
@@ -26,13 +26,9 @@ async function awayFromStepEdge(margin = 5): Promise<number> {
 
 describe.each(variants())("sign-in on %s", (variant) => {
   let tb: TestBackend;
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  backendForSuite(variant, (b) => {
+    tb = b;
+  });
 
   describe("e-mail code", () => {
     it("a new address becomes a pending member; the code turns the pairing secret into a session", async () => {

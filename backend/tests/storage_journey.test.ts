@@ -2,8 +2,8 @@
 // a posted message found again in the snapshot, sign-out, password + TOTP, the demo profile.
 import { createHmac } from "node:crypto";
 import { request } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, codeOf, mailsTo, rpc, signInByEmail } from "../test_support/client";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489", "hex");
@@ -71,15 +71,15 @@ describe.each(variants())("storage and journey on %s", (variant) => {
   let tb: TestBackend;
   let member = "";
   let pending = "";
-  beforeAll(async () => {
-    tb = await startTestBackend(variant, { maxObjectBytes: 4096 });
-    member = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
-    pending = (await signInByEmail(tb, "kari@ardeno.localhost")).session;
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  backendForSuite(
+    variant,
+    async (b) => {
+      tb = b;
+      member = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
+      pending = (await signInByEmail(tb, "kari@ardeno.localhost")).session;
+    },
+    { maxObjectBytes: 4096 },
+  );
 
   it("stores an article attachment and serves it back with its type, under the article's rules", async () => {
     const up = await put(tb, "wiki/wiki-3/mitt_bilde_1_.png", PNG, { "x-ardeno-session": member });

@@ -1,19 +1,15 @@
 // A request's statements travel together (begin, context, statement, commit): a failure at any
 // point must still roll back everything before it, and a success must be durable and as the
 // request's role.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 
 describe.each(variants())("batched transactions on %s", (variant) => {
   let tb: TestBackend;
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     await tb.backend.db.exec("create table if not exists public.tx_probe (id int primary key)");
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   const count = async (): Promise<number> =>
     Number((await tb.backend.db.query("select count(*)::int as n from public.tx_probe")).rows[0]?.n);

@@ -2,7 +2,6 @@
 // database server restarted under load, and the embedded database's host killed while writing.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,26 +9,12 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openPgPool, type Db } from "../gateway/db";
 import { startTestBackend, stopSharedServer, type TestBackend } from "../test_support/backends";
 import { api, signInByEmail } from "../test_support/client";
-import { findPgBin, startPgServer, type PgServer } from "../test_support/pg_server";
-import { list } from "./fixture";
-import { makeMembers, runLoad, storedCounts, type LoadResult } from "./load_driver";
+import { findPgBin, freePort, startPgServer, type PgServer } from "../test_support/pg_server";
+import { list } from "../test_support/callers";
+import { makeMembers, runLoad, storedCounts, type LoadResult } from "../test_support/load_driver";
 
-const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "gateway_process.ts");
+const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "gateway", "serve.ts");
 const hasServer = findPgBin() !== null;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      const port = typeof a === "object" && a !== null ? a.port : 0;
-      s.close(() => {
-        resolve(port);
-      });
-    });
-  });
-}
 
 interface Gateway {
   child: ChildProcess;
@@ -37,7 +22,13 @@ interface Gateway {
 }
 
 async function startGateway(port: number, dataDir: string, databaseUrl?: string): Promise<Gateway> {
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), ARDENO_DATA_DIR: dataDir };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    ARDENO_DATA_DIR: dataDir,
+  };
+  delete env.ARDENO_PUBLIC_ORIGIN;
   if (databaseUrl === undefined) delete env.DATABASE_URL;
   else env.DATABASE_URL = databaseUrl;
   const child = spawn(process.execPath, ["--import", "tsx", SCRIPT], {
@@ -53,7 +44,7 @@ async function startGateway(port: number, dataDir: string, databaseUrl?: string)
       reject(new Error(`gateway did not start: ${err}`));
     }, 60_000);
     child.stdout.on("data", (d: Buffer) => {
-      if (d.toString().includes("ready")) {
+      if (d.toString().includes("Ardeno backend on")) {
         clearTimeout(timer);
         resolve();
       }

@@ -6,7 +6,7 @@ import { ArdenoApiClient, type JsonValue } from "../../src/api/api_client";
 import { defaultSettings } from "../../src/app/settings";
 import { startTestBackend, type TestBackend } from "../test_support/backends";
 import { signInByEmail } from "../test_support/client";
-import { currentTotp, sqlValue } from "./fixture";
+import { currentTotp, sqlValue } from "../test_support/callers";
 
 function field(v: JsonValue, key: string): JsonValue | undefined {
   return v !== null && typeof v === "object" && !Array.isArray(v) ? v[key] : undefined;

@@ -1,6 +1,6 @@
-// Callers of every kind for the server-function suites, signed in once per backend.
-import type { TestBackend } from "../test_support/backends";
-import { rpc, signInByEmail, type Answer, type Call } from "../test_support/client";
+// Callers of every kind for the backend suites, signed in once per backend.
+import type { TestBackend } from "./backends";
+import { rpc, signInByEmail, type Answer, type Call } from "./client";
 
 export type Kind = "anon" | "pending" | "member" | "moderator" | "org_admin" | "admin" | "token";
 export const KINDS: Kind[] = ["anon", "pending", "member", "moderator", "org_admin", "admin", "token"];
@@ -15,7 +15,11 @@ export const MEMBER_OF: Record<Exclude<Kind, "anon" | "token">, string> = {
 
 export type Callers = Record<Kind, Partial<Call>>;
 
-export async function signInAll(tb: TestBackend): Promise<Callers> {
+/**
+ * Signs in one caller of every kind. The administrator is raised to aal2 unless `adminAtAal2` is
+ * false, for suites that show what an e-mail sign-in alone reaches.
+ */
+export async function signInAll(tb: TestBackend, { adminAtAal2 = true } = {}): Promise<Callers> {
   const mail: Record<Exclude<Kind, "anon" | "token">, string> = {
     pending: "kari@ardeno.localhost",
     member: "ingrid@ardeno.localhost",
@@ -28,7 +32,7 @@ export async function signInAll(tb: TestBackend): Promise<Callers> {
     who[k] = { session: (await signInByEmail(tb, email)).session };
   }
   // The operations screen serves the administrator only at aal2; an e-mail code gives aal1.
-  await raiseToAal2(tb, who.admin.session ?? "");
+  if (adminAtAal2) await raiseToAal2(tb, who.admin.session ?? "");
   // A token that may read channels and nothing else: every function below needs more.
   const narrow = await rpc(
     tb,

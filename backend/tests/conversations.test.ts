@@ -1,8 +1,8 @@
 // Channels, topics and messages: each function's effect and answer as the client reads it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc } from "../test_support/client";
-import { list, obj, signInAll, sqlValue, type Callers } from "./fixture";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
 
 describe.each(variants())("channels, topics and messages on %s", (variant) => {
   let tb: TestBackend;
@@ -17,14 +17,10 @@ describe.each(variants())("channels, topics and messages on %s", (variant) => {
     return String(list(r)[0]?.id);
   };
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     who = await signInAll(tb);
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   it("create, rename, restrict and delete a channel", async () => {
     const body = {

@@ -1,8 +1,8 @@
 // Members and moderation: each function's effect in the database and its answer.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { list, obj, signInAll, sqlValue, type Callers } from "./fixture";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
 
 describe.each(variants())("members and moderation on %s", (variant) => {
   let tb: TestBackend;
@@ -14,14 +14,10 @@ describe.each(variants())("members and moderation on %s", (variant) => {
       [org, member],
     );
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     who = await signInAll(tb);
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   it("approving an applicant lowers the pending count the coordinators see", async () => {
     const pending = async (): Promise<number> => {

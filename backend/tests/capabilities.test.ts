@@ -1,9 +1,9 @@
 // Capabilities evaluated by the server: built-in grants, custom roles (allow, deny, inheritance
 // where a denial wins), member overrides, the role editor's round trip, and the snapshot.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { rpc } from "../test_support/client";
-import { obj, signInAll, type Callers } from "./fixture";
+import { obj, signInAll, type Callers } from "../test_support/callers";
 
 const ALL = [
   "chat:read",
@@ -69,14 +69,10 @@ describe.each(variants())("server capabilities on %s", (variant) => {
     expect(r.status, r.text).toBe(200);
   };
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     who = await signInAll(tb);
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   it.each([
     ["soker-1", ["chat:read"]],

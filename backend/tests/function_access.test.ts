@@ -1,9 +1,9 @@
 // Who may call which server function: every caller kind against every function. A refusal
 // changes nothing in the database; every kind that holds the capability is served.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { KINDS, list, obj, raiseToAal2, signInAll, type Callers, type Kind } from "./fixture";
+import { KINDS, list, obj, raiseToAal2, signInAll, type Callers, type Kind } from "../test_support/callers";
 
 const COORD: Kind[] = ["moderator", "org_admin", "admin"];
 const ROLES: Kind[] = ["org_admin", "admin"];
@@ -248,8 +248,8 @@ describe.each(variants())("server function access matrix on %s", (variant) => {
   const f = {} as Fixture;
   const digest = async (): Promise<string> => String((await tb.backend.db.query(DIGEST)).rows[0]?.d);
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     who = await signInAll(tb);
     const q = (sql: string) => tb.backend.db.query(sql);
     await q(
@@ -284,11 +284,7 @@ describe.each(variants())("server function access matrix on %s", (variant) => {
       attachment: "watt-m",
       poll: "poll-m",
     });
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   it.each(ROWS.map((r) => [r.fn, r] as const))("%s", async (_fn, row) => {
     const before = await digest();

@@ -1,10 +1,10 @@
 // Knowledge, polls, search and the operations screen: effects and answers.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { list, obj, signInAll, sqlValue, type Callers } from "./fixture";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
 
 // One transparent pixel, the image the client attaches.
 const PNG = Buffer.from(
@@ -18,14 +18,10 @@ describe.each(variants())("knowledge, polls, search and operations on %s", (vari
   let tb: TestBackend;
   let who: Callers;
 
-  beforeAll(async () => {
-    tb = await startTestBackend(variant);
+  backendForSuite(variant, async (b) => {
+    tb = b;
     who = await signInAll(tb);
-  }, 120_000);
-  afterAll(async () => {
-    await tb.stop();
-    await stopSharedServer();
-  }, 60_000);
+  });
 
   it("editing an article adds a numbered revision with its summary", async () => {
     const edit = (k: keyof Callers, body: string) =>
