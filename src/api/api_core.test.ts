@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultSettings } from "../app/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import type { ArdenoHttpResponse, HeaderMap } from "./http_types";
-import { closedPort, headerValue, ourHeaders, WireServer } from "./wire_server_fixture";
+import { closedPort, headerValue, ourHeaders, WireServer } from "../test_kit/wire_server";
 
 const server = new WireServer();
 beforeAll(() => server.start());

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ArdenoApiClient } from "./api_client";
 import { BOOTSTRAP_KEYS } from "./community_fetch";
-import { closedPort, WireServer, type WireRouter } from "./wire_server_fixture";
+import { closedPort, WireServer, type WireRouter } from "../test_kit/wire_server";
 
 const server = new WireServer();
 beforeAll(() => server.start());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ArdenoApiClient, ArdenoApiException, type JsonValue } from "./api_client";
-import { ourHeaders, WireServer } from "./wire_server_fixture";
+import { ourHeaders, WireServer } from "../test_kit/wire_server";
 
 const server = new WireServer();
 beforeAll(() => server.start());

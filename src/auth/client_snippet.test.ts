@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import { _ArdenoHomePageState } from "../app/home_state";
 import { defaultSettings } from "../app/settings";
-import { WireServer } from "../api/wire_server_fixture";
-import { json, rig, route, rpcBodies } from "./auth_test_fixture";
+import { WireServer } from "../test_kit/wire_server";
+import { json, rig, route, rpcBodies } from "../test_kit/wire_state";
 import { _buildNativeClientSnippet, mintClientApiToken } from "./client_snippet";
 
 const SETTINGS = {

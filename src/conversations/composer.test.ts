@@ -12,7 +12,8 @@ import {
   _stripQuoteComposer,
   _trimQuoteComposer,
 } from "./composer";
-import { signIn, testState, type FakeAnswer } from "./test_fixture";
+import { signIn, testState } from "../test_kit/state";
+import { type FakeAnswer } from "../test_kit/fake_transport";
 
 const NOW = new Date(2024, 0, 2, 9, 5, 30).getTime();
 
@@ -153,7 +154,7 @@ describe("sending", () => {
     expect(transport.sent.map((r) => [r.method, r.url, r.body])).toEqual([
       [
         "POST",
-        "http://localhost/rest/v1/messages",
+        "https://localhost/rest/v1/messages",
         { topic_id: "arkitektur", author_id: "mem-1", body: "hei" },
       ],
     ]);

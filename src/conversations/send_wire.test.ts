@@ -1,11 +1,11 @@
 // The send path over the real fetch transport against a local recording server: what
 // actually reaches the wire.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { ourHeaders, WireServer } from "../api/wire_server_fixture";
+import { ourHeaders, WireServer } from "../test_kit/wire_server";
 import { fetchTransport } from "../api/transport";
 import { _ArdenoHomePageState } from "../app/home_state";
 import { _attachFileToMessage, _sendMessage } from "./composer";
-import { signIn } from "./test_fixture";
+import { signIn } from "../test_kit/state";
 
 const server = new WireServer();
 beforeAll(() => server.start());

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
 import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle, signInAs } from "../../knowledge/test_fixture";
 import { _buildDiskusjonView } from "./discussion";
+import { signIn, testState } from "../../test_kit/state";
+import { settle } from "../../test_kit/live_render";
 
 function Live({ s }: { s: _ArdenoHomePageState }) {
   useSyncExternalStore(
@@ -15,8 +16,8 @@ function Live({ s }: { s: _ArdenoHomePageState }) {
 }
 
 function mount(role: string | null) {
-  const ctx = knowledgeState({ stage: 12 });
-  if (role !== null) signInAs(ctx.s, role);
+  const ctx = testState({ stage: 12 });
+  if (role !== null) signIn(ctx.s, { role });
   render(<Live s={ctx.s} />);
   return ctx;
 }

@@ -5,8 +5,10 @@ import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle, signInAs, type KnowledgeTransport } from "../../knowledge/test_fixture";
 import { _buildKunnskapView } from "./knowledge";
+import { signIn, testState } from "../../test_kit/state";
+import { type FakeTransport } from "../../test_kit/fake_transport";
+import { settle } from "../../test_kit/live_render";
 
 function Live({ s, build }: { s: _ArdenoHomePageState; build: (s: _ArdenoHomePageState) => ComponentChild }) {
   useSyncExternalStore(
@@ -18,11 +20,11 @@ function Live({ s, build }: { s: _ArdenoHomePageState; build: (s: _ArdenoHomePag
 
 function show(options: { stage?: number; width?: number; role?: string | null } = {}): {
   s: _ArdenoHomePageState;
-  transport: KnowledgeTransport;
+  transport: FakeTransport;
 } {
-  const { s, transport } = knowledgeState({ stage: options.stage ?? 20 });
+  const { s, transport } = testState({ stage: options.stage ?? 20 });
   s.windowWidth = options.width ?? 1280;
-  if (options.role !== null) signInAs(s, options.role ?? "member");
+  if (options.role !== null) signIn(s, { role: options.role ?? "member" });
   return { s, transport };
 }
 

@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
 import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle, signInAs } from "../../knowledge/test_fixture";
 import { _buildAvstemningerView } from "./polls";
 import { _buildSidenSistView } from "./since_last";
+import { signIn, testState } from "../../test_kit/state";
+import { settle } from "../../test_kit/live_render";
 
 function Live({ s }: { s: _ArdenoHomePageState }) {
   useSyncExternalStore(
@@ -27,7 +28,7 @@ afterEach(cleanup);
 
 describe("polls screen", () => {
   it("shows the built-in tally, takes one vote and then closes", async () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     render(<Live s={s} />);
     expect(counts()).toEqual(["14 stemmer (48 %)", "9 stemmer (31 %)", "6 stemmer (21 %)"]);
     expect(screen.queryByTestId("poll-thanks")).toBeNull();
@@ -51,7 +52,7 @@ describe("polls screen", () => {
   });
 
   it("shows empty bars and 0 % when no vote is counted, and the number of active polls", () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     s._pollVotes = new Map([
       ["A", 0],
       ["B", 0],
@@ -67,9 +68,9 @@ describe("polls screen", () => {
 
 describe("since-last screen", () => {
   it("is the same for a visitor and a signed-in member", () => {
-    const visitor = knowledgeState().s;
-    const admin = knowledgeState().s;
-    signInAs(admin, "admin");
+    const visitor = testState().s;
+    const admin = testState().s;
+    signIn(admin, { role: "admin" });
     admin._votedOption = "A";
     const first = render(<>{_buildSidenSistView(visitor)}</>).container.innerHTML;
     cleanup();

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
 import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle } from "../../knowledge/test_fixture";
 import { _buildSokView } from "./search";
+import { testState } from "../../test_kit/state";
+import { settle } from "../../test_kit/live_render";
 
 function Live({ s }: { s: _ArdenoHomePageState }) {
   useSyncExternalStore(
@@ -15,7 +16,7 @@ function Live({ s }: { s: _ArdenoHomePageState }) {
 }
 
 function mount(width = 1280) {
-  const ctx = knowledgeState();
+  const ctx = testState();
   ctx.s.windowWidth = width;
   render(<Live s={ctx.s} />);
   return ctx;
