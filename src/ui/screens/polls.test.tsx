@@ -1,20 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { _ArdenoHomePageState } from "../../app/home_state";
 import { _buildAvstemningerView } from "./polls";
 import { _buildSidenSistView } from "./since_last";
 import { signIn, testState } from "../../test_kit/state";
-import { settle } from "../../test_kit/live_render";
-
-function Live({ s }: { s: _ArdenoHomePageState }) {
-  useSyncExternalStore(
-    (cb) => s.subscribe(cb),
-    () => s.version,
-  );
-  return <>{_buildAvstemningerView(s)}</>;
-}
+import { renderLive, settle } from "../../test_kit/live_render";
 
 function counts(): string[] {
   return [0, 1, 2].map((i) => screen.getByTestId(`poll-count-${String(i)}`).textContent);
@@ -29,13 +20,11 @@ afterEach(cleanup);
 describe("polls screen", () => {
   it("shows the built-in tally, takes one vote and then closes", async () => {
     const { s } = testState();
-    render(<Live s={s} />);
+    renderLive(s, _buildAvstemningerView);
     expect(counts()).toEqual(["14 stemmer (48 %)", "9 stemmer (31 %)", "6 stemmer (21 %)"]);
     expect(screen.queryByTestId("poll-thanks")).toBeNull();
     fireEvent.click(screen.getByTestId("btn-poll-option-0"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(counts()).toEqual(["15 stemmer (50 %)", "9 stemmer (30 %)", "6 stemmer (20 %)"]);
     expect(bars()).toEqual(["50%", "30%", "20%"]);
     expect(screen.getByTestId("poll-thanks").textContent).toBe(
@@ -59,7 +48,7 @@ describe("polls screen", () => {
       ["C", 0],
     ]);
     s._polls = [{ id: "p-1" }, { id: "p-2" }];
-    render(<Live s={s} />);
+    renderLive(s, _buildAvstemningerView);
     expect(counts()).toEqual(["0 stemmer (0 %)", "0 stemmer (0 %)", "0 stemmer (0 %)"]);
     expect(bars()).toEqual(["0%", "0%", "0%"]);
     expect(screen.getByText("Aktive avstemninger: 2")).toBeTruthy();
