@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
 import { _buildDiskusjonView } from "./discussion";
 import { signIn, testState } from "../../test_kit/state";
 import { renderLive, settle } from "../../test_kit/live_render";

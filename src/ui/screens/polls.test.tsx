@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
 import { _buildAvstemningerView } from "./polls";
 import { _buildSidenSistView } from "./since_last";
 import { signIn, testState } from "../../test_kit/state";

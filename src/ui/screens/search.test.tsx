@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
 import { _buildSokView } from "./search";
 import { testState } from "../../test_kit/state";
 import { renderLive, settle } from "../../test_kit/live_render";
