@@ -45,6 +45,9 @@ export function byName(table: Record<string, unknown>): FakeRouter {
   };
 }
 
+/** A transport that never reaches the server: every request fails as a network error would. */
+export const offline: FakeRouter = () => Promise.reject(new Error("offline"));
+
 function pathOf(url: string): string {
   return new URL(url).pathname.replace(/^.*?\/(rest|storage)\/v1/, "");
 }
@@ -92,6 +95,11 @@ export class FakeTransport implements ArdenoTransport {
 
   paths(): string[] {
     return this.sent.map((r) => r.path);
+  }
+
+  /** Method, path and decoded body of each request, for comparing whole lists. */
+  calls(): { method: string; path: string; body: unknown }[] {
+    return this.sent.map(({ method, path, body }) => ({ method, path, body }));
   }
 
   named(name: string): SentRequest[] {
