@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
-import { WireServer } from "../test_kit/wire_server";
+import { wireServerForTests } from "../test_kit/wire_server";
 import {
   _confirmTotpEnrollment,
   _enrollTotpSecret,
@@ -9,12 +9,7 @@ import {
 } from "./account";
 import { json, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function setup(answers: Record<string, Answer>) {
   route(server, answers);

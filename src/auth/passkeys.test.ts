@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../app/home_state";
-import { headerValue, WireServer } from "../test_kit/wire_server";
+import { headerValue, wireServerForTests } from "../test_kit/wire_server";
 import { json, restPath, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
 import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "./passkey_bridge_types";
 import {
@@ -13,12 +13,7 @@ import {
 } from "./passkeys";
 import { webauthnBridgeStub } from "./webauthn_bridge_stub";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 const ASSERTION: PasskeyAssertion = {
   credentialId: "Y3JlZA==",

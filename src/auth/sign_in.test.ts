@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
-import { headerValue, WireServer } from "../test_kit/wire_server";
+import { headerValue, wireServerForTests } from "../test_kit/wire_server";
 import { json, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
 import {
   _consumeMagicLinkFromUri,
@@ -10,12 +10,7 @@ import {
   _verifyOtp,
 } from "./sign_in";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function withAnswers(answers: Record<string, Answer>) {
   route(server, answers);
