@@ -1,6 +1,6 @@
 // Renders a screen builder so that it follows the state the way the home page does (every
 // rebuild re-runs the builder), and lets pending answers and the coalesced rebuild land.
-import { act, render } from "@testing-library/preact";
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import type { _ArdenoHomePageState } from "../app/home_state";
@@ -28,4 +28,12 @@ export async function settle(s?: _ArdenoHomePageState): Promise<void> {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     s?._flushRebuild();
   });
+}
+
+/** Opens the menu behind the control with `testId` and lists its entries' values. */
+export function menuValues(testId: string): string[] {
+  fireEvent.click(screen.getByTestId(testId));
+  return within(screen.getByRole("menu"))
+    .getAllByRole("menuitem")
+    .map((e) => e.getAttribute("data-value") ?? "");
 }

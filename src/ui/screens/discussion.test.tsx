@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _buildDiskusjonView } from "./discussion";
 import { signIn, testState } from "../../test_kit/state";
-import { renderLive, settle } from "../../test_kit/live_render";
+import { menuValues, renderLive, settle } from "../../test_kit/live_render";
 
 function mount(role: string | null) {
   const ctx = testState({ stage: 12 });
   if (role !== null) signIn(ctx.s, { role });
   renderLive(ctx.s, _buildDiskusjonView);
   return ctx;
-}
-
-function menuValues(testId: string): string[] {
-  fireEvent.click(screen.getByTestId(testId));
-  return within(screen.getByRole("menu"))
-    .getAllByRole("menuitem")
-    .map((e) => e.getAttribute("data-value") ?? "");
 }
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@ import type { _ArdenoHomePageState } from "../../app/home_state";
 import { _buildKunnskapView } from "./knowledge";
 import { signIn, testState } from "../../test_kit/state";
 import { type FakeTransport } from "../../test_kit/fake_transport";
-import { renderLive, settle } from "../../test_kit/live_render";
+import { menuValues, renderLive, settle } from "../../test_kit/live_render";
 
 function show(options: { stage?: number; width?: number; role?: string | null } = {}): {
   s: _ArdenoHomePageState;
@@ -24,13 +24,6 @@ function mount(s: _ArdenoHomePageState): void {
 
 function articleButtons(): HTMLElement[] {
   return screen.queryAllByTestId(/^native-wiki-item-/);
-}
-
-function openMenu(testId: string): string[] {
-  fireEvent.click(screen.getByTestId(testId));
-  return within(screen.getByRole("menu"))
-    .getAllByRole("menuitem")
-    .map((e) => e.getAttribute("data-value") ?? "");
 }
 
 afterEach(cleanup);
@@ -72,7 +65,7 @@ describe("knowledge screen: articles", () => {
       { id: "a1", topic_id: "top-2", file_name: "kart.png", mime_type: "image/png" },
     ];
     mount(s);
-    expect(openMenu("menu-wiki-article")).toEqual(["history"]);
+    expect(menuValues("menu-wiki-article")).toEqual(["history"]);
     expect(screen.queryByTestId("btn-native-wiki-edit")).toBeNull();
     expect(screen.queryByTestId("btn-native-wiki-attach")).toBeNull();
     expect(within(screen.getByTestId("wiki-attachment-a1")).queryAllByRole("button")).toEqual([]);
@@ -82,7 +75,7 @@ describe("knowledge screen: articles", () => {
   it("offers an editor edit, history and delete; delete removes article and topic at once", async () => {
     const { s } = show();
     mount(s);
-    expect(openMenu("menu-wiki-article")).toEqual(["edit", "history", "delete"]);
+    expect(menuValues("menu-wiki-article")).toEqual(["edit", "history", "delete"]);
     fireEvent.click(screen.getByTestId("menu-wiki-article-delete"));
     await settle();
     expect(s._wikiArticles.map((a) => a.id)).toEqual(["wiki-2", "wiki-3"]);
@@ -95,7 +88,7 @@ describe("knowledge screen: articles", () => {
   it("switches to the history tab from the menu", async () => {
     const { s } = show();
     mount(s);
-    openMenu("menu-wiki-article");
+    menuValues("menu-wiki-article");
     fireEvent.click(screen.getByTestId("menu-wiki-article-history"));
     await settle();
     expect(s._wikiTab).toBe("history");
@@ -205,7 +198,7 @@ describe("knowledge screen: layouts", () => {
   it("creates the new article from the header menu for a member who may promote", async () => {
     const { s } = show();
     mount(s);
-    expect(openMenu("menu-wiki-actions")).toEqual(["new_wiki"]);
+    expect(menuValues("menu-wiki-actions")).toEqual(["new_wiki"]);
     fireEvent.click(screen.getByTestId("menu-wiki-actions-new_wiki"));
     await settle();
     expect(s._wikiArticles.at(-1)).toMatchObject({ id: "top-ny-wiki", title: "Ny Kunnskapsartikkel" });
