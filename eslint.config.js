@@ -26,7 +26,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["**/*.test.ts", "**/*.test.tsx", "e2e/**", "bench/**"],
+    files: ["**/*.test.ts", "**/*.test.tsx", "src/test_kit/**", "e2e/**", "bench/**"],
     rules: {
       "@typescript-eslint/no-non-null-assertion": "off",
       "@typescript-eslint/no-floating-promises": "off",

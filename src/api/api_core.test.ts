@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../app/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import type { ArdenoHttpResponse, HeaderMap } from "./http_types";
-import { closedPort, headerValue, ourHeaders, WireServer } from "./wire_server_fixture";
+import { closedPort, headerValue, ourHeaders, wireServerForTests } from "../test_kit/wire_server";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function liveClient(launchUrl = "http://localhost:5180/"): ArdenoApiClient {
   return new ArdenoApiClient({ launchUrl, settings: server.settings() });

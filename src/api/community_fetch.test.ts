@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ArdenoApiClient } from "./api_client";
 import { BOOTSTRAP_KEYS } from "./community_fetch";
-import { closedPort, WireServer, type WireRouter } from "./wire_server_fixture";
+import { closedPort, wireServerForTests, type WireRouter } from "../test_kit/wire_server";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function client(): ArdenoApiClient {
   return new ArdenoApiClient({ launchUrl: "http://localhost:5180/", settings: server.settings() });

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ArdenoApiClient, ArdenoApiException, type JsonValue } from "./api_client";
-import { ourHeaders, WireServer } from "./wire_server_fixture";
+import { ourHeaders, wireServerForTests } from "../test_kit/wire_server";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function client(): ArdenoApiClient {
   const api = new ArdenoApiClient({ launchUrl: "http://localhost:5180/", settings: server.settings() });

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../app/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import { INLINE_CONTENT_MAX_BYTES } from "./storage_transfer";
-import { ourHeaders, WireServer, type RecordedRequest } from "./wire_server_fixture";
+import { ourHeaders, wireServerForTests, type RecordedRequest } from "../test_kit/wire_server";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function client(): ArdenoApiClient {
   const api = new ArdenoApiClient({ launchUrl: "http://localhost:5180/", settings: server.settings() });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { settle } from "../test_kit/live_render";
 import { ArdenoApp } from "./ardeno_app";
 import { _ArdenoHomePageState, type HomeStateOptions } from "./home_state";
 
@@ -28,12 +29,6 @@ function renderApp(stage = 20) {
   );
   if (!made.state || !made.options) throw new Error("state not created");
   return { s: made.state, options: made.options };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 describe("ArdenoApp", () => {

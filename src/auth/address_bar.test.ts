@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { _ArdenoHomePageState } from "../app/home_state";
-import type { ArdenoTransport } from "../api/http_types";
+import { FakeTransport, json } from "../test_kit/fake_transport";
 import { addressWithoutMagicLink } from "./address_bar";
 import { _consumeMagicLinkFromUri } from "./sign_in";
 
@@ -24,19 +24,16 @@ describe("addressWithoutMagicLink", () => {
 
 describe("the link's secret leaves the address bar", () => {
   // happy-dom's fetch would hold a page on another origin to CORS, so this page gets a fake backend.
-  function answering(answer: unknown): ArdenoTransport {
-    const reply = () =>
-      Promise.resolve({ statusCode: 200, bodyText: JSON.stringify(answer), bodyBytes: new Uint8Array() });
-    return { sendRequest: reply, sendBytesRequest: reply };
-  }
-
   it.each([
     [{ verified: true }, "/?v_stage=7&tenant=demo#x"],
     [{ verified: false }, "/?v_stage=7&tenant=demo&pairing_secret=sec&verify_token=tok#x"],
   ])("answer %j leaves the address %s", async (answer, address) => {
     const launch = "http://localhost:3000/?v_stage=7&tenant=demo&pairing_secret=sec&verify_token=tok#x";
     window.history.replaceState({ keep: 1 }, "", launch);
-    const s = new _ArdenoHomePageState({ launchUrl: launch, transport: answering(answer) });
+    const s = new _ArdenoHomePageState({
+      launchUrl: launch,
+      transport: new FakeTransport(() => json(answer)),
+    });
     s.mount();
     await _consumeMagicLinkFromUri(s, s.launchUrl);
     expect(window.location.pathname + window.location.search + window.location.hash).toBe(address);

@@ -1,10 +1,10 @@
 import { parse as parseToml } from "smol-toml";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import { _ArdenoHomePageState } from "../app/home_state";
 import { defaultSettings } from "../app/settings";
-import { WireServer } from "../api/wire_server_fixture";
-import { json, rig, route, rpcBodies } from "./auth_test_fixture";
+import { wireServerForTests } from "../test_kit/wire_server";
+import { json, rig, route, rpcBodies } from "../test_kit/wire_state";
 import { _buildNativeClientSnippet, mintClientApiToken } from "./client_snippet";
 
 const SETTINGS = {
@@ -161,12 +161,7 @@ describe("_buildNativeClientSnippet", () => {
 });
 
 describe("mintClientApiToken", () => {
-  const server = new WireServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
-  beforeEach(() => {
-    server.reset();
-  });
+  const server = wireServerForTests();
 
   it.each([
     [json({ token: "pat_9" }), "pat_9", []],

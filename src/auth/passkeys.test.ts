@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../app/home_state";
-import { WireServer } from "../api/wire_server_fixture";
-import { headerOf, json, restPath, rig, route, rpcBodies, type Answer } from "./auth_test_fixture";
+import { headerValue, wireServerForTests } from "../test_kit/wire_server";
+import { json, restPath, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
 import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "./passkey_bridge_types";
 import {
   _enrollCustomPasskey,
@@ -13,12 +13,7 @@ import {
 } from "./passkeys";
 import { webauthnBridgeStub } from "./webauthn_bridge_stub";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 const ASSERTION: PasskeyAssertion = {
   credentialId: "Y3JlZA==",
@@ -179,7 +174,9 @@ describe("_loginWithPasskey", () => {
     expect(store.map.api_token).toBeUndefined();
     const afterVerify = server.requests.slice(2);
     expect(afterVerify.length).toBeGreaterThan(0);
-    expect(afterVerify.map((r) => headerOf(r, "x-ardeno-token"))).toEqual(afterVerify.map(() => undefined));
+    expect(afterVerify.map((r) => headerValue(r, "x-ardeno-token"))).toEqual(
+      afterVerify.map(() => undefined),
+    );
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
-import { WireServer } from "../api/wire_server_fixture";
-import { headerOf, json, rig, route, rpcBodies, type Answer } from "./auth_test_fixture";
+import { headerValue, wireServerForTests } from "../test_kit/wire_server";
+import { json, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
 import {
   _consumeMagicLinkFromUri,
   _generatePairingCode,
@@ -10,12 +10,7 @@ import {
   _verifyOtp,
 } from "./sign_in";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-});
+const server = wireServerForTests();
 
 function withAnswers(answers: Record<string, Answer>) {
   route(server, answers);
@@ -135,7 +130,7 @@ describe("_loginWithPasswordTotp", () => {
     expect(store.map).toMatchObject({ pairing_secret: "ps-1", api_token: "tok-1" });
     expect(Object.values(store.map)).not.toContain("pw");
     const reload = server.requests.at(-1);
-    expect(reload && headerOf(reload, "x-ardeno-session")).toBe("ps-1");
+    expect(reload && headerValue(reload, "x-ardeno-session")).toBe("ps-1");
   });
 
   it.each([
@@ -200,7 +195,7 @@ describe("_generatePairingCode", () => {
     expect(s.shownSnacks).toEqual([]);
     expect(store.map).toEqual({});
     const reload = server.requests.at(-1);
-    expect(reload && headerOf(reload, "x-ardeno-session")).toBe("pair-9");
+    expect(reload && headerValue(reload, "x-ardeno-session")).toBe("pair-9");
   });
 
   it("keeps the display name when none was typed and accepts a null secret", async () => {

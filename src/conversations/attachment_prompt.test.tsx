@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BrowserDialogHost, DialogLayer } from "../ui/components/dialog_host";
 import { ContentLockedBanner } from "../ui/components/content_locked_banner";
 import { _promptEncryptedAttachment } from "./attachment_prompt";
-import { testState } from "./test_fixture";
+import { testState } from "../test_kit/state";
 
 afterEach(cleanup);
 

@@ -7,7 +7,8 @@ import {
   _updateChannel,
   reorganizeChannelTopics,
 } from "./channels";
-import { testState, type FakeAnswer, type RecordingTransport } from "./test_fixture";
+import { testState } from "../test_kit/state";
+import { type FakeAnswer, type FakeTransport } from "../test_kit/fake_transport";
 
 function withChannels() {
   const t = testState({ now: () => 1234 });
@@ -21,7 +22,7 @@ function withChannels() {
 
 const failing = (): FakeAnswer => ({ status: 500, body: "nei" });
 
-function rpcCalls(transport: RecordingTransport): [string, unknown][] {
+function rpcCalls(transport: FakeTransport): [string, unknown][] {
   return transport.sent.map((r) => [new URL(r.url).pathname, r.body]);
 }
 

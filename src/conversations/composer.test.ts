@@ -12,7 +12,8 @@ import {
   _stripQuoteComposer,
   _trimQuoteComposer,
 } from "./composer";
-import { signIn, testState, type FakeAnswer } from "./test_fixture";
+import { signIn, testState } from "../test_kit/state";
+import { heldAnswer } from "../test_kit/fake_transport";
 
 const NOW = new Date(2024, 0, 2, 9, 5, 30).getTime();
 
@@ -25,12 +26,6 @@ function composing(text: string, options: { stage?: number } = {}) {
 }
 
 /** A promise the test resolves by hand, to hold a request in flight. */
-function gate(): { promise: Promise<FakeAnswer>; open: (a: FakeAnswer) => void } {
-  let open: (a: FakeAnswer) => void = () => undefined;
-  const promise = new Promise<FakeAnswer>((resolve) => (open = resolve));
-  return { promise, open };
-}
-
 describe("staging an attachment", () => {
   it.each([
     ["zero IV", "f.bin", ZERO_PLACEHOLDER_IV, "Y2lwaGVy"],
@@ -153,7 +148,7 @@ describe("sending", () => {
     expect(transport.sent.map((r) => [r.method, r.url, r.body])).toEqual([
       [
         "POST",
-        "http://localhost/rest/v1/messages",
+        "https://localhost/rest/v1/messages",
         { topic_id: "arkitektur", author_id: "mem-1", body: "hei" },
       ],
     ]);
@@ -256,9 +251,9 @@ describe("sending", () => {
   it("appends the captured text but empties what the composer holds when the answer lands", async () => {
     const { s, transport } = composing("første");
     _attachFileToMessage(s, "tidlig", "", "abc", "aXY=");
-    const held = gate();
+    const held = heldAnswer();
     transport.router = (r) =>
-      r.url.endsWith("/message_attachments") ? held.promise : { body: '[{"id":"srv"}]' };
+      r.url.endsWith("/message_attachments") ? held.answer : { body: '[{"id":"srv"}]' };
     const sending = _sendMessage(s);
     await vi.waitFor(() => {
       expect(transport.paths()).toEqual(["/messages", "/message_attachments"]);
@@ -266,7 +261,7 @@ describe("sending", () => {
     s._composerController.setText("skrevet under ventetiden");
     _attachFileToMessage(s, "sen", "", "abc", "aXY=");
     s._channelSlug = "felles";
-    held.open({ body: "[]" });
+    held.release({ body: "[]" });
     await sending;
     expect(transport.paths()).toEqual(["/messages", "/message_attachments"]);
     expect(s._messages.at(-1)).toMatchObject({ id: "srv", text: "første", channel: "arkitektur" });
@@ -275,12 +270,12 @@ describe("sending", () => {
 
   it("drops the answer once the page is gone", async () => {
     const { s, transport } = composing("hei");
-    const held = gate();
-    transport.router = () => held.promise;
+    const held = heldAnswer();
+    transport.router = () => held.answer;
     const before = s._messages.length;
     const sending = _sendMessage(s);
     s.unmount();
-    held.open({ body: '[{"id":1}]' });
+    held.release({ body: '[{"id":1}]' });
     await sending;
     expect([s._messages.length, s._composerController.text]).toEqual([before, "hei"]);
   });

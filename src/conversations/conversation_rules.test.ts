@@ -19,7 +19,7 @@ import {
   fallbackChannel,
 } from "./conversation_rules";
 import { _contentLockedBanner } from "./locked_banner";
-import { signIn, testState } from "./test_fixture";
+import { signIn, testState } from "../test_kit/state";
 
 const CHANNELS: ChannelRecord[] = [
   { id: "c1", slug: "felles", title: "Felles", access_level: "welcome_open" },

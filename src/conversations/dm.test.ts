@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../app/home_state";
-import type { ArdenoTransport } from "../api/http_types";
+import { offline } from "../test_kit/fake_transport";
+import { testState } from "../test_kit/state";
 import {
   _blockUser,
   _cancelDmComposer,
@@ -13,34 +13,16 @@ import {
   openThread,
 } from "./dm";
 
-interface Call {
-  path: string;
-  body: unknown;
-}
-
 function mounted(options: { fail?: boolean; active?: boolean; stage?: number; width?: number } = {}) {
-  const calls: Call[] = [];
-  const transport: ArdenoTransport = {
-    sendRequest: (_method, url, _headers, body) => {
-      calls.push({
-        path: new URL(url).pathname.replace("/rest/v1", ""),
-        body: body === null ? null : JSON.parse(body),
-      });
-      if (options.fail === true) return Promise.reject(new Error("offline"));
-      return Promise.resolve({ statusCode: 201, bodyText: "[]", bodyBytes: new Uint8Array() });
-    },
-    sendBytesRequest: () => Promise.reject(new Error("unused")),
-  };
-  const s = new _ArdenoHomePageState({
-    transport,
-    launchUrl: `http://client.test/?v_stage=${String(options.stage ?? 20)}`,
-    initialAuthenticated: options.active ?? true,
-    initialApprovalStatus: options.active === false ? "pending_approval" : "active",
+  const active = options.active ?? true;
+  const { s, transport } = testState({
+    stage: options.stage,
+    windowWidth: options.width ?? 1280,
+    router: options.fail === true ? offline : () => ({ status: 201, body: "[]" }),
+    signIn: active ? { role: "member", memberId: "", displayName: "" } : null,
   });
-  _authExt(s).role = "member";
-  s.windowWidth = options.width ?? 1280;
-  s.mount();
-  return { s, calls };
+  if (!active) _authExt(s).role = "member";
+  return { s, calls: () => transport.calls().map(({ path, body }) => ({ path, body })) };
 }
 
 describe("_sendDmMessage", () => {
@@ -57,7 +39,7 @@ describe("_sendDmMessage", () => {
       expect(s._dmThreadId).toBe("dm-2");
       expect(s._dmMessages).toEqual([{ thread_id: "dm-2", text: "Hei" }]);
       expect(s._dmComposerController.text).toBe("");
-      expect(calls).toEqual([
+      expect(calls()).toEqual([
         { path: "/dm_messages", body: { thread_id: "dm-2", sender_id: sender, body: "Hei" } },
       ]);
     },
@@ -66,7 +48,7 @@ describe("_sendDmMessage", () => {
   it("blank text does nothing, not even the sign-in gate", async () => {
     const { s, calls } = mounted({ active: false });
     await _sendDmMessage(s, "dm-1", " \n\t ");
-    expect([s._dmMessages, calls, s._activeView]).toEqual([[], [], 0]);
+    expect([s._dmMessages, calls(), s._activeView]).toEqual([[], [], 0]);
   });
 
   it("a visitor is sent to sign-in and nothing is stored or sent", async () => {
@@ -74,7 +56,7 @@ describe("_sendDmMessage", () => {
     s._dmComposerController.text = "Hei";
     await _sendDmMessage(s, "dm-1", "Hei");
     expect(s._activeView).toBe(8);
-    expect([s._dmMessages, calls, s._dmComposerController.text]).toEqual([[], [], "Hei"]);
+    expect([s._dmMessages, calls(), s._dmComposerController.text]).toEqual([[], [], "Hei"]);
   });
 
   it("a backend failure keeps the local record and says nothing", async () => {
@@ -91,7 +73,7 @@ describe("block and report", () => {
     await _blockUser(s, "Per Moderator");
     await _blockUser(s, "Per Moderator");
     expect(s._blockedMemberIds).toEqual(["Per Moderator"]);
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       { path: "/member_blocks", body: { blocker_id: "self", blocked_id: "Per Moderator", reason: "" } },
       { path: "/member_blocks", body: { blocker_id: "self", blocked_id: "Per Moderator", reason: "" } },
     ]);
@@ -107,7 +89,7 @@ describe("block and report", () => {
       { target: "Per", reason: "Uønsket oppførsel", status: "open" },
       { target: "Per", reason: "Uønsket oppførsel", status: "open" },
     ]);
-    expect(calls[0]).toEqual({
+    expect(calls()[0]).toEqual({
       path: "/moderation_reports",
       body: {
         org_id: "ardeno-fellesskap",

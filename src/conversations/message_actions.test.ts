@@ -8,7 +8,8 @@ import {
   _revisionLines,
   _toggleReaction,
 } from "./message_actions";
-import { testState, type FakeAnswer } from "./test_fixture";
+import { testState } from "../test_kit/state";
+import { type FakeAnswer } from "../test_kit/fake_transport";
 
 function withMessages() {
   const t = testState();
@@ -32,8 +33,8 @@ describe("reactions", () => {
     expect(s._reactionCounts.get("m1")?.get("+1")).toBe(0);
     await Promise.all([first, second]);
     expect(transport.sent.map((r) => [r.url, r.body])).toEqual([
-      ["http://localhost/rest/v1/rpc/toggle_message_reaction", { p_message_id: "m1", p_emoji: "+1" }],
-      ["http://localhost/rest/v1/rpc/toggle_message_reaction", { p_message_id: "m1", p_emoji: "+1" }],
+      ["https://localhost/rest/v1/rpc/toggle_message_reaction", { p_message_id: "m1", p_emoji: "+1" }],
+      ["https://localhost/rest/v1/rpc/toggle_message_reaction", { p_message_id: "m1", p_emoji: "+1" }],
     ]);
   });
 
@@ -127,7 +128,7 @@ describe("move to a topic of its own", () => {
     expect(s._messages[0].topic_id).toBe("top-2000");
     expect(transport.sent.map((r) => [r.url, r.body])).toEqual(
       Array(2).fill([
-        "http://localhost/rest/v1/rpc/move_messages",
+        "https://localhost/rest/v1/rpc/move_messages",
         { p_source_topic_id: "", p_target_topic_id: "felles", p_message_ids: ["m1"] },
       ]),
     );

@@ -11,7 +11,7 @@ import {
   _unfoldAllMessages,
   _unfoldMessage,
 } from "./selection";
-import { testState } from "./test_fixture";
+import { testState } from "../test_kit/state";
 
 const ARCHIVE = { id: "c4", slug: "openbsd-cvs-archive", title: "CVS" };
 const FELLES = { id: "c1", slug: "felles", title: "Felles", about_body: "## Om felles" };

@@ -1,26 +1,17 @@
 // The send path over the real fetch transport against a local recording server: what
 // actually reaches the wire.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { ourHeaders, WireServer } from "../api/wire_server_fixture";
-import { fetchTransport } from "../api/transport";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { expect, it } from "vitest";
+import { signIn } from "../test_kit/state";
+import { ourHeaders, wireServerForTests } from "../test_kit/wire_server";
+import { rig } from "../test_kit/wire_state";
 import { _attachFileToMessage, _sendMessage } from "./composer";
-import { signIn } from "./test_fixture";
 
-const server = new WireServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const server = wireServerForTests();
 
 it("posts the message, then its attachment row, with the API headers", async () => {
-  server.reset();
   server.router = (req) =>
     req.url.endsWith("/messages") ? { status: 201, body: '[{"id":"5f1"}]' } : { status: 201, body: "[]" };
-  const s = new _ArdenoHomePageState({
-    launchUrl: "http://localhost/",
-    settings: server.settings(),
-    transport: fetchTransport,
-  });
-  s.mount();
+  const { s } = rig(server);
   signIn(s);
   s._channelSlug = "arkitektur";
   s._composerController.setText("Hei på wire");

@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import type { ArdenoHttpResponse, ArdenoTransport } from "../api/http_types";
 import { _authExt } from "../app/extra_auth_state";
 import { _ArdenoHomePageState } from "../app/home_state";
 import {
@@ -11,30 +10,16 @@ import {
   _defaultWikiArticles,
 } from "../records/fixtures";
 import { isMailingListChannel } from "../records/types";
+import { FakeTransport, json, type FakeAnswer } from "../test_kit/fake_transport";
 import { _loadCommunityData, mergeCommunitySnapshot } from "./community_load";
 
-type Answer = { status: number; body: string };
-type Router = (table: string) => Answer;
+/** Answers by path after the REST root ("rpc/get_community_bootstrap" for the bootstrap). */
+type Router = (table: string) => FakeAnswer;
 
 const BOOTSTRAP = "rpc/get_community_bootstrap";
 
-function response(a: Answer): ArdenoHttpResponse {
-  const bodyBytes = new TextEncoder().encode(a.body);
-  return { statusCode: a.status, bodyText: a.body, bodyBytes };
-}
-
-/** Answers by table name ("rpc/get_community_bootstrap" for the bootstrap) and records what was asked. */
-function routerTransport(router: Router, asked: string[] = []): ArdenoTransport {
-  const send = (_method: string, url: string): Promise<ArdenoHttpResponse> => {
-    const table = new URL(url).pathname.replace(/^.*\/rest\/v1\//, "");
-    asked.push(table);
-    return Promise.resolve(response(router(table)));
-  };
-  return { sendRequest: send, sendBytesRequest: send };
-}
-
-const ok = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
-const noBootstrap: Answer = { status: 404, body: '{"message":"not found"}' };
+const ok = (value: unknown): FakeAnswer => json(value);
+const noBootstrap: FakeAnswer = { status: 404, body: '{"message":"not found"}' };
 
 interface Setup {
   stage?: number;
@@ -45,9 +30,10 @@ interface Setup {
 }
 
 function makeState(setup: Setup = {}): _ArdenoHomePageState {
+  const router = setup.router ?? (() => noBootstrap);
   const s = new _ArdenoHomePageState({
     launchUrl: `http://localhost:5199/?v_stage=${String(setup.stage ?? 20)}`,
-    transport: routerTransport(setup.router ?? (() => noBootstrap)),
+    transport: new FakeTransport((req) => router(req.path.slice(1))),
   });
   s.mount();
   if (setup.memberId !== undefined) s._memberId = setup.memberId;
@@ -509,7 +495,7 @@ describe("loading a bootstrap snapshot", () => {
 });
 
 describe("what the fetch hands over", () => {
-  const fullTable = (table: string): Answer => {
+  const fullTable = (table: string): FakeAnswer => {
     const rows: Record<string, unknown[]> = {
       channels: [chan("c1", "fb")],
       topics: [{ id: "t1", channel_id: "c1", title: "Emne" }],

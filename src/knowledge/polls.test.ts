@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _vote, pollShares } from "./polls";
-import { knowledgeState } from "./test_fixture";
+import { testState } from "../test_kit/state";
 
 describe("pollShares", () => {
   it.each([
@@ -36,7 +36,7 @@ describe("pollShares", () => {
 
 describe("_vote", () => {
   it("counts a vote locally without a backend poll, then closes voting", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     await _vote(s, "Sikkerhet & Personvern");
     await _vote(s, "Kunnskapsorganisering");
     expect([...s._pollVotes.values()]).toEqual([15, 9, 6]);
@@ -45,7 +45,7 @@ describe("_vote", () => {
   });
 
   it("sends the option's index to the first loaded poll", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._polls = [{ id: 77 }, { id: "p-2" }];
     await _vote(s, "Drift & Infrastruktur");
     expect(transport.sent.map((r) => [r.path, r.body])).toEqual([
@@ -55,7 +55,7 @@ describe("_vote", () => {
   });
 
   it("reports a refused vote and leaves voting open", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._polls = [{ id: "p-1" }];
     transport.router = () => ({ status: 409, body: "already voted" });
     await _vote(s, "Kunnskapsorganisering");
@@ -71,7 +71,7 @@ describe("_vote", () => {
     ["a poll without id", [{ title: "x" }], "Kunnskapsorganisering"],
     ["an unknown option", [{ id: "p-1" }], "Annet"],
   ])("counts locally without a call for %s", async (_case, polls, option) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._polls = polls;
     await _vote(s, option);
     expect(transport.sent).toEqual([]);
@@ -80,7 +80,7 @@ describe("_vote", () => {
   });
 
   it("counts one vote when pressed twice while the first is in flight", async () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     s._polls = [{ id: "p-1" }];
     await Promise.all([_vote(s, "Kunnskapsorganisering"), _vote(s, "Drift & Infrastruktur")]);
     expect([...s._pollVotes.values()]).toEqual([14, 10, 6]);

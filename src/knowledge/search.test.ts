@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _runSearch, localSearch, warmLocalSearch } from "./search";
-import { knowledgeState } from "./test_fixture";
+import { testState } from "../test_kit/state";
 
 describe("_runSearch", () => {
   it.each([
@@ -18,7 +18,7 @@ describe("_runSearch", () => {
       { kind: "topic", title: "", snippet: "" },
     ],
   ])("reads backend hit %j", async (hit, expected) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => ({ body: JSON.stringify([hit]) });
     await _runSearch(s, "  Kanal ");
     expect(transport.sent[0].body).toEqual({ query_text: "Kanal" });
@@ -31,7 +31,7 @@ describe("_runSearch", () => {
     ["fails", { status: 500, body: "oops" }],
     ["answers no objects", { body: '[1, "x"]' }],
   ])("searches locally when the backend %s", async (_case, answer) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => answer;
     s._messages = [{ channel: "felles", author: "Ola", text: "Vi bruker POSTGRESQL RLS" }];
     await _runSearch(s, "postgresql");
@@ -47,14 +47,14 @@ describe("_runSearch", () => {
   });
 
   it("takes the query from the search field when given none", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._searchController.setText("wiki ");
     await _runSearch(s);
     expect(transport.sent[0].body).toEqual({ query_text: "wiki" });
   });
 
   it("clears the results without a request for a query of spaces", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._searchResults = [{ kind: "wiki", title: "t", snippet: "s" }];
     s._searching = true;
     await _runSearch(s, "   ");
@@ -64,7 +64,7 @@ describe("_runSearch", () => {
   });
 
   it("is searching from the start until the results are stored", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     const seen: boolean[] = [];
     transport.router = () => {
       seen.push(s._searching);

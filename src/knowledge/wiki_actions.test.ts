@@ -11,13 +11,14 @@ import {
   _sendWikiTalkMessage,
   _wikiAttachmentsForTopic,
 } from "./wiki_actions";
-import { knowledgeState, settle, signInAs } from "./test_fixture";
+import { signIn, testState } from "../test_kit/state";
+import { settle } from "../test_kit/live_render";
 
 const REFUSED = { status: 403, body: '{"message":"denied"}' };
 
 describe("_editWikiArticle", () => {
   it("changes the article at once, sends the edit with the default summary and confirms", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     await _editWikiArticle(s, "Ny tekst", "Ny tittel", "wiki-2");
     expect(s._wikiArticles[1]).toMatchObject({ id: "wiki-2", title: "Ny tittel", body: "Ny tekst" });
     expect(transport.sent.map((r) => [r.path, r.body])).toEqual([
@@ -35,7 +36,7 @@ describe("_editWikiArticle", () => {
   });
 
   it("keeps the local change and says nothing when the backend refuses", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => REFUSED;
     await _editWikiArticle(s, "B", "T", "top-2", "Egen");
     expect(s._wikiArticles[0]).toMatchObject({ title: "T", body: "B" });
@@ -43,7 +44,7 @@ describe("_editWikiArticle", () => {
   });
 
   it("changes nothing locally for an unknown article but still calls the backend", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     const before = JSON.stringify(s._wikiArticles);
     await _editWikiArticle(s, "B", "T", "finnes-ikke");
     expect(JSON.stringify(s._wikiArticles)).toBe(before);
@@ -53,7 +54,7 @@ describe("_editWikiArticle", () => {
 
 describe("_sendWikiTalkMessage", () => {
   it("does not post a comment of only spaces and keeps the field's text", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._wikiTalkController.setText("   \t ");
     const count = s._messages.length;
     await _sendWikiTalkMessage(s, "top-2");
@@ -67,8 +68,8 @@ describe("_sendWikiTalkMessage", () => {
     ["a member without display name", true, "mem-7", "", "Medlem", "mem-7"],
     ["a named member", true, "mem-1", "Kari", "Kari", "mem-1"],
   ])("posts the trimmed comment of %s", async (_who, signedIn, memberId, name, author, authorId) => {
-    const { s, transport } = knowledgeState();
-    if (signedIn) signInAs(s, "member", memberId, name);
+    const { s, transport } = testState();
+    if (signedIn) signIn(s, { role: "member", memberId, displayName: name });
     s._channelSlug = "arbeidsrom";
     s._wikiTalkController.setText("  Godt forslag \n");
     await _sendWikiTalkMessage(s, "wiki-3");
@@ -88,7 +89,7 @@ describe("_sendWikiTalkMessage", () => {
   });
 
   it("keeps the comment when the post fails", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => REFUSED;
     s._wikiTalkController.setText("Hei");
     await _sendWikiTalkMessage(s, "top-2");
@@ -103,7 +104,7 @@ describe("_insertWikiImageMarkdown", () => {
     ["Bilde without either", { id: "a3" }, "![Bilde](wiki-attachment:a3)"],
     ["a numeric id in its text form", { id: 42, alt_text: "X" }, "![X](wiki-attachment:42)"],
   ])("labels the image line with %s", async (_case, attachment, line) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._wikiArticles[1].body = "Tekst";
     await _insertWikiImageMarkdown(s, "wiki-2", attachment);
     expect(s._wikiArticles[1].body).toBe("Tekst\n\n" + line);
@@ -111,14 +112,14 @@ describe("_insertWikiImageMarkdown", () => {
   });
 
   it("leaves exactly one empty line after a body that ends with blank lines", async () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     s._wikiArticles[0].body = "Avsnitt\n\n  \n\n";
     await _insertWikiImageMarkdown(s, "top-2", { id: "a1", alt_text: "A" });
     expect(s._wikiArticles[0].body).toBe("Avsnitt\n\n![A](wiki-attachment:a1)");
   });
 
   it("appends the same image twice when inserted twice", async () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     s._wikiArticles[0].body = "X";
     await _insertWikiImageMarkdown(s, "top-2", { id: "a1", alt_text: "A" });
     await _insertWikiImageMarkdown(s, "top-2", { id: "a1", alt_text: "A" });
@@ -129,7 +130,7 @@ describe("_insertWikiImageMarkdown", () => {
     ["an unknown article", "nope", { id: "a1" }],
     ["an attachment without id", "top-2", { alt_text: "A" }],
   ])("does nothing for %s", async (_case, articleId, attachment) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     const body = s._wikiArticles[0].body;
     await _insertWikiImageMarkdown(s, articleId, attachment);
     expect(s._wikiArticles[0].body).toBe(body);
@@ -137,7 +138,7 @@ describe("_insertWikiImageMarkdown", () => {
   });
 
   it("titles a record without title 'Artikkel'", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._wikiArticles = [{ id: "w", body: "" }];
     await _insertWikiImageMarkdown(s, "w", { id: "a" });
     expect(transport.sent[0].body).toMatchObject({
@@ -149,14 +150,14 @@ describe("_insertWikiImageMarkdown", () => {
 
 describe("attachments", () => {
   it("lists an article's attachments by their topic id text, in stored order", () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     _authExt(s).wikiAttachments = [{ id: "1", topic_id: 7 }, { id: "2" }, { id: "3", topic_id: "7" }];
     expect(_wikiAttachmentsForTopic(s, "7").map((a) => a.id)).toEqual(["1", "3"]);
     expect(_wikiAttachmentsForTopic(s, "").map((a) => a.id)).toEqual(["2"]);
   });
 
   it("deletes from the list and the byte cache at once, even when the backend refuses", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => REFUSED;
     const ext = _authExt(s);
     ext.wikiAttachments = [{ id: "a1" }, { id: "a2" }, { id: "a1" }];
@@ -173,7 +174,7 @@ describe("_prefetchWikiAttachmentBytes", () => {
   const attachment = { id: "a1", storage_path: "wiki/top-2/kart.png", mime_type: "image/png" };
 
   it("downloads the object once and caches its bytes", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => ({ bytes: new Uint8Array([9, 8, 7]) });
     await _prefetchWikiAttachmentBytes(s, attachment);
     await _prefetchWikiAttachmentBytes(s, attachment);
@@ -184,7 +185,7 @@ describe("_prefetchWikiAttachmentBytes", () => {
   });
 
   it("starts no second download while the first is in flight", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     let release: () => void = () => undefined;
     transport.router = () =>
       new Promise((resolve) => {
@@ -202,7 +203,7 @@ describe("_prefetchWikiAttachmentBytes", () => {
   });
 
   it("leaves the cache alone after a failure and tries again on the next call", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => ({ status: 404, body: "missing" });
     await _prefetchWikiAttachmentBytes(s, attachment);
     expect(_authExt(s).attachmentBytes.has("a1")).toBe(false);
@@ -217,7 +218,7 @@ describe("_prefetchWikiAttachmentBytes", () => {
     ["no storage path", { id: "a1" }, new Uint8Array([1]), 0],
     ["no id", { storage_path: "p" }, new Uint8Array([1]), 0],
   ])("caches nothing for %s", async (_case, record, bytes, requests) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => ({ bytes });
     await _prefetchWikiAttachmentBytes(s, record);
     expect(transport.sent).toHaveLength(requests);
@@ -225,7 +226,7 @@ describe("_prefetchWikiAttachmentBytes", () => {
   });
 
   it("drops bytes that arrive after the page is gone", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => {
       s.unmount();
       return { bytes: new Uint8Array([1]) };
@@ -237,7 +238,7 @@ describe("_prefetchWikiAttachmentBytes", () => {
 
 describe("topics", () => {
   it("converts a topic: kind wiki, a new article, the conversion call", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     s._channelSlug = "felles";
     await _convertTopicToWiki(s, "Planer", "top-3");
     expect(s._topics.find((t) => t.id === "top-3")?.kind).toBe("wiki");
@@ -251,7 +252,7 @@ describe("topics", () => {
   });
 
   it("still adds the article for a topic it does not know, silently on failure", async () => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => REFUSED;
     await _convertTopicToWiki(s, "Ny", "top-ny-wiki");
     expect(s._wikiArticles.at(-1)?.id).toBe("top-ny-wiki");
@@ -262,7 +263,7 @@ describe("topics", () => {
     ["accepted", { status: 200, body: "{}" }, ["Slett emne"]],
     ["refused", REFUSED, []],
   ])("deletes topic and article alike when the backend is %s", async (_case, answer, snacks) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => answer;
     await _deleteTopic(s, "top-2");
     expect(s._topics.map((t) => t.id)).toEqual(["top-1", "top-3"]);
@@ -275,7 +276,7 @@ describe("topics", () => {
     ["accepted", { status: 200, body: "{}" }, ["Flytt emne til annen kanal"]],
     ["refused", REFUSED, []],
   ])("moves a topic to chan-2 when the backend is %s", async (_case, answer, snacks) => {
-    const { s, transport } = knowledgeState();
+    const { s, transport } = testState();
     transport.router = () => answer;
     await _moveTopicToChannel(s, "top-3");
     expect(s._topics.find((t) => t.id === "top-3")?.channel_id).toBe("chan-2");

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import type { DialogHost } from "../app/dialogs";
 import { _attachWikiSampleOrFile, _openEditWikiDialog, samplePngBytes } from "./wiki_dialogs";
-import { knowledgeState, settle, signInAs, type SentRequest } from "./test_fixture";
+import { signIn, testState } from "../test_kit/state";
+import { type SentRequest } from "../test_kit/fake_transport";
+import { settle } from "../test_kit/live_render";
 
 /** Shows each dialog in the test page, as the real layer would, until it closes. */
 class PageDialogs implements DialogHost {
@@ -38,9 +40,9 @@ function pickFile(file: File): void {
 afterEach(cleanup);
 
 describe("_openEditWikiDialog", () => {
-  function open(): { s: ReturnType<typeof knowledgeState>["s"]; sent: SentRequest[]; done: Promise<void> } {
+  function open(): { s: ReturnType<typeof testState>["s"]; sent: SentRequest[]; done: Promise<void> } {
     const dialogs = new PageDialogs();
-    const { s, transport } = knowledgeState({ dialogs });
+    const { s, transport } = testState({ dialogs });
     const done = _openEditWikiDialog(s, s._wikiArticles[1]);
     return { s, sent: transport.sent, done };
   }
@@ -86,8 +88,8 @@ describe("_openEditWikiDialog", () => {
 describe("_attachWikiSampleOrFile", () => {
   function setup(answer: (req: SentRequest) => { status?: number; body?: string }) {
     const dialogs = new PageDialogs();
-    const { s, transport } = knowledgeState({ dialogs });
-    signInAs(s);
+    const { s, transport } = testState({ dialogs });
+    signIn(s, { role: "member" });
     transport.router = answer;
     return { s, transport, dialogs };
   }
@@ -222,14 +224,14 @@ describe("_attachWikiSampleOrFile", () => {
     ["a visitor", () => undefined],
     [
       "a pending member",
-      (s: ReturnType<typeof knowledgeState>["s"]) => {
-        signInAs(s);
+      (s: ReturnType<typeof testState>["s"]) => {
+        signIn(s, { role: "member" });
         s._approvalStatus = "pending_approval";
       },
     ],
   ])("opens no dialog for %s", async (_case, prepare) => {
     const dialogs = new PageDialogs();
-    const { s, transport } = knowledgeState({ dialogs });
+    const { s, transport } = testState({ dialogs });
     prepare(s);
     await _attachWikiSampleOrFile(s, "top-2");
     await settle();

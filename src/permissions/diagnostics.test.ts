@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { _authExt } from "../app/extra_auth_state";
 import { _generateDemoTelemetry, _refreshAdminDiagnostics, deliverySummaryLine } from "./diagnostics";
-import { adminState, type AdminAnswer } from "./role_editor_test_fixture";
+import { ADMIN, testState } from "../test_kit/state";
 
 const EVENT = { event_type: "login_failed", actor_name: "Kari", created_at: "2025-01-02T03:04:05Z" };
 
-function ops(answers: Record<string, AdminAnswer>) {
-  const { s, transport } = adminState({ answers });
+function ops(answers: Record<string, unknown>) {
+  const { s, transport } = testState({ signIn: ADMIN, answers });
   return { s, transport, ext: _authExt(s) };
 }
 
@@ -32,9 +32,7 @@ describe("_refreshAdminDiagnostics", () => {
       get_admin_diagnostics: { delivery_summary: { total_24h: 5 }, security_events: [EVENT, "noise", 3] },
     });
     await _refreshAdminDiagnostics(s);
-    expect(transport.calls.map((c) => [c.name, c.body])).toEqual([
-      ["get_admin_diagnostics", { p_limit: 25 }],
-    ]);
+    expect(transport.sent.map((c) => [c.name, c.body])).toEqual([["get_admin_diagnostics", { p_limit: 25 }]]);
     expect(s._diagnosticsSummary).toBe("TEM (noreply@ardeno.localhost): 0/5 sendt siste 24t (0 feilet)");
     expect(ext.securityEvents).toEqual([EVENT]);
   });
@@ -66,7 +64,7 @@ describe("_generateDemoTelemetry", () => {
       get_admin_diagnostics: { security_events: [EVENT] },
     });
     await _generateDemoTelemetry(s);
-    expect(transport.calls.map((c) => c.name)).toEqual(["emit_demo_telemetry", "get_admin_diagnostics"]);
+    expect(transport.sent.map((c) => c.name)).toEqual(["emit_demo_telemetry", "get_admin_diagnostics"]);
     expect(ext.telemetryStatus).toBe("5 demo-hendelser sendt til VictoriaMetrics og logg.");
     // The refresh already filled the events, so the emitter's metrics are not mixed in.
     expect(ext.securityEvents).toEqual([EVENT]);
@@ -87,7 +85,7 @@ describe("_generateDemoTelemetry", () => {
   it("reports a failed emission and neither refreshes nor sets the status", async () => {
     const { s, ext, transport } = ops({ emit_demo_telemetry: { fail: 500 } });
     await _generateDemoTelemetry(s);
-    expect(transport.calls.map((c) => c.name)).toEqual(["emit_demo_telemetry"]);
+    expect(transport.sent.map((c) => c.name)).toEqual(["emit_demo_telemetry"]);
     expect(ext.telemetryStatus).toBe("");
     expect(s.shownSnacks).toEqual([
       "Demo-telemetri feilet: ArdenoApiException(500): POST /rest/v1/rpc/emit_demo_telemetry failed (500): nope",

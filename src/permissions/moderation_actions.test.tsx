@@ -4,7 +4,6 @@ import type { ComponentChild } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DialogHost } from "../app/dialogs";
 import { _ArdenoHomePageState } from "../app/home_state";
-import type { ArdenoTransport } from "../api/http_types";
 import {
   _approveOrgMember,
   _bulkApproveOrgMembers,
@@ -19,30 +18,8 @@ import {
   _setMemberOrgRole,
   _setOrgVisibility,
 } from "./moderation_actions";
-
-interface Call {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** Records every request; answers 200 "[]" unless told to fail. */
-function recordingTransport(fail = false): { transport: ArdenoTransport; calls: Call[] } {
-  const calls: Call[] = [];
-  const transport: ArdenoTransport = {
-    sendRequest: (method, url, _headers, body) => {
-      calls.push({
-        method,
-        path: new URL(url).pathname.replace("/rest/v1", ""),
-        body: body === null ? null : JSON.parse(body),
-      });
-      if (fail) return Promise.reject(new Error("offline"));
-      return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
-    },
-    sendBytesRequest: () => Promise.reject(new Error("unused")),
-  };
-  return { transport, calls };
-}
+import { offline } from "../test_kit/fake_transport";
+import { testState } from "../test_kit/state";
 
 /** A dialog host that renders the dialog into the test page and resolves when it closes. */
 function renderingDialogs(): DialogHost & { opened: number } {
@@ -66,14 +43,12 @@ function renderingDialogs(): DialogHost & { opened: number } {
 }
 
 function mounted(options: { fail?: boolean; dialogs?: DialogHost; now?: number } = {}) {
-  const { transport, calls } = recordingTransport(options.fail);
-  const s = new _ArdenoHomePageState({
-    transport,
+  const { s, transport } = testState({
+    router: options.fail === true ? offline : undefined,
     dialogs: options.dialogs,
     now: () => options.now ?? 1_700_000_000_123.7,
   });
-  s.mount();
-  return { s, calls };
+  return { s, calls: () => transport.calls() };
 }
 
 afterEach(cleanup);
@@ -98,7 +73,7 @@ describe("approval and rejection", () => {
     const { s, calls } = mounted();
     s._organizations = [{ id: orgId, slug: "ardeno-fellesskap" }];
     await _approveOrgMember(s, memberId);
-    expect(calls).toEqual([{ method: "POST", path, body }]);
+    expect(calls()).toEqual([{ method: "POST", path, body }]);
   });
 
   it("approval makes the member active with role member and logs it; rejection keeps the role", async () => {
@@ -123,7 +98,7 @@ describe("approval and rejection", () => {
     const { s, calls } = mounted();
     s._organizations = [{ id: "org1", slug: "x" }];
     await _rejectOrgMember(s, "plain");
-    expect(calls[0]).toMatchObject({
+    expect(calls()[0]).toMatchObject({
       path: "/rpc/review_org_member",
       body: { p_org_id: "org1", p_member_id: "plain", p_status: "rejected" },
     });
@@ -143,7 +118,7 @@ describe("approval and rejection", () => {
       ["soker-2", "member", "active"],
     ]);
     expect(s._membershipLog).toEqual([]);
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       {
         method: "POST",
         path: "/rpc/bulk_approve_pending_members",
@@ -164,7 +139,7 @@ describe("failures keep the local change and say nothing", () => {
   ])("%s", async (_name, act) => {
     const { s, calls } = mounted({ fail: true });
     await expect(act(s)).resolves.toBeUndefined();
-    expect(calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     expect(s.shownSnacks).toEqual([]);
   });
 
@@ -174,7 +149,10 @@ describe("failures keep the local change and say nothing", () => {
     await _setMemberOrgRole(s, "nobody", "moderator");
     await _resolveBanReport(s, "r-404");
     expect(JSON.stringify(s._members)).toBe(before);
-    expect(calls.map((c) => c.path)).toEqual(["/rpc/set_member_org_role", "/rpc/resolve_moderation_report"]);
+    expect(calls().map((c) => c.path)).toEqual([
+      "/rpc/set_member_org_role",
+      "/rpc/resolve_moderation_report",
+    ]);
   });
 });
 
@@ -184,7 +162,7 @@ describe("join, reports and visibility", () => {
     await _requestJoinOrg(s, "oslo-lokallag", "  hei ");
     expect(s._orgSlug).toBe("oslo-lokallag");
     expect(s._membershipLog).toEqual([{ org_slug: "oslo-lokallag", body: "  hei " }]);
-    expect(calls[0].body).toEqual({
+    expect(calls()[0].body).toEqual({
       p_org_slug: "oslo-lokallag",
       p_intro_message: "  hei ",
       p_invite_code: null,
@@ -212,7 +190,7 @@ describe("join, reports and visibility", () => {
       const { s, calls } = mounted();
       await _setOrgVisibility(s, isPublic, slug);
       expect(s._organizations.map((o) => o.is_public)).toEqual(flags);
-      expect(calls[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
+      expect(calls()[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
       expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
     },
   );
@@ -244,12 +222,12 @@ describe("invite code dialog", () => {
   ])("%s: shows the minimum-length message and sends nothing", async (_name, typed, message) => {
     const { s, calls } = await runPrompt(typed);
     expect(s.shownSnacks).toEqual([message]);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it("a six-character code with blanks around it is sent trimmed and makes the organisation private", async () => {
     const { s, calls } = await runPrompt("  abc123  ");
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       {
         method: "POST",
         path: "/rpc/set_org_visibility",
@@ -262,14 +240,14 @@ describe("invite code dialog", () => {
 
   it("Avbryt sends nothing and shows nothing", async () => {
     const { s, calls } = await runPrompt(null);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
     expect(s.shownSnacks).toEqual([]);
   });
 
   it("a dismissed dialog does nothing", async () => {
     const { s, calls } = mounted();
     await _promptPrivateOrgInviteCode(s);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
     expect(s.shownSnacks).toEqual([]);
   });
 });
@@ -283,7 +261,11 @@ describe("topic privilege and roles", () => {
     expect(s._membershipLog).toEqual([
       { rpc: "grant_topic_privilege", member_id: "soker-1", topic_privilege: "true" },
     ]);
-    expect(calls[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_granted: true });
+    expect(calls()[0].body).toEqual({
+      p_org_id: "ardeno-fellesskap",
+      p_member_id: "soker-1",
+      p_granted: true,
+    });
   });
 
   it.each<[string, (s: _ArdenoHomePageState) => Promise<void>, string, string, object]>([
@@ -311,14 +293,14 @@ describe("topic privilege and roles", () => {
     await act(s);
     const member = s._members.find((m) => m.id === "mem-active-1");
     expect([member?.role, member?.topic_privilege]).toEqual([role, privilege]);
-    expect(calls[0].body).toEqual(body);
+    expect(calls()[0].body).toEqual(body);
     expect(s.shownSnacks).toEqual(["Endre medlemsrolle"]);
   });
 
   it("channel access changes nothing locally and confirms", async () => {
     const { s, calls } = mounted();
     await _manageChannelAccess(s, "chan-2", "mem-active-1");
-    expect(calls[0].body).toEqual({
+    expect(calls()[0].body).toEqual({
       p_channel_id: "chan-2",
       p_member_id: "mem-active-1",
       p_grant: true,
@@ -335,7 +317,7 @@ describe("_createOrgBot", () => {
     await _createOrgBot(s, "  \t ");
     expect(s._orgBots).toHaveLength(1);
     expect(s._botNameController.text).toBe("   ");
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it("adds one bot, marks the name as a bot's and empties the field even when the backend fails", async () => {
@@ -345,7 +327,7 @@ describe("_createOrgBot", () => {
     expect(s._orgBots.at(-1)).toEqual({ id: "bot-1700000000123", name: "Møtebot", bio: "Organisasjonsbot" });
     expect(s._botNames.has("Møtebot")).toBe(true);
     expect(s._botNameController.text).toBe("");
-    expect(calls[0].body).toEqual({
+    expect(calls()[0].body).toEqual({
       p_org_id: "ardeno-fellesskap",
       p_display_name: "Møtebot",
       p_bio: "",

@@ -14,7 +14,7 @@ import {
   nextCapabilityEffect,
   roleLabel,
 } from "./role_editor";
-import { adminState, type AdminAnswer } from "./role_editor_test_fixture";
+import { ADMIN, testState } from "../test_kit/state";
 
 const ROLES = [
   {
@@ -28,8 +28,8 @@ const ROLES = [
 
 const failure = (name: string) => `ArdenoApiException(500): POST /rest/v1/rpc/${name} failed (500): nope`;
 
-function editor(answers: Record<string, AdminAnswer> = {}) {
-  const { s, transport } = adminState({ answers: { list_org_roles: ROLES, ...answers } });
+function editor(answers: Record<string, unknown> = {}) {
+  const { s, transport } = testState({ signIn: ADMIN, answers: { list_org_roles: ROLES, ...answers } });
   return { s, transport, ext: _authExt(s) };
 }
 
@@ -143,8 +143,8 @@ describe("_saveOrgRole", () => {
     ext.roleKeyController.setText("  Moderator-Plus ");
     ext.roleNameController.setText("  Moderator pluss ");
     await _saveOrgRole(s);
-    expect(transport.calls.map((c) => c.name)).toEqual(["upsert_org_role", "list_org_roles"]);
-    expect(transport.calls[0].body).toEqual({
+    expect(transport.sent.map((c) => c.name)).toEqual(["upsert_org_role", "list_org_roles"]);
+    expect(transport.sent[0].body).toEqual({
       p_org_id: "org-1",
       p_slug: "moderator-plus",
       p_name: "Moderator pluss",
@@ -162,7 +162,7 @@ describe("_saveOrgRole", () => {
     ext.roleKeyController.setText(key);
     ext.roleNameController.setText(name);
     await _saveOrgRole(s);
-    expect(transport.calls).toEqual([]);
+    expect(transport.sent).toEqual([]);
     expect(s.shownSnacks).toEqual([]);
   });
 
@@ -185,8 +185,8 @@ describe("_saveRoleCapabilities", () => {
     _toggleRoleCapability(s, "chat:read");
     _toggleRoleCapability(s, "chat:read");
     await _saveRoleCapabilities(s);
-    expect(transport.calls.map((c) => c.name)).toEqual(["set_role_capabilities", "list_org_roles"]);
-    expect(transport.calls[0].body).toEqual({
+    expect(transport.sent.map((c) => c.name)).toEqual(["set_role_capabilities", "list_org_roles"]);
+    expect(transport.sent[0].body).toEqual({
       p_role_id: "11",
       p_capabilities: [
         { capability_key: "poll:close", effect: "allow" },
@@ -201,13 +201,13 @@ describe("_saveRoleCapabilities", () => {
     ext.selectedRoleId = "11";
     for (let i = 0; i < 3; i++) _toggleRoleCapability(s, "wiki:edit");
     await _saveRoleCapabilities(s);
-    expect(transport.calls[0].body).toEqual({ p_role_id: "11", p_capabilities: [] });
+    expect(transport.sent[0].body).toEqual({ p_role_id: "11", p_capabilities: [] });
   });
 
   it("does nothing without a selected role", async () => {
     const { s, transport } = editor();
     await _saveRoleCapabilities(s);
-    expect(transport.calls).toEqual([]);
+    expect(transport.sent).toEqual([]);
   });
 
   it("on failure keeps the draft and shows the message", async () => {
@@ -227,7 +227,7 @@ describe("inheritance, assignment, override and preview", () => {
     ext.selectedRoleId = "11";
     ext.subRoleId = "r-2";
     await _setRoleInheritance(s);
-    expect(transport.calls.map((c) => [c.name, c.body])).toEqual([
+    expect(transport.sent.map((c) => [c.name, c.body])).toEqual([
       ["set_role_inheritance", { p_parent_role_id: "11", p_child_role_ids: ["r-2"] }],
       ["list_org_roles", { p_org_id: "org-1" }],
     ]);
@@ -239,7 +239,7 @@ describe("inheritance, assignment, override and preview", () => {
     ext.selectedRoleId = "11";
     ext.roleMemberIdController.setText("  mem-7 ");
     await _assignMemberRole(s);
-    expect(transport.calls.map((c) => [c.name, c.body])).toEqual([
+    expect(transport.sent.map((c) => [c.name, c.body])).toEqual([
       ["assign_member_role", { p_org_id: "org-1", p_member_id: "mem-7", p_role_id: "11" }],
     ]);
     expect(ext.roleEditorStatus).toBe("Rolle tildelt medlem.");
@@ -249,7 +249,7 @@ describe("inheritance, assignment, override and preview", () => {
     const { s, ext, transport } = editor();
     ext.roleMemberIdController.setText("mem-7");
     await _setMemberCapabilityOverride(s);
-    expect(transport.calls[0].body).toEqual({
+    expect(transport.sent[0].body).toEqual({
       p_org_id: "org-1",
       p_member_id: "mem-7",
       p_capability_key: "wiki:edit",
@@ -295,7 +295,7 @@ describe("inheritance, assignment, override and preview", () => {
     const { s, ext, transport } = editor();
     arrange(ext);
     await action(s);
-    expect(transport.calls).toEqual([]);
+    expect(transport.sent).toEqual([]);
     expect(s.shownSnacks).toEqual([]);
   });
 
@@ -327,7 +327,7 @@ describe("inheritance, assignment, override and preview", () => {
     s._memberId = "me-1";
     ext.roleMemberIdController.setText(typed);
     await _previewMemberCapabilities(s);
-    expect(transport.calls[0].body).toEqual({ p_org_id: "org-1", p_member_id: typed.trim() || "me-1" });
+    expect(transport.sent[0].body).toEqual({ p_org_id: "org-1", p_member_id: typed.trim() || "me-1" });
     expect(ext.previewCapabilities).toEqual(shown);
     expect(ext.roleEditorStatus).toBe("");
   });
@@ -335,7 +335,7 @@ describe("inheritance, assignment, override and preview", () => {
   it("previews nobody when neither a member id nor a sign-in names one", async () => {
     const { s, transport } = editor();
     await _previewMemberCapabilities(s);
-    expect(transport.calls).toEqual([]);
+    expect(transport.sent).toEqual([]);
   });
 
   it("keeps the previous preview when the preview fails", async () => {

@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
-import { adminState } from "../../permissions/role_editor_test_fixture";
-import { renderLive, settle } from "../screens/moderation_test_harness";
+import { renderLive, settle } from "../../test_kit/live_render";
 import { RoleEditorPanel } from "./role_editor_panel";
+import { ADMIN, testState } from "../../test_kit/state";
 
 const ROLES = [
   {
@@ -17,7 +17,8 @@ const ROLES = [
 ];
 
 function panel() {
-  const { s, transport } = adminState({
+  const { s, transport } = testState({
+    signIn: ADMIN,
     answers: { list_org_roles: { roles: ROLES }, preview_member_effective_capabilities: ["chat:read", 7] },
   });
   renderLive(s, (st) => <RoleEditorPanel s={st} />);
@@ -101,7 +102,7 @@ describe("RoleEditorPanel", () => {
         .map((li) => li.textContent),
     ).toEqual(["chat:read", "7"]);
 
-    expect(transport.calls.map((c) => c.name)).toEqual([
+    expect(transport.sent.map((c) => c.name)).toEqual([
       "list_org_roles",
       "set_role_capabilities",
       "list_org_roles",

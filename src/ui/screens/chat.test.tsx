@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
-import type { ArdenoTransport } from "../../api/http_types";
-import { _ArdenoHomePageState } from "../../app/home_state";
 import type { MessageRecord } from "../../records/types";
 import { _buildPratView } from "./chat";
 import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";
+import { renderLive, settle } from "../../test_kit/live_render";
+import { testState } from "../../test_kit/state";
 
 interface Setup {
   stage?: number;
@@ -16,49 +15,20 @@ interface Setup {
   messages?: MessageRecord[];
 }
 
-function Live({ s }: { s: _ArdenoHomePageState }) {
-  useSyncExternalStore(
-    (l) => s.subscribe(l),
-    () => s.version,
-  );
-  return _buildPratView(s);
-}
-
 function setup({ stage = 20, role = null, width = 1280, messages }: Setup = {}) {
-  const sent: { path: string; body: unknown }[] = [];
-  const transport: ArdenoTransport = {
-    sendRequest: (_m, url, _h, body) => {
-      sent.push({
-        path: new URL(url).pathname.replace(/^.*\/rest\/v1/, ""),
-        body: body === null ? null : JSON.parse(body),
-      });
-      return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
-    },
-    sendBytesRequest: () => Promise.reject(new Error("unused")),
-  };
-  const s = new _ArdenoHomePageState({
-    launchUrl: `http://client.test/?v_stage=${String(stage)}`,
-    transport,
-    initialAuthenticated: role !== null,
-    initialApprovalStatus: role !== null ? "active" : "pending_approval",
+  const { s, transport } = testState({
+    stage,
+    windowWidth: width,
+    signIn: role === null ? null : { role, memberId: "", displayName: "" },
   });
-  if (role !== null) _authExt(s).role = role;
-  s.windowWidth = width;
   if (messages) s._messages = messages;
-  s.mount();
-  return { s, sent };
+  return { s, sent: transport.sent };
 }
 
 function show(options: Setup = {}) {
   const out = setup(options);
-  render(<Live s={out.s} />);
+  renderLive(out.s, _buildPratView);
   return out;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 const plain = (id: string, text: string, extra: Record<string, string> = {}): MessageRecord => ({
@@ -179,7 +149,7 @@ describe("reply and quote", () => {
       messages: [plain("m-1", "Hei"), { ...plain("m-9", "Der"), channel: "arkitektur" }],
     });
     s._inlineReplyMessageId = "m-9";
-    render(<Live s={s} />);
+    renderLive(s, _buildPratView);
     expect(screen.queryByLabelText("Skriv en melding")).toBeNull();
   });
 
@@ -193,10 +163,10 @@ describe("reply and quote", () => {
     fireEvent.keyDown(field, { key: "Enter", ctrlKey: true });
     await settle();
     await settle();
-    expect(sent[0]).toEqual({
-      path: "/messages",
-      body: { topic_id: "felles", author_id: "anon-user", body: "Linje" },
-    });
+    expect([sent[0].path, sent[0].body]).toEqual([
+      "/messages",
+      { topic_id: "felles", author_id: "anon-user", body: "Linje" },
+    ]);
     expect(s._messages.at(-1)?.text).toBe("Linje");
   });
 });
@@ -290,10 +260,10 @@ describe("channel actions menu", () => {
     fireEvent.click(screen.getByRole("button", { name: "Kanalhandlinger" }));
     fireEvent.click(screen.getByText("Administrer kanaltilgang"));
     await settle();
-    expect(sent[0]).toEqual({
-      path: "/rpc/manage_channel_access",
-      body: { p_channel_id: "chan-1", p_member_id: "mem-active-1", p_grant: true, p_can_manage: false },
-    });
+    expect([sent[0].path, sent[0].body]).toEqual([
+      "/rpc/manage_channel_access",
+      { p_channel_id: "chan-1", p_member_id: "mem-active-1", p_grant: true, p_can_manage: false },
+    ]);
   });
 });
 
@@ -330,7 +300,7 @@ describe("screen regions", () => {
   it("on a phone at stage 20 the deep level shows only messages, and the composer only when open", async () => {
     const { s } = setup({ role: "member", width: 390, messages: [plain("m-1", "Hei")] });
     s._mobileDepth = "deep";
-    render(<Live s={s} />);
+    renderLive(s, _buildPratView);
     expect(screen.queryByRole("group", { name: "Kanaler" })).toBeNull();
     expect(screen.queryByRole("group", { name: "Kanalvisning" })).toBeNull();
     expect(screen.queryByRole("group", { name: "Emner" })).toBeNull();
@@ -370,7 +340,7 @@ describe("screen regions", () => {
     s._channelSlug = "openbsd-cvs-archive";
     s._channelTab = "maillist";
     s._composerController.text = "utkast";
-    render(<Live s={s} />);
+    renderLive(s, _buildPratView);
     expect(screen.getByTestId("mail-list-view")).toBeTruthy();
     expect(screen.queryByTestId("native-message-list")).toBeNull();
     fireEvent.click(screen.getByTestId("btn-native-mail-reply"));
@@ -383,7 +353,7 @@ describe("screen regions", () => {
   it("the directory opens a channel on its stream", async () => {
     const { s } = setup({ stage: 12 });
     s._channelTab = "directory";
-    render(<Live s={s} />);
+    renderLive(s, _buildPratView);
     const cards = screen.getByTestId("native-channel-directory").querySelectorAll("li");
     expect(cards[1].textContent).toContain("Teknisk arkitektur og sikkerhet (active_members)");
     fireEvent.click(within(cards[1] as HTMLElement).getByText("Åpne"));

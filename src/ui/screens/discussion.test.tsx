@@ -1,31 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle, signInAs } from "../../knowledge/test_fixture";
 import { _buildDiskusjonView } from "./discussion";
-
-function Live({ s }: { s: _ArdenoHomePageState }) {
-  useSyncExternalStore(
-    (cb) => s.subscribe(cb),
-    () => s.version,
-  );
-  return <>{_buildDiskusjonView(s)}</>;
-}
+import { signIn, testState } from "../../test_kit/state";
+import { menuValues, renderLive, settle } from "../../test_kit/live_render";
 
 function mount(role: string | null) {
-  const ctx = knowledgeState({ stage: 12 });
-  if (role !== null) signInAs(ctx.s, role);
-  render(<Live s={ctx.s} />);
+  const ctx = testState({ stage: 12 });
+  if (role !== null) signIn(ctx.s, { role });
+  renderLive(ctx.s, _buildDiskusjonView);
   return ctx;
-}
-
-function menuValues(testId: string): string[] {
-  fireEvent.click(screen.getByTestId(testId));
-  return within(screen.getByRole("menu"))
-    .getAllByRole("menuitem")
-    .map((e) => e.getAttribute("data-value") ?? "");
 }
 
 afterEach(cleanup);
@@ -58,24 +42,18 @@ describe("discussion screen", () => {
     const { s, transport } = mount("moderator");
     menuValues("menu-discussion-topic-2");
     fireEvent.click(screen.getByTestId("menu-discussion-topic-2-move_chan"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(s._topics[2].channel_id).toBe("chan-2");
     menuValues("menu-discussion-topic-0");
     fireEvent.click(screen.getByTestId("menu-discussion-topic-0-promote_wiki"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(s._wikiArticles.at(-1)).toMatchObject({
       id: "top-1",
       title: "Hvordan organiserer vi emner og kanaler best?",
     });
     menuValues("menu-discussion-topic-1");
     fireEvent.click(screen.getByTestId("menu-discussion-topic-1-delete_topic"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(screen.getAllByTestId(/^discussion-topic-/)).toHaveLength(2);
     expect(transport.paths()).toEqual([
       "/rpc/move_topic_to_channel",
@@ -88,9 +66,7 @@ describe("discussion screen", () => {
     const { s, transport } = mount("moderator");
     expect(menuValues("menu-discussion")).toEqual(["reorg", "move_to_chan"]);
     fireEvent.click(screen.getByTestId("menu-discussion-reorg"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(s._membershipLog.at(-1)).toEqual({
       action: "reorganizeChannelTopics",
       topic_one: "Tråd A",
@@ -98,9 +74,7 @@ describe("discussion screen", () => {
     });
     menuValues("menu-discussion");
     fireEvent.click(screen.getByTestId("menu-discussion-move_to_chan"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(s._topics[0].channel_id).toBe("chan-2");
     expect(transport.paths()).toEqual(["/rpc/reorganize_channel_topics", "/rpc/move_topic_to_channel"]);
   });

@@ -1,43 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { renderLive, settle } from "../../test_kit/live_render";
+import { testState } from "../../test_kit/state";
 import { _buildDmView } from "./dm";
-
-function Live({ s }: { s: _ArdenoHomePageState }) {
-  useSyncExternalStore(
-    (l) => s.subscribe(l),
-    () => s.version,
-  );
-  return _buildDmView(s);
-}
 
 function show(options: { active?: boolean; width?: number } = {}) {
   const active = options.active ?? true;
-  const s = new _ArdenoHomePageState({
-    launchUrl: "http://client.test/?v_stage=20",
-    initialAuthenticated: active,
-    initialApprovalStatus: active ? "active" : "pending_approval",
+  const { s } = testState({
+    windowWidth: options.width ?? 1280,
+    signIn: active ? { role: "member", memberId: "", displayName: "" } : null,
   });
-  _authExt(s).role = "member";
-  s.windowWidth = options.width ?? 1280;
+  if (!active) _authExt(s).role = "member";
   s._dmThreads = [
     { id: "dm-1", title: "Samtale med Per", other_user: "Per Moderator" },
     { id: "dm-2", title: "Uten part" },
     { id: "dm-3" },
   ];
   s._dmMessages = [{ thread_id: "dm-1", text: "<b>Hei</b>" }];
-  s.mount();
-  render(<Live s={s} />);
+  renderLive(s, _buildDmView);
   return s;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 afterEach(cleanup);

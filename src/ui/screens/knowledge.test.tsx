@@ -1,50 +1,29 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import type { ComponentChild } from "preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle, signInAs, type KnowledgeTransport } from "../../knowledge/test_fixture";
 import { _buildKunnskapView } from "./knowledge";
-
-function Live({ s, build }: { s: _ArdenoHomePageState; build: (s: _ArdenoHomePageState) => ComponentChild }) {
-  useSyncExternalStore(
-    (cb) => s.subscribe(cb),
-    () => s.version,
-  );
-  return <>{build(s)}</>;
-}
+import { signIn, testState } from "../../test_kit/state";
+import { type FakeTransport } from "../../test_kit/fake_transport";
+import { menuValues, renderLive, settle } from "../../test_kit/live_render";
 
 function show(options: { stage?: number; width?: number; role?: string | null } = {}): {
   s: _ArdenoHomePageState;
-  transport: KnowledgeTransport;
+  transport: FakeTransport;
 } {
-  const { s, transport } = knowledgeState({ stage: options.stage ?? 20 });
+  const { s, transport } = testState({ stage: options.stage ?? 20 });
   s.windowWidth = options.width ?? 1280;
-  if (options.role !== null) signInAs(s, options.role ?? "member");
+  if (options.role !== null) signIn(s, { role: options.role ?? "member" });
   return { s, transport };
 }
 
 function mount(s: _ArdenoHomePageState): void {
-  render(<Live s={s} build={_buildKunnskapView} />);
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await settle();
-  });
+  renderLive(s, _buildKunnskapView);
 }
 
 function articleButtons(): HTMLElement[] {
   return screen.queryAllByTestId(/^native-wiki-item-/);
-}
-
-function openMenu(testId: string): string[] {
-  fireEvent.click(screen.getByTestId(testId));
-  return within(screen.getByRole("menu"))
-    .getAllByRole("menuitem")
-    .map((e) => e.getAttribute("data-value") ?? "");
 }
 
 afterEach(cleanup);
@@ -86,7 +65,7 @@ describe("knowledge screen: articles", () => {
       { id: "a1", topic_id: "top-2", file_name: "kart.png", mime_type: "image/png" },
     ];
     mount(s);
-    expect(openMenu("menu-wiki-article")).toEqual(["history"]);
+    expect(menuValues("menu-wiki-article")).toEqual(["history"]);
     expect(screen.queryByTestId("btn-native-wiki-edit")).toBeNull();
     expect(screen.queryByTestId("btn-native-wiki-attach")).toBeNull();
     expect(within(screen.getByTestId("wiki-attachment-a1")).queryAllByRole("button")).toEqual([]);
@@ -96,9 +75,9 @@ describe("knowledge screen: articles", () => {
   it("offers an editor edit, history and delete; delete removes article and topic at once", async () => {
     const { s } = show();
     mount(s);
-    expect(openMenu("menu-wiki-article")).toEqual(["edit", "history", "delete"]);
+    expect(menuValues("menu-wiki-article")).toEqual(["edit", "history", "delete"]);
     fireEvent.click(screen.getByTestId("menu-wiki-article-delete"));
-    await flush();
+    await settle();
     expect(s._wikiArticles.map((a) => a.id)).toEqual(["wiki-2", "wiki-3"]);
     expect(s._topics.map((t) => t.id)).toEqual(["top-1", "top-3"]);
     expect(screen.getByRole("heading", { level: 3 }).textContent).toBe(
@@ -109,9 +88,9 @@ describe("knowledge screen: articles", () => {
   it("switches to the history tab from the menu", async () => {
     const { s } = show();
     mount(s);
-    openMenu("menu-wiki-article");
+    menuValues("menu-wiki-article");
     fireEvent.click(screen.getByTestId("menu-wiki-article-history"));
-    await flush();
+    await settle();
     expect(s._wikiTab).toBe("history");
     expect(screen.getByTestId("wiki-history").textContent).toContain(
       "Revisjonshistorikk — Slik organiserer vi kanaler og emnetråder",
@@ -144,7 +123,7 @@ describe("knowledge screen: attachments", () => {
     transport.router = () => ({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) });
     _authExt(s).wikiAttachments = rows.map((r) => ({ ...r }));
     mount(s);
-    await flush();
+    await settle();
     expect(transport.paths()).toEqual(["/object/attachments/wiki/top-2/kart.png"]);
     const png = screen.getByTestId("wiki-attachment-png");
     expect(png.querySelector("img.wiki-attachment-thumb")).not.toBeNull();
@@ -163,11 +142,11 @@ describe("knowledge screen: attachments", () => {
     ext.attachmentBytes.set("png", new Uint8Array([1]));
     mount(s);
     fireEvent.click(screen.getByTestId("btn-wiki-insert-png"));
-    await flush();
+    await settle();
     expect(s._wikiArticles[0].body.endsWith("\n\n![Kart](wiki-attachment:png)")).toBe(true);
     expect(screen.getByRole("img", { name: "Kart" })).toBeTruthy();
     fireEvent.click(screen.getByTestId("btn-wiki-delete-attachment-png"));
-    await flush();
+    await settle();
     expect(screen.queryByTestId("wiki-attachment-png")).toBeNull();
     expect(ext.attachmentBytes.has("png")).toBe(false);
   });
@@ -182,7 +161,7 @@ describe("knowledge screen: layouts", () => {
     expect(screen.queryByTestId("tab-native-wiki-talk")).toBeNull();
     expect(screen.queryByTestId("wiki-article")).toBeNull();
     fireEvent.click(articleButtons()[2]);
-    await flush();
+    await settle();
     expect([s._selectedArticleId, s._mobileDepth, s._coreMode]).toEqual(["wiki-3", "deep", "wiki"]);
     expect(articleButtons()).toEqual([]);
     expect(screen.queryByTestId("tab-native-wiki-talk")).toBeNull();
@@ -198,7 +177,7 @@ describe("knowledge screen: layouts", () => {
     expect(screen.getByTestId("tab-native-wiki-talk")).toBeTruthy();
     expect(screen.getByTestId("wiki-article")).toBeTruthy();
     fireEvent.click(articleButtons()[1]);
-    await flush();
+    await settle();
     expect([s._selectedArticleId, s._mobileDepth]).toEqual(["wiki-2", "root"]);
   });
 
@@ -211,7 +190,7 @@ describe("knowledge screen: layouts", () => {
     expect(document.querySelector(".knowledge-articles-wrap")).not.toBeNull();
     expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Kunnskap (Wiki)");
     fireEvent.click(articleButtons()[1]);
-    await flush();
+    await settle();
     expect(s._mobileDepth).toBe(depth);
     expect(screen.getByTestId("wiki-article")).toBeTruthy();
   });
@@ -219,9 +198,9 @@ describe("knowledge screen: layouts", () => {
   it("creates the new article from the header menu for a member who may promote", async () => {
     const { s } = show();
     mount(s);
-    expect(openMenu("menu-wiki-actions")).toEqual(["new_wiki"]);
+    expect(menuValues("menu-wiki-actions")).toEqual(["new_wiki"]);
     fireEvent.click(screen.getByTestId("menu-wiki-actions-new_wiki"));
-    await flush();
+    await settle();
     expect(s._wikiArticles.at(-1)).toMatchObject({ id: "top-ny-wiki", title: "Ny Kunnskapsartikkel" });
     expect(articleButtons()).toHaveLength(4);
   });
@@ -238,7 +217,7 @@ describe("knowledge screen: talk page", () => {
       target: { value: "Legg til eksempel" },
     });
     fireEvent.click(screen.getByTestId("btn-native-send-wiki-talk"));
-    await flush();
+    await settle();
     const talk = screen.getByTestId("wiki-talk");
     expect(within(talk).getByText("Medlem")).toBeTruthy();
     expect(within(talk).getByText("Legg til eksempel")).toBeTruthy();

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { adminState, type SignIn } from "../../permissions/role_editor_test_fixture";
 import { _buildModereringView, memberMenuEntries, moderationListModel, orgSwitcherLabel } from "./moderation";
-import { renderLive, settle } from "./moderation_test_harness";
+import { ADMIN, type SignIn, testState } from "../../test_kit/state";
+import { renderLive, settle } from "../../test_kit/live_render";
 
 const NOTICE = "Kun administratorer og moderatorer har tilgang til moderering og medlemsgodkjenning.";
 
 function open(signIn: SignIn | null, stage = 20) {
-  const { s, transport } = adminState({ signIn, stage });
+  const { s, transport } = testState({ signIn: signIn && { ...ADMIN, ...signIn }, stage });
   renderLive(s, _buildModereringView);
   return { s, transport };
 }
 
-const menuValues = (signIn: SignIn) => memberMenuEntries(adminState({ signIn }).s).map((e) => e.value);
+const menuValues = (signIn: SignIn) =>
+  memberMenuEntries(testState({ signIn: { ...ADMIN, ...signIn } }).s).map((e) => e.value);
 
 afterEach(cleanup);
 
@@ -101,7 +102,7 @@ describe("the member list", () => {
   });
 
   it("offers Godkjenn and Avslå by approval status", () => {
-    const { s } = adminState({ signIn: { role: "admin" } });
+    const { s } = testState({ signIn: ADMIN });
     s._members = [
       { id: "p", name: "P", approval_status: "pending_approval" },
       { id: "a", name: "A", approval_status: "active" },
@@ -121,7 +122,7 @@ describe("the member list", () => {
   });
 
   it("with nobody pending says so, lists the others and offers no bulk approval", () => {
-    const { s } = adminState({ signIn: { role: "admin" } });
+    const { s } = testState({ signIn: ADMIN });
     s._members = [{ id: "a", name: "A", approval_status: "active" }];
     renderLive(s, _buildModereringView);
     expect(screen.getByText("Ventende medlemsforespørsler (0)")).toBeTruthy();
@@ -140,7 +141,7 @@ describe("the member list", () => {
     fireEvent.click(screen.getByTestId("btn-bulk-approve"));
     await settle();
     expect(screen.getByText("Ingen ventende søknader.")).toBeTruthy();
-    expect(transport.calls.map((c) => c.name)).toEqual(["review_org_member", "bulk_approve_pending_members"]);
+    expect(transport.sent.map((c) => c.name)).toEqual(["review_org_member", "bulk_approve_pending_members"]);
   });
 
   it("the member menu acts on its row", async () => {
@@ -151,7 +152,7 @@ describe("the member list", () => {
     await settle();
     expect(screen.queryByRole("menu")).toBeNull();
     expect(s._members.find((m) => m.id === "mem-active-1")?.role).toBe("member");
-    expect(transport.calls.map((c) => [c.name, c.body])).toEqual([
+    expect(transport.sent.map((c) => [c.name, c.body])).toEqual([
       [
         "set_member_org_role",
         { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "member" },
@@ -196,7 +197,7 @@ describe("organisation, reports and bots", () => {
   });
 
   it("resolves a report without an id as rep-1", async () => {
-    const { s, transport } = adminState({ signIn: { role: "admin" } });
+    const { s, transport } = testState({ signIn: ADMIN });
     s._moderationReports = [{ target: "Ola", reason: "spam", status: "open" }];
     renderLive(s, _buildModereringView);
     expect(screen.getByText("Rapport: Ola - spam")).toBeTruthy();

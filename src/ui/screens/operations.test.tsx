@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { adminState, type SignIn } from "../../permissions/role_editor_test_fixture";
-import { renderLive, settle } from "./moderation_test_harness";
 import { _buildDriftView } from "./operations";
+import { ADMIN, type SignIn, testState } from "../../test_kit/state";
+import { renderLive, settle } from "../../test_kit/live_render";
 
 const NOTICE = "Kun instans-administrator med AAL2 har tilgang til drift og sikkerhetslogger.";
 
@@ -27,19 +27,20 @@ describe("access to the operations screen", () => {
       false,
     ],
   ])("%s sees the full screen: %s", (_label, signIn, full) => {
-    const { s, transport } = adminState({ signIn });
+    const { s, transport } = testState({ signIn: signIn && { ...ADMIN, ...signIn } });
     renderLive(s, _buildDriftView);
     expect(screen.getByRole("heading").textContent).toBe("Drift & Hendelser (Administrator med AAL2)");
     expect(screen.queryByRole("note")?.textContent ?? null).toBe(full ? null : NOTICE);
     expect(screen.queryByTestId("btn-native-refresh-diagnostics") !== null).toBe(full);
     // Opening the screen loads nothing.
-    expect(transport.calls).toEqual([]);
+    expect(transport.sent).toEqual([]);
   });
 });
 
 describe("the full screen", () => {
   it("shows the fixed rows, and the summary, status and events after the two buttons", async () => {
-    const { s } = adminState({
+    const { s } = testState({
+      signIn: ADMIN,
       answers: {
         get_admin_diagnostics: {
           delivery_summary: { sender_email: "drift@x.no", dispatched_24h: 2, total_24h: 3, failed_24h: 1 },

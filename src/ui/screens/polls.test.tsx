@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle, signInAs } from "../../knowledge/test_fixture";
 import { _buildAvstemningerView } from "./polls";
 import { _buildSidenSistView } from "./since_last";
-
-function Live({ s }: { s: _ArdenoHomePageState }) {
-  useSyncExternalStore(
-    (cb) => s.subscribe(cb),
-    () => s.version,
-  );
-  return <>{_buildAvstemningerView(s)}</>;
-}
+import { signIn, testState } from "../../test_kit/state";
+import { renderLive, settle } from "../../test_kit/live_render";
 
 function counts(): string[] {
   return [0, 1, 2].map((i) => screen.getByTestId(`poll-count-${String(i)}`).textContent);
@@ -27,14 +18,12 @@ afterEach(cleanup);
 
 describe("polls screen", () => {
   it("shows the built-in tally, takes one vote and then closes", async () => {
-    const { s } = knowledgeState();
-    render(<Live s={s} />);
+    const { s } = testState();
+    renderLive(s, _buildAvstemningerView);
     expect(counts()).toEqual(["14 stemmer (48 %)", "9 stemmer (31 %)", "6 stemmer (21 %)"]);
     expect(screen.queryByTestId("poll-thanks")).toBeNull();
     fireEvent.click(screen.getByTestId("btn-poll-option-0"));
-    await act(async () => {
-      await settle();
-    });
+    await settle();
     expect(counts()).toEqual(["15 stemmer (50 %)", "9 stemmer (30 %)", "6 stemmer (20 %)"]);
     expect(bars()).toEqual(["50%", "30%", "20%"]);
     expect(screen.getByTestId("poll-thanks").textContent).toBe(
@@ -51,14 +40,14 @@ describe("polls screen", () => {
   });
 
   it("shows empty bars and 0 % when no vote is counted, and the number of active polls", () => {
-    const { s } = knowledgeState();
+    const { s } = testState();
     s._pollVotes = new Map([
       ["A", 0],
       ["B", 0],
       ["C", 0],
     ]);
     s._polls = [{ id: "p-1" }, { id: "p-2" }];
-    render(<Live s={s} />);
+    renderLive(s, _buildAvstemningerView);
     expect(counts()).toEqual(["0 stemmer (0 %)", "0 stemmer (0 %)", "0 stemmer (0 %)"]);
     expect(bars()).toEqual(["0%", "0%", "0%"]);
     expect(screen.getByText("Aktive avstemninger: 2")).toBeTruthy();
@@ -67,9 +56,9 @@ describe("polls screen", () => {
 
 describe("since-last screen", () => {
   it("is the same for a visitor and a signed-in member", () => {
-    const visitor = knowledgeState().s;
-    const admin = knowledgeState().s;
-    signInAs(admin, "admin");
+    const visitor = testState().s;
+    const admin = testState().s;
+    signIn(admin, { role: "admin" });
     admin._votedOption = "A";
     const first = render(<>{_buildSidenSistView(visitor)}</>).container.innerHTML;
     cleanup();

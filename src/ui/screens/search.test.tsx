@@ -1,30 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
-import { knowledgeState, settle } from "../../knowledge/test_fixture";
 import { _buildSokView } from "./search";
-
-function Live({ s }: { s: _ArdenoHomePageState }) {
-  useSyncExternalStore(
-    (cb) => s.subscribe(cb),
-    () => s.version,
-  );
-  return <>{_buildSokView(s)}</>;
-}
+import { testState } from "../../test_kit/state";
+import { renderLive, settle } from "../../test_kit/live_render";
 
 function mount(width = 1280) {
-  const ctx = knowledgeState();
+  const ctx = testState();
   ctx.s.windowWidth = width;
-  render(<Live s={ctx.s} />);
+  renderLive(ctx.s, _buildSokView);
   return ctx;
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await settle();
-  });
 }
 
 function type(text: string): void {
@@ -50,7 +35,7 @@ describe("search screen", () => {
   ])("with %s and no results the notice shows: %s", async (_case, text, shown) => {
     mount();
     type(text);
-    await flush();
+    await settle();
     expect(screen.queryByText("Ingen treff for søkeordet.") !== null).toBe(shown);
   });
 
@@ -64,7 +49,7 @@ describe("search screen", () => {
     });
     type("Kanaler emner");
     fireEvent.keyDown(screen.getByTestId("input-native-search"), { key: "Enter" });
-    await flush();
+    await settle();
     expect(transport.sent[0].body).toEqual({ query_text: "Kanaler emner" });
     expect(screen.getByText("Treff (2):")).toBeTruthy();
     const marks = [...document.querySelectorAll("mark")].map((m) => m.textContent);
@@ -73,7 +58,7 @@ describe("search screen", () => {
     expect(kinds).toEqual(["wiki_article", "treff"]);
     // The highlight follows the field, not the query that was searched.
     type("treff");
-    await flush();
+    await settle();
     expect([...document.querySelectorAll("mark")].map((m) => m.textContent)).toEqual(["treff"]);
     expect(s._searchResults).toHaveLength(2);
   });
@@ -89,12 +74,12 @@ describe("search screen", () => {
       });
     type("x");
     fireEvent.click(screen.getByTestId("btn-native-search"));
-    await flush();
+    await settle();
     const button = screen.getByTestId<HTMLButtonElement>("btn-native-search");
     expect([button.textContent, button.disabled]).toEqual(["Søker...", true]);
     expect(screen.queryByText("Ingen treff for søkeordet.")).toBeNull();
     release();
-    await flush();
+    await settle();
     expect([button.textContent, button.disabled]).toEqual(["Søk", false]);
   });
 
@@ -109,9 +94,9 @@ describe("search screen", () => {
     s._activeView = 6;
     s._searchResults = [{ kind, title: "t", snippet: "s" }];
     type("t");
-    await flush();
+    await settle();
     fireEvent.click(screen.getByTestId("search-hit"));
-    await flush();
+    await settle();
     expect(s._activeView).toBe(view);
   });
 });

@@ -1,74 +1,36 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { ComponentChild } from "preact";
-import { useSyncExternalStore } from "preact/compat";
+import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
 import { MemoryClipboard, _ArdenoHomePageState } from "../../app/home_state";
-import type { ArdenoTransport } from "../../api/http_types";
+import { renderLive, settle } from "../../test_kit/live_render";
+import { testState } from "../../test_kit/state";
 import { _buildInnloggingView } from "./sign_in";
 import { _buildInnstillingerView } from "./settings";
 
 afterEach(cleanup);
 
-interface Sent {
-  method: string;
-  url: string;
-  body: string | null;
-}
-
-/** Answers every request with `answer` and remembers what was sent. */
-function recording(answer: unknown = []): { transport: ArdenoTransport; sent: Sent[] } {
-  const sent: Sent[] = [];
-  const reply = { statusCode: 200, bodyText: JSON.stringify(answer), bodyBytes: new Uint8Array() };
-  return {
-    sent,
-    transport: {
-      sendRequest: (method, url, _h, body) => {
-        sent.push({ method, url, body });
-        return Promise.resolve(reply);
-      },
-      sendBytesRequest: () => Promise.resolve(reply),
-    },
-  };
-}
-
-function View({ s, build }: { s: _ArdenoHomePageState; build: (s: _ArdenoHomePageState) => ComponentChild }) {
-  useSyncExternalStore(
-    (l) => s.subscribe(l),
-    () => s.version,
-  );
-  return <>{build(s)}</>;
-}
-
 function show(s: _ArdenoHomePageState, build = _buildInnloggingView) {
-  return render(<View s={s} build={build} />);
-}
-
-/** Lets the scheduled rebuild and pending answers land. */
-async function settle(s: _ArdenoHomePageState): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    s._flushRebuild();
-  });
+  return renderLive(s, build);
 }
 
 function signedIn(
   o: { approval?: string; aal?: string; name?: string; role?: string; caps?: string[] | null } = {},
 ) {
-  const rec = recording();
   const clipboard = new MemoryClipboard();
-  const s = new _ArdenoHomePageState({ launchUrl: "http://localhost/", transport: rec.transport, clipboard });
-  s.mount();
-  s._authenticated = true;
-  s._approvalStatus = o.approval ?? "active";
-  s._memberId = "m-1";
-  s._displayName = o.name ?? "Kari";
-  const ext = _authExt(s);
-  ext.role = o.role ?? "active_member";
-  ext.aal = o.aal ?? "aal1";
-  ext.serverCapabilities = o.caps ?? null;
-  return { s, ext, sent: rec.sent, clipboard };
+  const { s, transport } = testState({
+    launchUrl: "http://localhost/",
+    clipboard,
+    signIn: {
+      approval: o.approval ?? "active",
+      memberId: "m-1",
+      displayName: o.name ?? "Kari",
+      role: o.role ?? "active_member",
+      aal: o.aal ?? "aal1",
+      serverCapabilities: o.caps ?? null,
+    },
+  });
+  return { s, ext: _authExt(s), sent: transport.sent, clipboard };
 }
 
 describe("sign-in screen, signed out", () => {

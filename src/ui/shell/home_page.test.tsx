@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { _ArdenoHomePageState } from "../../app/home_state";
+import { settle } from "../../test_kit/live_render";
 import { ArdenoHomePage } from "./home_page";
 
 function setWidth(width: number): void {
@@ -13,13 +14,6 @@ function renderPage(stage: number, width: number, onFontSize = vi.fn(), baseFont
   const s = new _ArdenoHomePageState({ launchUrl: `http://client.test/?v_stage=${stage}` });
   const view = render(<ArdenoHomePage state={s} baseFontSize={baseFontSize} onFontSize={onFontSize} />);
   return { s, view, onFontSize };
-}
-
-/** Lets the coalesced rebuild of an action reach the page. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await Promise.resolve();
-  });
 }
 
 const pillLabels = (root: HTMLElement): string[] =>

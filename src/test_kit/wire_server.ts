@@ -2,6 +2,7 @@
 // from a routing function the test supplies.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { defaultSettings, type DeploymentSettings } from "../app/settings";
 
 export interface RecordedRequest {
@@ -99,6 +100,20 @@ export class WireServer {
     this.requests.length = 0;
     this.router = () => ({ status: 200, body: "[]" });
   }
+}
+
+/**
+ * One server for the enclosing file or describe block, started before its tests, stopped after
+ * them, and emptied of requests and routes before each test.
+ */
+export function wireServerForTests(): WireServer {
+  const server = new WireServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+  });
+  return server;
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

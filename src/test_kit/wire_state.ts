@@ -1,17 +1,14 @@
-// Shared by the sign-in and account tests: a recording server that answers the RPCs a test
-// names and everything else (the community reload) with an empty list, and a mounted state
-// wired to it through the real transport.
+// For tests that go over the wire: routes on the recording server for the RPCs a test names
+// (everything else, such as the community reload, gets an empty list), and a mounted state on a
+// live address wired to it through the real transport.
 import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
 import { fetchTransport } from "../api/transport";
-import type { RecordedRequest, WireAnswer, WireServer } from "../api/wire_server_fixture";
 import { MemorySessionStorage } from "../data/session_storage_types";
+import type { RecordedRequest, WireAnswer, WireServer } from "./wire_server";
+
+export { json } from "./fake_transport";
 
 export type Answer = WireAnswer | ((req: RecordedRequest) => WireAnswer);
-
-/** A 200 answer with `value` as JSON. */
-export function json(value: unknown): WireAnswer {
-  return { status: 200, body: JSON.stringify(value) };
-}
 
 /** The request's path after the REST root: "/rpc/verify_passkey_login", "/member_passkeys?…". */
 export function restPath(req: RecordedRequest): string {
@@ -42,10 +39,6 @@ export function bodyOf(req: RecordedRequest): Record<string, unknown> {
 /** The bodies of every call of one RPC, in order. */
 export function rpcBodies(server: WireServer, name: string): Record<string, unknown>[] {
   return server.requests.filter((r) => restPath(r).startsWith(`/rpc/${name}`)).map(bodyOf);
-}
-
-export function headerOf(req: RecordedRequest, name: string): string | undefined {
-  return req.headers.find(([k]) => k.toLowerCase() === name)?.[1];
 }
 
 export interface Rig {
