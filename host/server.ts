@@ -5,8 +5,8 @@ import { createReadStream, promises as fsp } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { DeploymentSettings } from "../src/app/settings";
-import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
+import type { DeploymentSettings } from "../src/settings/settings";
+import type { ArdenoSessionStorage } from "../src/platform/session_storage_types";
 import {
   isBackendPath,
   startLocalBackend,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultSettings } from "../app/settings";
+import { defaultSettings } from "../settings/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import type { ArdenoHttpResponse, HeaderMap } from "./http_types";
 import { closedPort, headerValue, ourHeaders, WireServer } from "./wire_server_fixture";

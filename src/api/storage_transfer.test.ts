@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultSettings } from "../app/settings";
+import { defaultSettings } from "../settings/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import { INLINE_CONTENT_MAX_BYTES } from "./storage_transfer";
 import { ourHeaders, WireServer, type RecordedRequest } from "./wire_server_fixture";

@@ -2,7 +2,7 @@
 // from a routing function the test supplies.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { defaultSettings, type DeploymentSettings } from "../app/settings";
+import { defaultSettings, type DeploymentSettings } from "../settings/settings";
 
 export interface RecordedRequest {
   method: string;

@@ -11,8 +11,8 @@ import {
   _ArdenoHomePageState,
   type ClipboardLike,
   type HomeStateOptions,
-} from "./home_state";
-import { readPageSettings } from "./settings";
+} from "../state/home_state";
+import { readPageSettings } from "../settings/settings";
 
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
 export const DEFAULT_BASE_FONT_SIZE = 18.0;

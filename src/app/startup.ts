@@ -5,8 +5,8 @@ import { _loadMyPasskeys } from "../auth/passkeys";
 import { _consumeMagicLinkFromUri } from "../auth/sign_in";
 import { _loadCommunityData } from "../data/community_load";
 import { _restorePersistedSession } from "../data/session_actions";
-import { detectLiveWebHost, detectSchemaProfile } from "./environment";
-import type { _ArdenoHomePageState } from "./home_state";
+import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
+import type { _ArdenoHomePageState } from "../state/home_state";
 
 /** The organisation the demonstration deployment opens on. */
 export const DEMO_ORG_SLUG = "demo-corpus";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
+import { _authExt } from "../state/extra_auth_state";
 import { WireServer } from "../api/wire_server_fixture";
 import {
   _confirmTotpEnrollment,

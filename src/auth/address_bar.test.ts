@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { _ArdenoHomePageState } from "../state/home_state";
 import type { ArdenoTransport } from "../api/http_types";
 import { addressWithoutMagicLink } from "./address_bar";
 import { _consumeMagicLinkFromUri } from "./sign_in";

@@ -1,10 +1,10 @@
 // Shared by the sign-in and account tests: a recording server that answers the RPCs a test
 // names and everything else (the community reload) with an empty list, and a mounted state
 // wired to it through the real transport.
-import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 import { fetchTransport } from "../api/transport";
 import type { RecordedRequest, WireAnswer, WireServer } from "../api/wire_server_fixture";
-import { MemorySessionStorage } from "../data/session_storage_types";
+import { MemorySessionStorage } from "../platform/session_storage_types";
 
 export type Answer = WireAnswer | ((req: RecordedRequest) => WireAnswer);
 

@@ -1,8 +1,8 @@
 import { parse as parseToml } from "smol-toml";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../app/home_state";
-import { defaultSettings } from "../app/settings";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState } from "../state/home_state";
+import { defaultSettings } from "../settings/settings";
 import { WireServer } from "../api/wire_server_fixture";
 import { json, rig, route, rpcBodies } from "./auth_test_fixture";
 import { _buildNativeClientSnippet, mintClientApiToken } from "./client_snippet";

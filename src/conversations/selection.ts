@@ -1,6 +1,6 @@
 // The small selection actions of the conversation area. Each is one `_updateState`, so a
 // tap that lands after the page was closed changes nothing.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { isMailingListChannel, type ChannelRecord, type MessageRecord } from "../records/types";
 import { _activeChannel, field, type ChannelTab, type TopicFilter } from "./conversation_rules";
 

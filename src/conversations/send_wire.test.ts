@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { ourHeaders, WireServer } from "../api/wire_server_fixture";
 import { fetchTransport } from "../api/transport";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { _ArdenoHomePageState } from "../state/home_state";
 import { _attachFileToMessage, _sendMessage } from "./composer";
 import { signIn } from "./test_fixture";
 

@@ -1,7 +1,7 @@
 // A state wired to a recording fake transport, for the conversation tests: every request is
 // kept as (method, url, headers, body) and answered from a routing function.
 import type { ArdenoHttpResponse, ArdenoTransport, HeaderMap } from "../api/http_types";
-import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 
 export interface SentRequest {
   method: string;

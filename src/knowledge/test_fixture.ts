@@ -1,8 +1,8 @@
 // A state for the knowledge tests: a fake transport that records JSON and byte requests and
 // answers from one routing function, a fixed clock, and sign-in helpers.
 import type { ArdenoHttpResponse, ArdenoTransport, HeaderMap } from "../api/http_types";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 
 export interface SentRequest {
   method: string;

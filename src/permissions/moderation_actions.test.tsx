@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DialogHost } from "../app/dialogs";
-import { _ArdenoHomePageState } from "../app/home_state";
+import type { DialogHost } from "../state/dialogs";
+import { _ArdenoHomePageState } from "../state/home_state";
 import type { ArdenoTransport } from "../api/http_types";
 import {
   _approveOrgMember,

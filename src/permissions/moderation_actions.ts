@@ -4,8 +4,8 @@
 // capability: the moderation screen decides what it offers and the backend's policies
 // decide what is allowed.
 import { h } from "preact";
-import type { _ArdenoHomePageState } from "../app/home_state";
-import { TextFieldController } from "../app/text_field";
+import type { _ArdenoHomePageState } from "../state/home_state";
+import { TextFieldController } from "../state/text_field";
 import { tr } from "../l10n/l10n";
 import type { MemberRecord } from "../records/types";
 import { Button } from "../ui/components/button";

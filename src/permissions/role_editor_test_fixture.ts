@@ -1,8 +1,8 @@
 // A mounted state whose transport records each request and answers from a table keyed by
 // procedure or table name, for the administration tests (role editor, diagnostics, screens).
 import type { ArdenoHttpResponse, ArdenoTransport } from "../api/http_types";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 
 export interface AdminCall {
   method: string;

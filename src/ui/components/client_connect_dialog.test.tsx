@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
-import { MemoryClipboard, _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import { MemoryClipboard, _ArdenoHomePageState } from "../../state/home_state";
 import type { ArdenoHttpResponse, ArdenoTransport } from "../../api/http_types";
 import { _showClientConnectDialog } from "./client_connect_dialog";
 import { BrowserDialogHost, DialogLayer } from "./dialog_host";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
+import { _authExt } from "../../state/extra_auth_state";
 import { adminState } from "../../permissions/role_editor_test_fixture";
 import { renderLive, settle } from "../screens/moderation_test_harness";
 import { RoleEditorPanel } from "./role_editor_panel";

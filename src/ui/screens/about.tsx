@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { ArdenoMarkdownView } from "../components/markdown_view";

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
+import { _authExt } from "../../state/extra_auth_state";
 import type { ArdenoTransport } from "../../api/http_types";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import type { MessageRecord } from "../../records/types";
 import { _buildPratView } from "./chat";
 import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";

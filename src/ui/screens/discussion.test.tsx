@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { knowledgeState, settle, signInAs } from "../../knowledge/test_fixture";
 import { _buildDiskusjonView } from "./discussion";
 

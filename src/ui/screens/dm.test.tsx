@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { _buildDmView } from "./dm";
 
 function Live({ s }: { s: _ArdenoHomePageState }) {

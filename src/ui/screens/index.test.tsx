@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { ARDENO_VIEW_TITLES, _ArdenoHomePageState } from "../../app/home_state";
+import { ARDENO_VIEW_TITLES, _ArdenoHomePageState } from "../../state/home_state";
 import { _buildActiveView } from "./index";
 
 function stateAt(stage: number, view: number): _ArdenoHomePageState {

@@ -1,6 +1,6 @@
 // Maps the active view index to its screen, one builder per view.
 import type { ComponentChild } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _buildOmView } from "./about";
 import { _buildPratView } from "./chat";
 import { _buildDmView } from "./dm";

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { ComponentChild } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { knowledgeState, settle, signInAs, type KnowledgeTransport } from "../../knowledge/test_fixture";
 import { _buildKunnskapView } from "./knowledge";
 

@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
 import { encodeBase64 } from "../../api/base64";
-import { _authExt } from "../../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { field } from "../../conversations/conversation_rules";
 import {
   _convertTopicToWiki,
@@ -13,7 +13,7 @@ import {
   _sendWikiTalkMessage,
   _wikiAttachmentsForTopic,
 } from "../../knowledge/wiki_actions";
-import { _attachWikiSampleOrFile, _openEditWikiDialog } from "../../knowledge/wiki_dialogs";
+import { _attachWikiSampleOrFile, _openEditWikiDialog } from "../dialogs/wiki_dialogs";
 import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import { sniffImageMimeType } from "../../presentation/markdown_image";

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { trimWhitespace } from "../../conversations/quote_lines";
 import { _runSearch, warmLocalSearch } from "../../knowledge/search";
 import { ArdenoHighlightedText } from "../../presentation/highlight";

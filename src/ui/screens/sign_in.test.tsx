@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import type { ComponentChild } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
-import { MemoryClipboard, _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import { MemoryClipboard, _ArdenoHomePageState } from "../../state/home_state";
 import type { ArdenoTransport } from "../../api/http_types";
 import { _buildInnloggingView } from "./sign_in";
 import { _buildInnstillingerView } from "./settings";

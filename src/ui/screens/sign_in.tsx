@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
-import { _authExt, type JsonMapRecord } from "../../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt, type JsonMapRecord } from "../../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials } from "../../auth/account";
 import { _enrollCustomPasskey, _loginWithPasskey, _revokePasskey } from "../../auth/passkeys";
 import { _generatePairingCode, _loginWithPasswordTotp, _logoutInstant, _verifyOtp } from "../../auth/sign_in";

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { ARDENO_VIEW_TITLES, type _ArdenoHomePageState } from "../../app/home_state";
+import { ARDENO_VIEW_TITLES, type _ArdenoHomePageState } from "../../state/home_state";
 import { appSubtitle, tr } from "../../l10n/l10n";
 import { toggleMenu } from "./nav_actions";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";

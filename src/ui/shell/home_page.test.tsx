@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { ArdenoHomePage } from "./home_page";
 
 function setWidth(width: number): void {

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _startHomeState } from "../../app/startup";
 import { SnackBar } from "../components/snack_bar";
 import { _buildActiveView } from "../screens";

@@ -1,6 +1,6 @@
 import type { ComponentType, JSX } from "preact";
 import { ArdenoApiClient } from "../../api/api_client";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import {
   ArticleIcon,

@@ -1,6 +1,6 @@
 // Navigation actions of the shell. Each is one `_updateState`, so a whole page rebuild follows;
 // the command bar and the screens call the same functions to keep the drill-down consistent.
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { textOf } from "../../records/readers";
 
 export type CoreMode = "prat" | "dm" | "wiki" | "faq";

@@ -4,13 +4,13 @@
 // being methods here (this file imports no action module, which keeps the graph acyclic).
 import { ArdenoApiClient } from "../api/api_client";
 import type { ArdenoTransport } from "../api/http_types";
-import type { PasskeyBridge } from "../auth/passkey_bridge_types";
-import { webauthnBridgeStub } from "../auth/webauthn_bridge_stub";
+import type { PasskeyBridge } from "../platform/passkey_bridge_types";
+import { webauthnBridgeStub } from "../platform/webauthn_bridge_stub";
 import {
   MemorySessionStorage,
   type ArdenoSessionStorage,
   type SessionMap,
-} from "../data/session_storage_types";
+} from "../platform/session_storage_types";
 import {
   _defaultChannels,
   _defaultDmThreads,
@@ -41,8 +41,8 @@ import type {
   WikiArticleRecord,
 } from "../records/types";
 import { dismissingDialogHost, type DialogHost } from "./dialogs";
-import { defaultSettings, type DeploymentSettings } from "./settings";
-import { ArdenoStage, type ArdenoStageFeatures } from "./stage";
+import { defaultSettings, type DeploymentSettings } from "../settings/settings";
+import { ArdenoStage, type ArdenoStageFeatures } from "../settings/stage";
 import { TextFieldController } from "./text_field";
 
 /** Titles of the views by index; the screen headings and view pills use them. */

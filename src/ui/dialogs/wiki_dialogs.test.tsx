@@ -2,10 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import type { DialogHost } from "../app/dialogs";
+import { _authExt } from "../../state/extra_auth_state";
+import type { DialogHost } from "../../state/dialogs";
 import { _attachWikiSampleOrFile, _openEditWikiDialog, samplePngBytes } from "./wiki_dialogs";
-import { knowledgeState, settle, signInAs, type SentRequest } from "./test_fixture";
+import { knowledgeState, settle, signInAs, type SentRequest } from "../../knowledge/test_fixture";
 
 /** Shows each dialog in the test page, as the real layer would, until it closes. */
 class PageDialogs implements DialogHost {
