@@ -1,8 +1,4 @@
-// @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { ComponentChild } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
-import type { DialogHost } from "../state/dialogs";
+import { describe, expect, it } from "vitest";
 import { _ArdenoHomePageState } from "../state/home_state";
 import type { ArdenoTransport } from "../api/http_types";
 import {
@@ -10,8 +6,8 @@ import {
   _bulkApproveOrgMembers,
   _createOrgBot,
   _grantTopicPrivilege,
+  _makeActiveOrgPrivate,
   _manageChannelAccess,
-  _promptPrivateOrgInviteCode,
   _rejectOrgMember,
   _requestJoinOrg,
   _resolveBanReport,
@@ -44,39 +40,15 @@ function recordingTransport(fail = false): { transport: ArdenoTransport; calls: 
   return { transport, calls };
 }
 
-/** A dialog host that renders the dialog into the test page and resolves when it closes. */
-function renderingDialogs(): DialogHost & { opened: number } {
-  const host = {
-    opened: 0,
-    show<T>(build: (close: (value: T | null) => void) => ComponentChild): Promise<T | null> {
-      host.opened++;
-      return new Promise<T | null>((resolve) => {
-        const view = render(
-          <>
-            {build((value) => {
-              view.unmount();
-              resolve(value);
-            })}
-          </>,
-        );
-      });
-    },
-  };
-  return host;
-}
-
-function mounted(options: { fail?: boolean; dialogs?: DialogHost; now?: number } = {}) {
+function mounted(options: { fail?: boolean; now?: number } = {}) {
   const { transport, calls } = recordingTransport(options.fail);
   const s = new _ArdenoHomePageState({
     transport,
-    dialogs: options.dialogs,
     now: () => options.now ?? 1_700_000_000_123.7,
   });
   s.mount();
   return { s, calls };
 }
-
-afterEach(cleanup);
 
 describe("approval and rejection", () => {
   it.each([
@@ -218,59 +190,26 @@ describe("join, reports and visibility", () => {
   );
 });
 
-describe("invite code dialog", () => {
-  async function runPrompt(typed: string | null) {
-    const dialogs = renderingDialogs();
-    const { s, calls } = mounted({ dialogs });
-    s._orgSlug = "oslo-lokallag";
-    const done = _promptPrivateOrgInviteCode(s);
-    expect(screen.getByRole("heading").textContent).toBe("Velg invitasjonskode for privat organisasjon");
-    const input = screen.getByLabelText("Invitasjonskode (minst 6 tegn)");
-    expect(input.getAttribute("placeholder")).toBe("Skriv inn egen invitasjonskode");
-    if (typed === null) {
-      fireEvent.click(screen.getByRole("button", { name: "Avbryt" }));
-    } else {
-      fireEvent.input(input, { target: { value: typed } });
-      fireEvent.click(screen.getByRole("button", { name: "Lagre" }));
-    }
-    await done;
-    return { s, calls };
-  }
-
+describe("making the active organisation private", () => {
   it.each([
-    ["five characters", "abcde", "Invitasjonskode må være minst 6 tegn."],
-    ["blanks only", "      ", "Invitasjonskode må være minst 6 tegn."],
-    ["five emoji (ten UTF-16 units)", "🔑🔑🔑🔑🔑", "Invitasjonskode må være minst 6 tegn."],
-  ])("%s: shows the minimum-length message and sends nothing", async (_name, typed, message) => {
-    const { s, calls } = await runPrompt(typed);
-    expect(s.shownSnacks).toEqual([message]);
-    expect(calls).toEqual([]);
-  });
-
-  it("a six-character code with blanks around it is sent trimmed and makes the organisation private", async () => {
-    const { s, calls } = await runPrompt("  abc123  ");
-    expect(calls).toEqual([
-      {
-        method: "POST",
-        path: "/rpc/set_org_visibility",
-        body: { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "abc123" },
-      },
-    ]);
-    expect(s._organizations.find((o) => o.slug === "oslo-lokallag")?.is_public).toBe("false");
-    expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
-  });
-
-  it("Avbryt sends nothing and shows nothing", async () => {
-    const { s, calls } = await runPrompt(null);
-    expect(calls).toEqual([]);
-    expect(s.shownSnacks).toEqual([]);
-  });
-
-  it("a dismissed dialog does nothing", async () => {
+    ["five characters", "abcde"],
+    ["empty", ""],
+    ["five emoji (ten UTF-16 units)", "🔑🔑🔑🔑🔑"],
+  ])("%s: shows the minimum-length message and sends nothing", async (_name, code) => {
     const { s, calls } = mounted();
-    await _promptPrivateOrgInviteCode(s);
+    s._orgSlug = "oslo-lokallag";
+    await _makeActiveOrgPrivate(s, code);
+    expect(s.shownSnacks).toEqual(["Invitasjonskode må være minst 6 tegn."]);
     expect(calls).toEqual([]);
-    expect(s.shownSnacks).toEqual([]);
+  });
+
+  it("six emoji are six characters and are sent", async () => {
+    const { s, calls } = mounted();
+    s._orgSlug = "oslo-lokallag";
+    await _makeActiveOrgPrivate(s, "🔑🔑🔑🔑🔑🔑");
+    expect(calls.map((c) => c.body)).toEqual([
+      { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "🔑🔑🔑🔑🔑🔑" },
+    ]);
   });
 });
 
