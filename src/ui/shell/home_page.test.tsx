@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { _startHomeState } from "../../app/startup";
 import { _ArdenoHomePageState } from "../../state/home_state";
 import { ArdenoHomePage } from "./home_page";
 
@@ -11,7 +12,9 @@ function setWidth(width: number): void {
 function renderPage(stage: number, width: number, onFontSize = vi.fn(), baseFontSize = 18) {
   setWidth(width);
   const s = new _ArdenoHomePageState({ launchUrl: `http://client.test/?v_stage=${stage}` });
-  const view = render(<ArdenoHomePage state={s} baseFontSize={baseFontSize} onFontSize={onFontSize} />);
+  const view = render(
+    <ArdenoHomePage state={s} baseFontSize={baseFontSize} onFontSize={onFontSize} start={_startHomeState} />,
+  );
   return { s, view, onFontSize };
 }
 

@@ -1,7 +1,7 @@
 import type { ComponentType, JSX } from "preact";
-import { ArdenoApiClient } from "../../api/api_client";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
+import { detectSchemaProfile } from "../../settings/environment";
 import {
   ArticleIcon,
   BackArrowIcon,
@@ -87,7 +87,7 @@ function stage19Slots(s: _ArdenoHomePageState): CommandSlot[] {
     addNavSlot(DM_VIEW, MailIcon, "DM");
     addNavSlot(WIKI_VIEW, BookIcon, "Wiki");
     addNavSlot(SEARCH_VIEW, SearchIcon, "Søk");
-  } else if (ArdenoApiClient.detectSchemaProfile(s.launchUrl) === "demo") {
+  } else if (detectSchemaProfile(s.launchUrl) === "demo") {
     addNavSlot(CHAT_VIEW, ChatBubbleIcon, "Prat");
     addNavSlot(WIKI_VIEW, BookIcon, "Wiki");
     addNavSlot(SEARCH_VIEW, SearchIcon, "Søk");
