@@ -2,7 +2,7 @@
 // send it is parsed and merged into a fresh home state. Prints the median time at 10 000
 // and 100 000 messages (same topics, channels and members) and the cost per message; the
 // per-message cost should stay flat as the message table grows.
-import { _ArdenoHomePageState } from "../src/app/home_state";
+import { _ArdenoHomePageState } from "../src/state/home_state";
 import { mergeCommunitySnapshot } from "../src/data/community_merge";
 
 const TOPICS = 2_000;

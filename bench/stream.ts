@@ -5,7 +5,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { MemorySessionStorage } from "../src/data/session_storage_types";
+import { MemorySessionStorage } from "../src/platform/session_storage_types";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
 import { findChromium } from "../e2e/chromium_path";
 import { startArdenoHost } from "../host/server";

@@ -6,7 +6,7 @@ import { constants as fsc, promises as fsp } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { decodeSanitizedSessionJson, encodeSessionJson } from "../src/data/session_map";
-import type { ArdenoSessionStorage, SessionMap } from "../src/data/session_storage_types";
+import type { ArdenoSessionStorage, SessionMap } from "../src/platform/session_storage_types";
 
 export const SESSION_FILE_NAME = ".ardeno_native_session.json";
 const OWNER_ONLY = 0o600;

@@ -1,5 +1,5 @@
 // Everything the host reads from its environment, in one place, so launch and dev agree.
-import { defaultSettings, type DeploymentSettings } from "../src/app/settings";
+import { defaultSettings, type DeploymentSettings } from "../src/settings/settings";
 
 export type Env = Readonly<Record<string, string | undefined>>;
 

@@ -1,6 +1,6 @@
 // The client page as the host serves it: settings written in as inert JSON, and headers
 // that keep the page from running anything it did not ship with.
-import { SETTINGS_ELEMENT_ID, type DeploymentSettings } from "../src/app/settings";
+import { SETTINGS_ELEMENT_ID, type DeploymentSettings } from "../src/settings/settings";
 import { backendOrigin } from "./host_settings";
 
 export const SETTINGS_PLACEHOLDER = "<!--ardeno-settings-->";

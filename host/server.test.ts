@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseSettings, SETTINGS_ELEMENT_ID } from "../src/app/settings";
+import { parseSettings, SETTINGS_ELEMENT_ID } from "../src/settings/settings";
 import type { Backend } from "../backend/gateway/index";
 import { rawRequest, startTestHost, type TestHost } from "./host_test_kit";
 

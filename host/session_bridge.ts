@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeSanitizedSessionJson, encodeSessionJson } from "../src/data/session_map";
 import { BRIDGE_TOKEN_HEADER } from "../src/data/session_storage_browser";
-import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
+import type { ArdenoSessionStorage } from "../src/platform/session_storage_types";
 import { COMMON_HEADERS } from "./page";
 
 export { BRIDGE_TOKEN_HEADER };

@@ -3,7 +3,7 @@
 // does its work and answers what the calling screen reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ArdenoApiClient, type JsonValue } from "../../src/api/api_client";
-import { defaultSettings } from "../../src/app/settings";
+import { defaultSettings } from "../../src/settings/settings";
 import { startTestBackend, type TestBackend } from "../test_support/backends";
 import { signInByEmail } from "../test_support/client";
 import { currentTotp, sqlValue } from "../test_support/callers";

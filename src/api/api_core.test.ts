@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings } from "../app/settings";
+import { defaultSettings } from "../settings/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import type { ArdenoHttpResponse, HeaderMap } from "./http_types";
 import { closedPort, headerValue, ourHeaders, wireServerForTests } from "../test_kit/wire_server";

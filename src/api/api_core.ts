@@ -1,5 +1,5 @@
-import type { DeploymentSettings } from "../app/settings";
-import { detectLiveWebHost, detectSchemaProfile } from "../app/environment";
+import type { DeploymentSettings } from "../settings/settings";
+import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
 import type {
   ArdenoHttpResponse,
   ArdenoTransport,

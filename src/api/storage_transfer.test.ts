@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings } from "../app/settings";
+import { defaultSettings } from "../settings/settings";
 import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import { INLINE_CONTENT_MAX_BYTES } from "./storage_transfer";
 import { ourHeaders, wireServerForTests, type RecordedRequest } from "../test_kit/wire_server";

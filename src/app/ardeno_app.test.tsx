@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../test_kit/live_render";
 import { ArdenoApp } from "./ardeno_app";
-import { _ArdenoHomePageState, type HomeStateOptions } from "./home_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 
 afterEach(() => {
   cleanup();

@@ -11,8 +11,9 @@ import {
   _ArdenoHomePageState,
   type ClipboardLike,
   type HomeStateOptions,
-} from "./home_state";
-import { readPageSettings } from "./settings";
+} from "../state/home_state";
+import { readPageSettings } from "../settings/settings";
+import { _startHomeState } from "./startup";
 
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
 export const DEFAULT_BASE_FONT_SIZE = 18.0;
@@ -84,7 +85,12 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   return (
     <>
       <div class="ardeno-root" inert={dialogOpen}>
-        <ArdenoHomePage state={home} baseFontSize={appState.baseFontSize} onFontSize={onFontSize} />
+        <ArdenoHomePage
+          state={home}
+          baseFontSize={appState.baseFontSize}
+          onFontSize={onFontSize}
+          start={_startHomeState}
+        />
       </div>
       <DialogLayer host={dialogs} />
     </>

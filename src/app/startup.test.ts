@@ -3,8 +3,8 @@ import { _loadMyPasskeys } from "../auth/passkeys";
 import { _consumeMagicLinkFromUri } from "../auth/sign_in";
 import { _loadCommunityData } from "../data/community_load";
 import { _restorePersistedSession } from "../data/session_actions";
-import { _ArdenoHomePageState } from "./home_state";
-import { defaultSettings } from "./settings";
+import { _ArdenoHomePageState } from "../state/home_state";
+import { defaultSettings } from "../settings/settings";
 import { _initLiveSessionAndData, _startHomeState } from "./startup";
 
 vi.mock("../data/session_actions", () => ({ _restorePersistedSession: vi.fn(() => Promise.resolve()) }));

@@ -5,8 +5,9 @@ import { _loadMyPasskeys } from "../auth/passkeys";
 import { _consumeMagicLinkFromUri } from "../auth/sign_in";
 import { _loadCommunityData } from "../data/community_load";
 import { _restorePersistedSession } from "../data/session_actions";
-import { detectLiveWebHost, detectSchemaProfile } from "./environment";
-import type { _ArdenoHomePageState } from "./home_state";
+import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
+import { VIEW } from "../settings/views";
+import type { _ArdenoHomePageState } from "../state/home_state";
 
 /** The organisation the demonstration deployment opens on. */
 export const DEMO_ORG_SLUG = "demo-corpus";
@@ -35,7 +36,7 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
       s._orgSlug = DEMO_ORG_SLUG;
       s._activeView = stage.fallbackView;
     } else {
-      s._activeView = stage.stage === 1 ? 10 : 8;
+      s._activeView = stage.stage === 1 ? VIEW.about : VIEW.signIn;
     }
     startDetached(_initLiveSessionAndData(s));
   } else {

@@ -1,7 +1,7 @@
 // Account upkeep for a signed-in member: a user name and password (which make the password
 // + TOTP sign-in possible), TOTP enrolment, and the public profile.
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap } from "../api/json";
 import { _persistCurrentSession } from "../data/session_actions";
 import { textOf } from "../records/readers";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { _ArdenoHomePageState } from "../state/home_state";
 import { FakeTransport, json } from "../test_kit/fake_transport";
 import { addressWithoutMagicLink } from "./address_bar";
 import { _consumeMagicLinkFromUri } from "./sign_in";

@@ -1,8 +1,8 @@
 import { parse as parseToml } from "smol-toml";
 import { describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../app/home_state";
-import { defaultSettings } from "../app/settings";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState } from "../state/home_state";
+import { defaultSettings } from "../settings/settings";
 import { wireServerForTests } from "../test_kit/wire_server";
 import { json, rig, route, rpcBodies } from "../test_kit/wire_state";
 import { _buildNativeClientSnippet, mintClientApiToken } from "./client_snippet";

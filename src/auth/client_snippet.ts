@@ -1,9 +1,9 @@
 // Ready-to-paste configurations for reaching the community from outside the application:
 // aerc and Himalaya over JMAP, and the command-line tool with curl. The addresses come from
 // the deployment settings; the identity from the signed-in member.
-import { _authExt } from "../app/extra_auth_state";
-import { detectSchemaProfile } from "../app/environment";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { detectSchemaProfile } from "../settings/environment";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap } from "../api/json";
 import { errorText } from "./error_text";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { headerValue, wireServerForTests } from "../test_kit/wire_server";
 import { json, restPath, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
-import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "./passkey_bridge_types";
+import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "../platform/passkey_bridge_types";
 import {
   _enrollCustomPasskey,
   _loadMyPasskeys,
@@ -11,7 +11,7 @@ import {
   _revokePasskey,
   issuePasskeyChallenge,
 } from "./passkeys";
-import { webauthnBridgeStub } from "./webauthn_bridge_stub";
+import { webauthnBridgeStub } from "../platform/webauthn_bridge_stub";
 
 const server = wireServerForTests();
 

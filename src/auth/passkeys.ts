@@ -1,8 +1,8 @@
 // Passkey sign-in (also the step-up to "aal2"), registration, listing and removal. The
 // client only carries challenges and results between the backend and the platform's
 // passkey facility; the backend verifies every signature and attestation.
-import { _authExt, type JsonMapRecord } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt, type JsonMapRecord } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonValue } from "../api/json";
 import { registerPasskey } from "../api/operations_passkey_register";
 import { _loadCommunityData } from "../data/community_load";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
+import { _authExt } from "../state/extra_auth_state";
 import { headerValue, wireServerForTests } from "../test_kit/wire_server";
 import { json, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
 import {

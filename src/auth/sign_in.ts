@@ -1,9 +1,9 @@
 // The ways in and the way out: user name + password + TOTP, the two halves of the e-mail
 // sign-in (visual code, then the code from the mail), the link from the mail, and sign-out.
 // Every flow reports through snack messages only; none lets a failure escape.
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
-import { addressParts } from "../app/stage";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
+import { addressParts } from "../settings/stage";
 import { isJsonMap, type JsonMap, type JsonValue } from "../api/json";
 import { _loadCommunityData } from "../data/community_load";
 import { _clearPersistedSession, _persistCurrentSession } from "../data/session_actions";

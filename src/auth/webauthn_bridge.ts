@@ -2,8 +2,8 @@
 // through `navigator.credentials`; this module only converts between the backend's Base64
 // texts and the binary buffers WebAuthn speaks. The backend verifies every signature.
 import { encodeBase64 } from "../api/base64";
-import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "./passkey_bridge_types";
-import { webauthnBridgeStub } from "./webauthn_bridge_stub";
+import type { PasskeyAssertion, PasskeyBridge, PasskeyCredential } from "../platform/passkey_bridge_types";
+import { webauthnBridgeStub } from "../platform/webauthn_bridge_stub";
 
 /** Name of the relying party shown by authenticators when they offer to create a passkey. */
 export const PASSKEY_RP_NAME = "Ardeno";

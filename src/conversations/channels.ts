@@ -1,7 +1,7 @@
 // Channel management for coordinators. The menus that offer these check the capabilities;
 // the actions check nothing themselves. Local change first, one backend procedure after,
 // never rolled back; only create, update and delete confirm, and only once accepted.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { tr } from "../l10n/l10n";
 import type { ChannelRecord } from "../records/types";
 import { field } from "./conversation_rules";

@@ -1,7 +1,7 @@
 // The channel composer: staging encrypted attachments, sending, cancelling, quoting and the
 // inline reply. The client never encrypts: the member hands in an IV and a ciphertext and
 // the client only checks they are there before passing them on.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonValue } from "../api/json";
 import { textForm } from "../records/readers";
 import type { MessageRecord, PendingAttachmentRecord } from "../records/types";

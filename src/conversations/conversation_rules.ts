@@ -1,7 +1,7 @@
 // What the conversation area shows, as pure functions of the home state. The chat and
 // direct-message screens call these on every rebuild; nothing here touches the network or
 // changes a field, so the screens can stay dumb and the rules can be tested without a page.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { can } from "../permissions/capabilities";
 import type { ChannelRecord, MessageRecord, TopicRecord } from "../records/types";
 

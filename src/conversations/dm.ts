@@ -2,7 +2,7 @@
 // uses. A thread record carries no member id, so the other party is named by display name
 // in block and report; the backend resolves it. Failures of the backend are not shown: the
 // local record is what the member sees until the program ends.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import type { DmMessageRecord, DmThreadRecord } from "../records/types";
 import { _isMobileDrillDown, field } from "./conversation_rules";
 

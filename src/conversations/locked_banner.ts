@@ -1,6 +1,7 @@
 // The banner that stands first on the chat and direct-message screens while the content is
 // locked for the visitor. Its texts are picked by language directly, not through the table.
-import { SIGN_IN_VIEW, type _ArdenoHomePageState } from "../app/home_state";
+import { SIGN_IN_VIEW } from "../settings/views";
+import type { _ArdenoHomePageState } from "../state/home_state";
 
 export interface ContentLockedBannerTexts {
   message: string;

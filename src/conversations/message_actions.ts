@@ -1,7 +1,7 @@
 // What the message menu does to one message. Each action changes the local records first so
 // the stream answers at once, then makes one backend call; the local change is never rolled
 // back, and only edit and delete ever say anything (and only on success).
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { tr } from "../l10n/l10n";
 import { listOf, textOf } from "../records/readers";
 import type { RevisionRecord } from "../records/types";

@@ -1,6 +1,7 @@
 // The small selection actions of the conversation area. Each is one `_updateState`, so a
 // tap that lands after the page was closed changes nothing.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { VIEW } from "../settings/views";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { isMailingListChannel, type ChannelRecord, type MessageRecord } from "../records/types";
 import { _activeChannel, field, type ChannelTab, type TopicFilter } from "./conversation_rules";
 
@@ -32,7 +33,7 @@ export function _openChannelFromDirectory(s: _ArdenoHomePageState, channel: Chan
 export function _openTopicDeep(s: _ArdenoHomePageState): void {
   s._updateState(() => {
     s._channelTab = "stream";
-    s._activeView = 0;
+    s._activeView = VIEW.chat;
     s._mobileDepth = "deep";
     s._inlineReplyMessageId = null;
     s._menuOpen = false;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState } from "../state/home_state";
 import {
   _defaultChannels,
   _defaultMessages,

@@ -1,7 +1,7 @@
 // Brings the backend's community into the home state: at start-up on a live host and after
 // each sign-in. A background load, so it reports nothing: whatever goes wrong, the page
 // keeps showing what it had.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { mergeCommunitySnapshot } from "./community_merge";
 
 export { mergeCommunitySnapshot } from "./community_merge";

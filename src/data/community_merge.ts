@@ -3,8 +3,8 @@
 // merge, so the cost grows with the number of rows and never with rows × rows.
 //
 // Call it inside one `_updateState` mutation: screens must never see half a snapshot.
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { decodeStandardBase64 } from "../presentation/markdown_image";
 import { copyRow, flagOf, listOf, recordOf, textForm, textOf, textOfFirst } from "../records/readers";
 import {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState } from "../state/home_state";
 import {
   _clearPersistedSession,
   _persistCurrentSession,
   _persistSessionMap,
   _restorePersistedSession,
 } from "./session_actions";
-import { MemorySessionStorage, type SessionMap } from "./session_storage_types";
+import { MemorySessionStorage, type SessionMap } from "../platform/session_storage_types";
 
 /** Records which store operations the actions asked for. */
 class RecordingStorage extends MemorySessionStorage {

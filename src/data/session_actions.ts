@@ -1,10 +1,10 @@
 // Keeping the signed-in session across restarts: every successful sign-in step ends in
 // `_persistCurrentSession`, start-up calls `_restorePersistedSession`, sign-out calls
 // `_clearPersistedSession`. The store never fails, so none of these reports anything.
-import { _authExt, _resetSignInState } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt, _resetSignInState } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { sanitizeSessionMap } from "./session_map";
-import type { SessionMap } from "./session_storage_types";
+import type { SessionMap } from "../platform/session_storage_types";
 
 const LOCALES: ReadonlySet<string> = new Set(["nb", "en", "ar"]);
 

@@ -1,7 +1,7 @@
 // The session map rules shared by every store (host file, host bridge, localStorage): whatever
 // is written or read passes the same whitelist, so a foreign or stale file can only ever
 // contribute these keys, and the file looks the same whichever store wrote it.
-import type { SessionMap } from "./session_storage_types";
+import type { SessionMap } from "../platform/session_storage_types";
 
 /** The keys a session map may hold, in the order they are written to the file. */
 export const SESSION_KEYS: readonly string[] = [

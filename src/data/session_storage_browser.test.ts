@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { defaultSettings } from "../app/settings";
+import { defaultSettings } from "../settings/settings";
 import {
   createBrowserSessionStorage,
   LOCAL_STORAGE_KEY,
   LocalStorageSessionStorage,
 } from "./session_storage_browser";
-import { MemorySessionStorage } from "./session_storage_types";
+import { MemorySessionStorage } from "../platform/session_storage_types";
 
 beforeEach(() => {
   localStorage.clear();

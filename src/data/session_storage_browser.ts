@@ -1,9 +1,13 @@
 // The page's session store: the host's session file through its bridge when our host served
 // the page, else the browser's localStorage. Both keep the same whitelist and JSON form as
 // the file, so a session reads the same whichever store wrote it.
-import type { DeploymentSettings } from "../app/settings";
+import type { DeploymentSettings } from "../settings/settings";
 import { decodeSanitizedSessionJson, encodeSessionJson } from "./session_map";
-import { MemorySessionStorage, type ArdenoSessionStorage, type SessionMap } from "./session_storage_types";
+import {
+  MemorySessionStorage,
+  type ArdenoSessionStorage,
+  type SessionMap,
+} from "../platform/session_storage_types";
 
 export const BRIDGE_TOKEN_HEADER = "x-ardeno-bridge-token";
 /** The localStorage entry; named like the file it stands in for. */

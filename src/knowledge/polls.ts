@@ -1,6 +1,6 @@
 // The poll screen's tally and the one vote a member may cast per run. The options are the
 // client's own; the backend only learns the chosen option's index in the first loaded poll.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { textOf } from "../records/readers";
 
 export const VOTE_FAILURE_PREFIX = "Kunne ikke registrere stemme: ";

@@ -1,6 +1,6 @@
 // Search: the backend's full-text search first, and only when it finds nothing (or fails) a
 // plain substring search over the articles and messages held in memory.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { trimWhitespace } from "../conversations/quote_lines";
 import { textOf, textOfFirst } from "../records/readers";
 import type { MessageRecord, SearchHitRecord, WikiArticleRecord } from "../records/types";

@@ -1,8 +1,8 @@
 // Actions on knowledge articles, their talk pages and attachments. Each changes the lists at
 // once and then tells the backend; a refused call keeps the local change, because the next
 // community load brings the server's truth anyway.
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { field } from "../conversations/conversation_rules";
 import { trimWhitespace } from "../conversations/quote_lines";
 import { tr } from "../l10n/l10n";

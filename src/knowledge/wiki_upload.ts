@@ -2,6 +2,7 @@
 // under its real type, or browsers and the row would both call it PNG.
 import type { ArdenoApiClient } from "../api/api_client";
 import type { JsonMap } from "../api/json";
+import { encodeBase64 } from "../api/base64";
 import type { UploadWikiAttachmentArgs } from "../api/storage_transfer";
 
 /** The image types a member may attach, and the largest file accepted. */
@@ -52,4 +53,9 @@ export async function uploadWikiImage(api: ArdenoApiClient, a: UploadWikiImageAr
   const refusal = checkWikiImageFile(mimeType, a.bytes.length);
   if (refusal !== null) throw new Error(wikiImageRefusalText("en", refusal));
   return api.uploadWikiAttachment({ ...a, mimeType });
+}
+
+/** A data address for stored image bytes, for pages that cannot make object URLs. */
+export function wikiImageDataUrl(bytes: Uint8Array, mimeType: string): string {
+  return `data:${mimeType};base64,${encodeBase64(bytes)}`;
 }

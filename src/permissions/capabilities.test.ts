@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState } from "../state/home_state";
 import {
   ALL_CAPABILITIES,
   _activeOrgUuid,

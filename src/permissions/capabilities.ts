@@ -1,7 +1,7 @@
 // What the signed-in member may do. Capabilities only decide which controls the screens
 // offer; the actions themselves do not consult them, the backend's policies do the guarding.
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 
 /** Every capability of the built-in grants, in the order they are listed. */
 export const ALL_CAPABILITIES: readonly string[] = [

@@ -2,8 +2,8 @@
 // the operations screen's two buttons are the only way in, so a screen that merely opens
 // sends nothing to the backend.
 import type { JsonValue } from "../api/json";
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { errorText } from "../auth/error_text";
 import { copyRow, listOf, recordOf, textOf } from "../records/readers";
 

@@ -1,16 +1,13 @@
-// @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import type { ComponentChild } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
-import type { DialogHost } from "../app/dialogs";
-import { _ArdenoHomePageState } from "../app/home_state";
+import { describe, expect, it } from "vitest";
+import { _ArdenoHomePageState } from "../state/home_state";
+import type { ArdenoTransport } from "../api/http_types";
 import {
   _approveOrgMember,
   _bulkApproveOrgMembers,
   _createOrgBot,
   _grantTopicPrivilege,
+  _makeActiveOrgPrivate,
   _manageChannelAccess,
-  _promptPrivateOrgInviteCode,
   _rejectOrgMember,
   _requestJoinOrg,
   _resolveBanReport,
@@ -18,40 +15,40 @@ import {
   _setMemberOrgRole,
   _setOrgVisibility,
 } from "./moderation_actions";
-import { offline } from "../test_kit/fake_transport";
-import { testState } from "../test_kit/state";
 
-/** A dialog host that renders the dialog into the test page and resolves when it closes. */
-function renderingDialogs(): DialogHost & { opened: number } {
-  const host = {
-    opened: 0,
-    show<T>(build: (close: (value: T | null) => void) => ComponentChild): Promise<T | null> {
-      host.opened++;
-      return new Promise<T | null>((resolve) => {
-        const view = render(
-          <>
-            {build((value) => {
-              view.unmount();
-              resolve(value);
-            })}
-          </>,
-        );
-      });
-    },
-  };
-  return host;
+interface Call {
+  method: string;
+  path: string;
+  body: unknown;
 }
 
-function mounted(options: { fail?: boolean; dialogs?: DialogHost; now?: number } = {}) {
-  const { s, transport } = testState({
-    router: options.fail === true ? offline : undefined,
-    dialogs: options.dialogs,
+/** Records every request; answers 200 "[]" unless told to fail. */
+function recordingTransport(fail = false): { transport: ArdenoTransport; calls: Call[] } {
+  const calls: Call[] = [];
+  const transport: ArdenoTransport = {
+    sendRequest: (method, url, _headers, body) => {
+      calls.push({
+        method,
+        path: new URL(url).pathname.replace("/rest/v1", ""),
+        body: body === null ? null : JSON.parse(body),
+      });
+      if (fail) return Promise.reject(new Error("offline"));
+      return Promise.resolve({ statusCode: 200, bodyText: "[]", bodyBytes: new Uint8Array() });
+    },
+    sendBytesRequest: () => Promise.reject(new Error("unused")),
+  };
+  return { transport, calls };
+}
+
+function mounted(options: { fail?: boolean; now?: number } = {}) {
+  const { transport, calls } = recordingTransport(options.fail);
+  const s = new _ArdenoHomePageState({
+    transport,
     now: () => options.now ?? 1_700_000_000_123.7,
   });
-  return { s, calls: () => transport.calls() };
+  s.mount();
+  return { s, calls };
 }
-
-afterEach(cleanup);
 
 describe("approval and rejection", () => {
   it.each([
@@ -73,7 +70,7 @@ describe("approval and rejection", () => {
     const { s, calls } = mounted();
     s._organizations = [{ id: orgId, slug: "ardeno-fellesskap" }];
     await _approveOrgMember(s, memberId);
-    expect(calls()).toEqual([{ method: "POST", path, body }]);
+    expect(calls).toEqual([{ method: "POST", path, body }]);
   });
 
   it("approval makes the member active with role member and logs it; rejection keeps the role", async () => {
@@ -98,7 +95,7 @@ describe("approval and rejection", () => {
     const { s, calls } = mounted();
     s._organizations = [{ id: "org1", slug: "x" }];
     await _rejectOrgMember(s, "plain");
-    expect(calls()[0]).toMatchObject({
+    expect(calls[0]).toMatchObject({
       path: "/rpc/review_org_member",
       body: { p_org_id: "org1", p_member_id: "plain", p_status: "rejected" },
     });
@@ -118,7 +115,7 @@ describe("approval and rejection", () => {
       ["soker-2", "member", "active"],
     ]);
     expect(s._membershipLog).toEqual([]);
-    expect(calls()).toEqual([
+    expect(calls).toEqual([
       {
         method: "POST",
         path: "/rpc/bulk_approve_pending_members",
@@ -139,7 +136,7 @@ describe("failures keep the local change and say nothing", () => {
   ])("%s", async (_name, act) => {
     const { s, calls } = mounted({ fail: true });
     await expect(act(s)).resolves.toBeUndefined();
-    expect(calls()).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     expect(s.shownSnacks).toEqual([]);
   });
 
@@ -149,10 +146,7 @@ describe("failures keep the local change and say nothing", () => {
     await _setMemberOrgRole(s, "nobody", "moderator");
     await _resolveBanReport(s, "r-404");
     expect(JSON.stringify(s._members)).toBe(before);
-    expect(calls().map((c) => c.path)).toEqual([
-      "/rpc/set_member_org_role",
-      "/rpc/resolve_moderation_report",
-    ]);
+    expect(calls.map((c) => c.path)).toEqual(["/rpc/set_member_org_role", "/rpc/resolve_moderation_report"]);
   });
 });
 
@@ -162,7 +156,7 @@ describe("join, reports and visibility", () => {
     await _requestJoinOrg(s, "oslo-lokallag", "  hei ");
     expect(s._orgSlug).toBe("oslo-lokallag");
     expect(s._membershipLog).toEqual([{ org_slug: "oslo-lokallag", body: "  hei " }]);
-    expect(calls()[0].body).toEqual({
+    expect(calls[0].body).toEqual({
       p_org_slug: "oslo-lokallag",
       p_intro_message: "  hei ",
       p_invite_code: null,
@@ -190,65 +184,32 @@ describe("join, reports and visibility", () => {
       const { s, calls } = mounted();
       await _setOrgVisibility(s, isPublic, slug);
       expect(s._organizations.map((o) => o.is_public)).toEqual(flags);
-      expect(calls()[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
+      expect(calls[0].body).toEqual({ p_org_id: slug, p_is_public: isPublic });
       expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
     },
   );
 });
 
-describe("invite code dialog", () => {
-  async function runPrompt(typed: string | null) {
-    const dialogs = renderingDialogs();
-    const { s, calls } = mounted({ dialogs });
-    s._orgSlug = "oslo-lokallag";
-    const done = _promptPrivateOrgInviteCode(s);
-    expect(screen.getByRole("heading").textContent).toBe("Velg invitasjonskode for privat organisasjon");
-    const input = screen.getByLabelText("Invitasjonskode (minst 6 tegn)");
-    expect(input.getAttribute("placeholder")).toBe("Skriv inn egen invitasjonskode");
-    if (typed === null) {
-      fireEvent.click(screen.getByRole("button", { name: "Avbryt" }));
-    } else {
-      fireEvent.input(input, { target: { value: typed } });
-      fireEvent.click(screen.getByRole("button", { name: "Lagre" }));
-    }
-    await done;
-    return { s, calls };
-  }
-
+describe("making the active organisation private", () => {
   it.each([
-    ["five characters", "abcde", "Invitasjonskode må være minst 6 tegn."],
-    ["blanks only", "      ", "Invitasjonskode må være minst 6 tegn."],
-    ["five emoji (ten UTF-16 units)", "🔑🔑🔑🔑🔑", "Invitasjonskode må være minst 6 tegn."],
-  ])("%s: shows the minimum-length message and sends nothing", async (_name, typed, message) => {
-    const { s, calls } = await runPrompt(typed);
-    expect(s.shownSnacks).toEqual([message]);
-    expect(calls()).toEqual([]);
-  });
-
-  it("a six-character code with blanks around it is sent trimmed and makes the organisation private", async () => {
-    const { s, calls } = await runPrompt("  abc123  ");
-    expect(calls()).toEqual([
-      {
-        method: "POST",
-        path: "/rpc/set_org_visibility",
-        body: { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "abc123" },
-      },
-    ]);
-    expect(s._organizations.find((o) => o.slug === "oslo-lokallag")?.is_public).toBe("false");
-    expect(s.shownSnacks).toEqual(["Offentlig / Privat fellesskap"]);
-  });
-
-  it("Avbryt sends nothing and shows nothing", async () => {
-    const { s, calls } = await runPrompt(null);
-    expect(calls()).toEqual([]);
-    expect(s.shownSnacks).toEqual([]);
-  });
-
-  it("a dismissed dialog does nothing", async () => {
+    ["five characters", "abcde"],
+    ["empty", ""],
+    ["five emoji (ten UTF-16 units)", "🔑🔑🔑🔑🔑"],
+  ])("%s: shows the minimum-length message and sends nothing", async (_name, code) => {
     const { s, calls } = mounted();
-    await _promptPrivateOrgInviteCode(s);
-    expect(calls()).toEqual([]);
-    expect(s.shownSnacks).toEqual([]);
+    s._orgSlug = "oslo-lokallag";
+    await _makeActiveOrgPrivate(s, code);
+    expect(s.shownSnacks).toEqual(["Invitasjonskode må være minst 6 tegn."]);
+    expect(calls).toEqual([]);
+  });
+
+  it("six emoji are six characters and are sent", async () => {
+    const { s, calls } = mounted();
+    s._orgSlug = "oslo-lokallag";
+    await _makeActiveOrgPrivate(s, "🔑🔑🔑🔑🔑🔑");
+    expect(calls.map((c) => c.body)).toEqual([
+      { p_org_id: "oslo-lokallag", p_is_public: false, p_invite_code: "🔑🔑🔑🔑🔑🔑" },
+    ]);
   });
 });
 
@@ -261,11 +222,7 @@ describe("topic privilege and roles", () => {
     expect(s._membershipLog).toEqual([
       { rpc: "grant_topic_privilege", member_id: "soker-1", topic_privilege: "true" },
     ]);
-    expect(calls()[0].body).toEqual({
-      p_org_id: "ardeno-fellesskap",
-      p_member_id: "soker-1",
-      p_granted: true,
-    });
+    expect(calls[0].body).toEqual({ p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_granted: true });
   });
 
   it.each<[string, (s: _ArdenoHomePageState) => Promise<void>, string, string, object]>([
@@ -293,14 +250,14 @@ describe("topic privilege and roles", () => {
     await act(s);
     const member = s._members.find((m) => m.id === "mem-active-1");
     expect([member?.role, member?.topic_privilege]).toEqual([role, privilege]);
-    expect(calls()[0].body).toEqual(body);
+    expect(calls[0].body).toEqual(body);
     expect(s.shownSnacks).toEqual(["Endre medlemsrolle"]);
   });
 
   it("channel access changes nothing locally and confirms", async () => {
     const { s, calls } = mounted();
     await _manageChannelAccess(s, "chan-2", "mem-active-1");
-    expect(calls()[0].body).toEqual({
+    expect(calls[0].body).toEqual({
       p_channel_id: "chan-2",
       p_member_id: "mem-active-1",
       p_grant: true,
@@ -317,7 +274,7 @@ describe("_createOrgBot", () => {
     await _createOrgBot(s, "  \t ");
     expect(s._orgBots).toHaveLength(1);
     expect(s._botNameController.text).toBe("   ");
-    expect(calls()).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it("adds one bot, marks the name as a bot's and empties the field even when the backend fails", async () => {
@@ -327,7 +284,7 @@ describe("_createOrgBot", () => {
     expect(s._orgBots.at(-1)).toEqual({ id: "bot-1700000000123", name: "Møtebot", bio: "Organisasjonsbot" });
     expect(s._botNames.has("Møtebot")).toBe(true);
     expect(s._botNameController.text).toBe("");
-    expect(calls()[0].body).toEqual({
+    expect(calls[0].body).toEqual({
       p_org_id: "ardeno-fellesskap",
       p_display_name: "Møtebot",
       p_bio: "",

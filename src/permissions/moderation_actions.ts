@@ -3,13 +3,9 @@
 // community load replaces these lists with the backend's view anyway. The actions check no
 // capability: the moderation screen decides what it offers and the backend's policies
 // decide what is allowed.
-import { h } from "preact";
-import type { _ArdenoHomePageState } from "../app/home_state";
-import { TextFieldController } from "../app/text_field";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { tr } from "../l10n/l10n";
 import type { MemberRecord } from "../records/types";
-import { Button } from "../ui/components/button";
-import { TextFieldInput } from "../ui/components/text_field_input";
 import { _activeOrgUuid } from "./capabilities";
 
 /** The organisation named when no slug is selected. */
@@ -132,66 +128,13 @@ export async function _setOrgVisibility(
   );
 }
 
-export const INVITE_DIALOG_TITLE = "Velg invitasjonskode for privat organisasjon";
-
-/** The invite code dialog's content; closes with the trimmed code, or null on "Avbryt". */
-export function inviteCodeDialog(field: TextFieldController, close: (value: string | null) => void) {
-  return h(
-    "div",
-    { class: "invite-code-dialog", "data-testid": "dialog-invite-code" },
-    h("h2", { class: "t-title-lg" }, INVITE_DIALOG_TITLE),
-    h(TextFieldInput, {
-      controller: field,
-      label: "Invitasjonskode (minst 6 tegn)",
-      hint: "Skriv inn egen invitasjonskode",
-      testId: "input-invite-code",
-      onSubmit: () => {
-        close(field.text.trim());
-      },
-    }),
-    h(
-      "div",
-      { class: "dialog-actions" },
-      h(
-        Button,
-        {
-          variant: "text",
-          testId: "btn-invite-code-cancel",
-          onClick: () => {
-            close(null);
-          },
-        },
-        "Avbryt",
-      ),
-      h(
-        Button,
-        {
-          testId: "btn-invite-code-save",
-          onClick: () => {
-            close(field.text.trim());
-          },
-        },
-        "Lagre",
-      ),
-    ),
-  );
-}
-
 /** Length in characters (code points, as the database counts them), not in UTF-16 units. */
 function codePointLength(text: string): number {
   return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, "_").length;
 }
 
-/** Asks for an invite code and makes the active organisation private with it. */
-export async function _promptPrivateOrgInviteCode(s: _ArdenoHomePageState): Promise<void> {
-  const field = new TextFieldController();
-  let code: string | null;
-  try {
-    code = await s.dialogs.show<string>((close) => inviteCodeDialog(field, close));
-  } finally {
-    field.dispose();
-  }
-  if (code === null) return;
+/** Makes the active organisation private with the code the invite dialog returned. */
+export async function _makeActiveOrgPrivate(s: _ArdenoHomePageState, code: string): Promise<void> {
   if (codePointLength(code) < MIN_INVITE_CODE_LENGTH) {
     s._showSnack(INVITE_CODE_TOO_SHORT);
     return;

@@ -2,8 +2,8 @@
 // roles, inheritance and overrides; the client only edits and displays them, so every answer
 // is read leniently and nothing here consults the member's own capabilities.
 import type { JsonMap, JsonValue } from "../api/json";
-import { _authExt, type JsonMapRecord } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import { _authExt, type JsonMapRecord } from "../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 import { errorText } from "../auth/error_text";
 import { copyRow, listOf, recordOf, textForm, textOf } from "../records/readers";
 import { ALL_CAPABILITIES, _activeOrgUuid } from "./capabilities";

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { useSyncExternalStore } from "preact/compat";
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState } from "../state/home_state";
 
 type Build = (s: _ArdenoHomePageState) => ComponentChild;
 

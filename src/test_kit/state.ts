@@ -1,7 +1,7 @@
 // A mounted home state for the unit and component tests: the fake transport, a fixed clock, a
 // test page address at a chosen stage, and the sign-in helper.
-import { _authExt } from "../app/extra_auth_state";
-import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { _authExt } from "../state/extra_auth_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 import { byName, FakeTransport, type FakeRouter } from "./fake_transport";
 
 export const FIXED_NOW = 1_700_000_000_000;

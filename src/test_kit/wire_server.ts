@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { defaultSettings, type DeploymentSettings } from "../app/settings";
+import { defaultSettings, type DeploymentSettings } from "../settings/settings";
 
 export interface RecordedRequest {
   method: string;

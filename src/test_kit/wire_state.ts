@@ -1,9 +1,9 @@
 // For tests that go over the wire: routes on the recording server for the RPCs a test names
 // (everything else, such as the community reload, gets an empty list), and a mounted state on a
 // live address wired to it through the real transport.
-import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
+import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 import { fetchTransport } from "../api/transport";
-import { MemorySessionStorage } from "../data/session_storage_types";
+import { MemorySessionStorage } from "../platform/session_storage_types";
 import type { RecordedRequest, WireAnswer, WireServer } from "./wire_server";
 
 export { json } from "./fake_transport";

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
-import { MemoryClipboard } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import { MemoryClipboard } from "../../state/home_state";
 import { heldAnswer, json } from "../../test_kit/fake_transport";
 import { settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";

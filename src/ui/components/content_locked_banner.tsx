@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _contentLockedBanner, _openSignInFromBanner } from "../../conversations/locked_banner";
 import { Button } from "./button";
 import "./content_locked_banner.css";

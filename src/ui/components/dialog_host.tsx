@@ -1,6 +1,6 @@
 import type { ComponentChild, JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { DialogHost } from "../../app/dialogs";
+import type { DialogHost } from "../../state/dialogs";
 import "./dialog_host.css";
 
 interface OpenDialog {

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
-import { _authExt } from "../../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import {
   ROLE_CAPABILITY_VOCABULARY,

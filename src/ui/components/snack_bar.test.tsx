@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { SnackBar } from "./snack_bar";
 
 beforeEach(() => {

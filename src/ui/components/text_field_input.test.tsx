@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TextFieldController } from "../../app/text_field";
+import { TextFieldController } from "../../state/text_field";
 import { TextFieldInput } from "./text_field_input";
 
 afterEach(cleanup);

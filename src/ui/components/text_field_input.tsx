@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
-import type { TextFieldController } from "../../app/text_field";
+import type { TextFieldController } from "../../state/text_field";
 
 export interface TextFieldInputProps {
   controller: TextFieldController;

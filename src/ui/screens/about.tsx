@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { VIEW } from "../../settings/views";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { ArdenoMarkdownView } from "../components/markdown_view";
@@ -28,7 +29,7 @@ export function _buildOmView(s: _ArdenoHomePageState): JSX.Element {
             testId="btn-about-sign-in"
             onClick={() => {
               s._updateState(() => {
-                s._activeView = 8;
+                s._activeView = VIEW.signIn;
               });
             }}
           >

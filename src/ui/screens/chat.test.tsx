@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
+import { _authExt } from "../../state/extra_auth_state";
 import type { MessageRecord } from "../../records/types";
 import { _buildPratView } from "./chat";
 import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";

@@ -2,7 +2,7 @@
 // the mailing-list archive, the channel's About page or the directory. Which regions show is
 // decided by the conversation rules; this file only draws them.
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import {
   _acceptedAnswerText,
   _acceptedMessageId,

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
-import { _promptEncryptedAttachment } from "../../conversations/attachment_prompt";
+import type { _ArdenoHomePageState } from "../../state/home_state";
+import { _promptEncryptedAttachment } from "../dialogs/attachment_prompt";
 import { _cancelMessageComposer, _sendMessage } from "../../conversations/composer";
 import { field } from "../../conversations/conversation_rules";
 import { tr } from "../../l10n/l10n";

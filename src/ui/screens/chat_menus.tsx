@@ -1,7 +1,7 @@
 // The two menus of the chat screen: what they offer (built on every opening, from the
 // capabilities of that moment) and what each choice does.
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _activeChannel, _canCompose, _messageKey, field } from "../../conversations/conversation_rules";
 import { _openInlineReply, _quoteMessage } from "../../conversations/composer";
 import {

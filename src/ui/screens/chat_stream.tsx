@@ -5,7 +5,7 @@
 // the reading position otherwise.
 import type { JSX } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _messageKey } from "../../conversations/conversation_rules";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ChatTile, chatTileSnapshot } from "./chat_tile";

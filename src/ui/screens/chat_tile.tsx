@@ -3,7 +3,7 @@
 // changes: a reaction on one message redraws one tile, not ten thousand.
 import type { JSX } from "preact";
 import { memo } from "preact/compat";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import {
   _hasQuoteLinesInComposer,
   _openInlineReply,

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { reorganizeChannelTopics } from "../../conversations/channels";
 import { field } from "../../conversations/conversation_rules";
 import { _convertTopicToWiki, _deleteTopic, _moveTopicToChannel } from "../../knowledge/wiki_actions";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../../app/extra_auth_state";
+import { _authExt } from "../../state/extra_auth_state";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
 import { _buildDmView } from "./dm";

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _canCompose, field } from "../../conversations/conversation_rules";
 import {
   _blockUser,

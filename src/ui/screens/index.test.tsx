@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { ARDENO_VIEW_TITLES, _ArdenoHomePageState } from "../../app/home_state";
+import { viewTitle } from "../../settings/views";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { _buildActiveView } from "./index";
 
 function stateAt(stage: number, view: number): _ArdenoHomePageState {
@@ -23,7 +24,7 @@ describe("_buildActiveView", () => {
       expect(screen.queryByRole("heading", { name: ABOUT_TITLE })).toBeNull();
       // A view still waiting for its screen is a card titled after the catalogue.
       const placeholder = screen.queryByTestId(`view-placeholder-${view}`);
-      if (placeholder) expect(placeholder.textContent).toBe(ARDENO_VIEW_TITLES[view]);
+      if (placeholder) expect(placeholder.textContent).toBe(viewTitle(view));
     },
   );
 

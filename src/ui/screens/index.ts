@@ -1,6 +1,7 @@
-// Maps the active view index to its screen, one builder per view.
+// Joins each view of the catalogue (settings/views.ts) to its screen by id.
 import type { ComponentChild } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { shownViewRow, VIEW, type ViewId } from "../../settings/views";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _buildOmView } from "./about";
 import { _buildPratView } from "./chat";
 import { _buildDmView } from "./dm";
@@ -16,28 +17,23 @@ import { _buildInnloggingView } from "./sign_in";
 
 type ViewBuilder = (s: _ArdenoHomePageState) => ComponentChild;
 
-/** One builder per view index 0..11. */
-export const VIEW_BUILDERS: readonly ViewBuilder[] = [
-  /* 0 Prat */ _buildPratView,
-  /* 1 Direktemeldinger */ _buildDmView,
-  /* 2 Diskusjon */ _buildDiskusjonView,
-  /* 3 Kunnskap */ _buildKunnskapView,
-  /* 4 Siden sist */ _buildSidenSistView,
-  /* 5 Avstemninger */ _buildAvstemningerView,
-  /* 6 Søk */ _buildSokView,
-  /* 7 Moderering */ _buildModereringView,
-  /* 8 Innlogging */ _buildInnloggingView,
-  /* 9 Drift */ _buildDriftView,
-  /* 10 Om Ardeno */ _buildOmView,
-  /* 11 Innstillinger */ _buildInnstillingerView,
-];
+/** The screen of each view in the catalogue; a view without a builder fails the type check. */
+export const VIEW_SCREENS: Readonly<Record<ViewId, ViewBuilder>> = {
+  [VIEW.chat]: _buildPratView,
+  [VIEW.dm]: _buildDmView,
+  [VIEW.discussion]: _buildDiskusjonView,
+  [VIEW.knowledge]: _buildKunnskapView,
+  [VIEW.sinceLast]: _buildSidenSistView,
+  [VIEW.polls]: _buildAvstemningerView,
+  [VIEW.search]: _buildSokView,
+  [VIEW.moderation]: _buildModereringView,
+  [VIEW.signIn]: _buildInnloggingView,
+  [VIEW.operations]: _buildDriftView,
+  [VIEW.about]: _buildOmView,
+  [VIEW.settings]: _buildInnstillingerView,
+};
 
-const ABOUT_VIEW = 10;
-
-/** The screen for `_activeView`; any index outside 0..11 shows the About screen. */
+/** The screen for `_activeView`; an index outside the catalogue shows the About screen. */
 export function _buildActiveView(s: _ArdenoHomePageState): ComponentChild {
-  const i = s._activeView;
-  const builder =
-    Number.isInteger(i) && i >= 0 && i < VIEW_BUILDERS.length ? VIEW_BUILDERS[i] : VIEW_BUILDERS[ABOUT_VIEW];
-  return builder(s);
+  return VIEW_SCREENS[shownViewRow(s._activeView).id](s);
 }

@@ -1,8 +1,7 @@
 import type { JSX } from "preact";
 import { useEffect, useMemo } from "preact/hooks";
-import { encodeBase64 } from "../../api/base64";
-import { _authExt } from "../../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt } from "../../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { field } from "../../conversations/conversation_rules";
 import {
   _convertTopicToWiki,
@@ -13,9 +12,10 @@ import {
   _sendWikiTalkMessage,
   _wikiAttachmentsForTopic,
 } from "../../knowledge/wiki_actions";
-import { _attachWikiSampleOrFile, _openEditWikiDialog } from "../../knowledge/wiki_dialogs";
+import { _attachWikiSampleOrFile, _openEditWikiDialog } from "../dialogs/wiki_dialogs";
 import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
+import { wikiImageDataUrl } from "../../knowledge/wiki_upload";
 import { sniffImageMimeType } from "../../presentation/markdown_image";
 import { textOf } from "../../records/readers";
 import type { MessageRecord, WikiArticleRecord, WikiAttachmentRecord } from "../../records/types";
@@ -188,7 +188,7 @@ function Tabs({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnapshot })
 function Thumbnail({ bytes }: { bytes: Uint8Array }): JSX.Element {
   const url = useMemo(() => {
     const type = sniffImageMimeType(bytes) ?? "image/png";
-    if (typeof URL.createObjectURL !== "function") return `data:${type};base64,${encodeBase64(bytes)}`;
+    if (typeof URL.createObjectURL !== "function") return wikiImageDataUrl(bytes, type);
     return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   }, [bytes]);
   useEffect(

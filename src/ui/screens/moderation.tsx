@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { reorganizeChannelTopics, _joinChannel } from "../../conversations/channels";
 import { tr } from "../../l10n/l10n";
 import { can, _isAdminOrMod } from "../../permissions/capabilities";
@@ -10,7 +10,6 @@ import {
   _createOrgBot,
   _grantTopicPrivilege,
   _manageChannelAccess,
-  _promptPrivateOrgInviteCode,
   _rejectOrgMember,
   _requestJoinOrg,
   _resolveBanReport,
@@ -24,6 +23,7 @@ import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { RoleEditorPanel } from "../components/role_editor_panel";
 import { TextFieldInput } from "../components/text_field_input";
+import { _promptPrivateOrgInviteCode } from "../dialogs/invite_code_dialog";
 import { MoreIcon, PopupMenu, type MenuEntry } from "../components/popup_menu";
 import "./moderation.css";
 

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { VIEW } from "../../settings/views";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { trimWhitespace } from "../../conversations/quote_lines";
 import { _runSearch, warmLocalSearch } from "../../knowledge/search";
 import { ArdenoHighlightedText } from "../../presentation/highlight";
@@ -14,7 +15,7 @@ const SEARCH_NARROW_BELOW = 600;
 
 /** Where a result leads: wiki kinds to the knowledge screen, everything else to the chat. */
 export function searchResultTargetView(kind: string): number {
-  return kind.includes("wiki") ? 3 : 0;
+  return kind.includes("wiki") ? VIEW.knowledge : VIEW.chat;
 }
 
 function ResultEntry({

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _updateMyProfile } from "../../auth/account";
 import { issuePasskeyChallenge } from "../../auth/passkeys";
 import { tr } from "../../l10n/l10n";

@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
-import { _authExt, type JsonMapRecord } from "../../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { _authExt, type JsonMapRecord } from "../../state/extra_auth_state";
+import { VIEW } from "../../settings/views";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials } from "../../auth/account";
 import { _enrollCustomPasskey, _loginWithPasskey, _revokePasskey } from "../../auth/passkeys";
 import { _generatePairingCode, _loginWithPasswordTotp, _logoutInstant, _verifyOtp } from "../../auth/sign_in";
@@ -167,7 +168,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             variant="outlined"
             testId="btn-open-moderation"
             onClick={() => {
-              openView(7);
+              openView(VIEW.moderation);
             }}
           >
             Åpne Moderering
@@ -178,7 +179,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             variant="outlined"
             testId="btn-open-operations"
             onClick={() => {
-              openView(9);
+              openView(VIEW.operations);
             }}
           >
             Åpne Drift

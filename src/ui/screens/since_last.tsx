@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 
 /** The Siden sist screen: the same calm summary for every member and state. */
 export function _buildSidenSistView(_s?: _ArdenoHomePageState): JSX.Element {

@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { SelectPill } from "../components/pill";
-import { viewTitle } from "./header";
+import { viewTitle } from "../../settings/views";
 import { CORE_MODES, _openCoreMode, navViewIndices, selectView } from "./nav_actions";
 
 /** The four core-mode pills of stage 20, shared by the rail and the drawer. */

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
-import { ARDENO_VIEW_TITLES, type _ArdenoHomePageState } from "../../app/home_state";
+import { viewTitle } from "../../settings/views";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { appSubtitle, tr } from "../../l10n/l10n";
 import { toggleMenu } from "./nav_actions";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";
@@ -44,11 +45,6 @@ export function DesktopHeader({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       </div>
     </header>
   );
-}
-
-/** Title of a view index; indices outside the catalogue read as the About screen they show. */
-export function viewTitle(index: number): string {
-  return ARDENO_VIEW_TITLES[index] ?? ARDENO_VIEW_TITLES[10];
 }
 
 export function MobileTitleRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {

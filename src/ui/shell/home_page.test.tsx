@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { settle } from "../../test_kit/live_render";
+import { _startHomeState } from "../../app/startup";
 import { ArdenoHomePage } from "./home_page";
 
 function setWidth(width: number): void {
@@ -12,7 +13,9 @@ function setWidth(width: number): void {
 function renderPage(stage: number, width: number, onFontSize = vi.fn(), baseFontSize = 18) {
   setWidth(width);
   const s = new _ArdenoHomePageState({ launchUrl: `http://client.test/?v_stage=${stage}` });
-  const view = render(<ArdenoHomePage state={s} baseFontSize={baseFontSize} onFontSize={onFontSize} />);
+  const view = render(
+    <ArdenoHomePage state={s} baseFontSize={baseFontSize} onFontSize={onFontSize} start={_startHomeState} />,
+  );
   return { s, view, onFontSize };
 }
 

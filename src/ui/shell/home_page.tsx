@@ -1,8 +1,7 @@
 import type { JSX } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
-import type { _ArdenoHomePageState } from "../../app/home_state";
-import { _startHomeState } from "../../app/startup";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { SnackBar } from "../components/snack_bar";
 import { _buildActiveView } from "../screens";
 import { _buildDesktopRail } from "./desktop_rail";
@@ -18,6 +17,8 @@ export interface ArdenoHomePageProps {
   /** The root's current base font size; the drawer's text-size pills compare with it. */
   baseFontSize: number;
   onFontSize: (size: number) => void;
+  /** Mounts the state and runs the start-up sequence; given by the code that wires the app. */
+  start: (s: _ArdenoHomePageState) => void;
 }
 
 function DesktopLayout({ s }: { s: _ArdenoHomePageState }): JSX.Element {
@@ -51,11 +52,16 @@ function MobileLayout({ s }: { s: _ArdenoHomePageState }): JSX.Element {
  * The home screen: the whole page, rebuilt from the state on every change. It runs the start-up
  * sequence when first attached and tears the state down when removed.
  */
-export function ArdenoHomePage({ state: s, baseFontSize, onFontSize }: ArdenoHomePageProps): JSX.Element {
+export function ArdenoHomePage({
+  state: s,
+  baseFontSize,
+  onFontSize,
+  start,
+}: ArdenoHomePageProps): JSX.Element {
   useState(() => {
     // Before the first frame, so the first paint already shows the view the stage starts on.
     if (typeof window !== "undefined") s.windowWidth = window.innerWidth;
-    _startHomeState(s);
+    start(s);
     return true;
   });
   const subscribe = useCallback((listener: () => void) => s.subscribe(listener), [s]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { _buildMobileCommandBar, _toggleMobileComposerOrLogin, commandBarSlots } from "./mobile_command_bar";
 
 interface Setup {

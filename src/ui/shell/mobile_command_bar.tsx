@@ -1,7 +1,8 @@
 import type { ComponentType, JSX } from "preact";
-import { ArdenoApiClient } from "../../api/api_client";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
+import { detectSchemaProfile } from "../../settings/environment";
+import { SIGN_IN_VIEW, VIEW } from "../../settings/views";
 import {
   ArticleIcon,
   BackArrowIcon,
@@ -18,7 +19,7 @@ import {
   SearchIcon,
   TalkIcon,
 } from "./mobile_command_bar_icons";
-import { _backToMobileRoot, _openCoreMode, toggleMenu, type CoreMode } from "./nav_actions";
+import { _backToMobileRoot, _openCoreMode, coreModeView, toggleMenu, type CoreMode } from "./nav_actions";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";
 import "./mobile_command_bar.css";
 
@@ -30,13 +31,6 @@ export interface CommandSlot {
   selected: boolean;
   onTap: () => void;
 }
-
-const CHAT_VIEW = 0;
-const DM_VIEW = 1;
-const WIKI_VIEW = 3;
-const SEARCH_VIEW = 6;
-const SIGN_IN_VIEW = 8;
-const ABOUT_VIEW = 10;
 
 function isActiveMember(s: _ArdenoHomePageState): boolean {
   return s._authenticated && s._approvalStatus === "active";
@@ -83,27 +77,20 @@ function stage19Slots(s: _ArdenoHomePageState): CommandSlot[] {
     });
   };
   if (isActiveMember(s)) {
-    addNavSlot(CHAT_VIEW, ChatBubbleIcon, "Prat");
-    addNavSlot(DM_VIEW, MailIcon, "DM");
-    addNavSlot(WIKI_VIEW, BookIcon, "Wiki");
-    addNavSlot(SEARCH_VIEW, SearchIcon, "Søk");
-  } else if (ArdenoApiClient.detectSchemaProfile(s.launchUrl) === "demo") {
-    addNavSlot(CHAT_VIEW, ChatBubbleIcon, "Prat");
-    addNavSlot(WIKI_VIEW, BookIcon, "Wiki");
-    addNavSlot(SEARCH_VIEW, SearchIcon, "Søk");
+    addNavSlot(VIEW.chat, ChatBubbleIcon, "Prat");
+    addNavSlot(VIEW.dm, MailIcon, "DM");
+    addNavSlot(VIEW.knowledge, BookIcon, "Wiki");
+    addNavSlot(VIEW.search, SearchIcon, "Søk");
+  } else if (detectSchemaProfile(s.launchUrl) === "demo") {
+    addNavSlot(VIEW.chat, ChatBubbleIcon, "Prat");
+    addNavSlot(VIEW.knowledge, BookIcon, "Wiki");
+    addNavSlot(VIEW.search, SearchIcon, "Søk");
     addNavSlot(SIGN_IN_VIEW, KeyIcon, "Logg inn");
   } else {
-    addNavSlot(ABOUT_VIEW, InfoIcon, "Om");
+    addNavSlot(VIEW.about, InfoIcon, "Om");
     addNavSlot(SIGN_IN_VIEW, KeyIcon, "Logg inn");
   }
   return slots;
-}
-
-/** The view each core mode shows at the root level. */
-function modeView(mode: string): number {
-  if (mode === "wiki") return WIKI_VIEW;
-  if (mode === "dm") return DM_VIEW;
-  return CHAT_VIEW;
 }
 
 function rootModeSlots(s: _ArdenoHomePageState): CommandSlot[] {
@@ -113,7 +100,7 @@ function rootModeSlots(s: _ArdenoHomePageState): CommandSlot[] {
       key: "native-cmd-slot-" + mode,
       label: tr(s._locale, labelKey),
       icon,
-      selected: !s._menuOpen && s._coreMode === mode && s._activeView === modeView(mode),
+      selected: !s._menuOpen && s._coreMode === mode && s._activeView === coreModeView(mode),
       onTap: () => {
         _openCoreMode(s, mode);
       },
@@ -151,8 +138,8 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
   const back = slot("native-deep-back", backLabelKey(s._coreMode), BackArrowIcon, false, () => {
     _backToMobileRoot(s);
   });
-  const search = slot("native-cmd-slot-6", "v20.search", SearchIcon, s._activeView === SEARCH_VIEW, () => {
-    showView(s, SEARCH_VIEW);
+  const search = slot("native-cmd-slot-6", "v20.search", SearchIcon, s._activeView === VIEW.search, () => {
+    showView(s, VIEW.search);
   });
   const writing = isActiveMember(s) && s._composerOpen;
 
@@ -163,9 +150,9 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
           "native-cmd-slot-wiki-" + tab,
           labelKey,
           icon,
-          s._wikiTab === tab && s._activeView === WIKI_VIEW,
+          s._wikiTab === tab && s._activeView === VIEW.knowledge,
           () => {
-            showView(s, WIKI_VIEW, () => {
+            showView(s, VIEW.knowledge, () => {
               s._wikiTab = tab;
             });
           },
@@ -181,7 +168,7 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
       return [
         back,
         slot("native-cmd-slot-write", "v20.answer", PencilIcon, writing, () => {
-          _toggleMobileComposerOrLogin(s, CHAT_VIEW, { streamTab: true });
+          _toggleMobileComposerOrLogin(s, VIEW.chat, { streamTab: true });
         }),
         slot(
           "native-cmd-slot-faq-sol",
@@ -190,7 +177,7 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
           s._topicFilter === "resolved",
           () => {
             s._updateState(() => {
-              s._activeView = CHAT_VIEW;
+              s._activeView = VIEW.chat;
               s._topicFilter = s._topicFilter === "resolved" ? "all" : "resolved";
             });
           },
@@ -200,8 +187,8 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
     case "dm":
       return [
         back,
-        slot("native-cmd-slot-write", "v20.write", PencilIcon, writing && s._activeView === DM_VIEW, () => {
-          _toggleMobileComposerOrLogin(s, DM_VIEW);
+        slot("native-cmd-slot-write", "v20.write", PencilIcon, writing && s._activeView === VIEW.dm, () => {
+          _toggleMobileComposerOrLogin(s, VIEW.dm);
         }),
         // Opens the drawer, where the profile and account settings live; it never closes it.
         slot("native-cmd-slot-profile", "v20.profile", PersonIcon, s._menuOpen, () => {
@@ -215,11 +202,11 @@ function deepSlots(s: _ArdenoHomePageState): CommandSlot[] {
       return [
         back,
         slot("native-cmd-slot-write", "v20.write", PencilIcon, writing, () => {
-          _toggleMobileComposerOrLogin(s, CHAT_VIEW, { streamTab: true });
+          _toggleMobileComposerOrLogin(s, VIEW.chat, { streamTab: true });
         }),
         slot("native-cmd-slot-about", "v20.about_room", InfoIcon, s._channelTab === "about", () => {
           s._updateState(() => {
-            s._activeView = CHAT_VIEW;
+            s._activeView = VIEW.chat;
             s._channelTab = s._channelTab === "about" ? "stream" : "about";
           });
         }),

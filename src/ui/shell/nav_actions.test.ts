@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import type { ChannelRecord } from "../../records/types";
 import {
   _backToMobileRoot,

@@ -1,6 +1,7 @@
 // Navigation actions of the shell. Each is one `_updateState`, so a whole page rebuild follows;
 // the command bar and the screens call the same functions to keep the drill-down consistent.
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import { VIEW, VIEWS } from "../../settings/views";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { textOf } from "../../records/readers";
 
 export type CoreMode = "prat" | "dm" | "wiki" | "faq";
@@ -30,11 +31,11 @@ export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
     s._inlineReplyMessageId = null;
     s._menuOpen = false;
     if (mode === "dm") {
-      s._activeView = 1;
+      s._activeView = VIEW.dm;
       return;
     }
     if (mode === "wiki") {
-      s._activeView = 3;
+      s._activeView = VIEW.knowledge;
       return;
     }
     if (mode === "faq") {
@@ -50,8 +51,15 @@ export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
       }
     }
     s._channelTab = "stream";
-    s._activeView = 0;
+    s._activeView = VIEW.chat;
   });
+}
+
+/** The view each core mode shows at the root level. */
+export function coreModeView(mode: string): number {
+  if (mode === "wiki") return VIEW.knowledge;
+  if (mode === "dm") return VIEW.dm;
+  return VIEW.chat;
 }
 
 /** Leaves a deep item for the root list of the current core mode. */
@@ -61,7 +69,7 @@ export function _backToMobileRoot(s: _ArdenoHomePageState): void {
     s._composerOpen = false;
     s._inlineReplyMessageId = null;
     s._menuOpen = false;
-    s._activeView = s._coreMode === "wiki" ? 3 : s._coreMode === "dm" ? 1 : 0;
+    s._activeView = coreModeView(s._coreMode);
   });
 }
 
@@ -104,8 +112,9 @@ export function setLocale(s: _ArdenoHomePageState, locale: string): void {
   });
 }
 
-/** The view pills of the rail and the drawer: at stage 20 views 0..3 belong to the core modes. */
+/** The view pills of the rail and the drawer: at stage 20 the core views belong to the core modes. */
 export function navViewIndices(s: _ArdenoHomePageState): number[] {
   const visible = s._visibleViewIndices();
-  return s._stage.stage >= 20 ? visible.filter((i) => i >= 4) : visible;
+  if (s._stage.stage < 20) return visible;
+  return visible.filter((i) => VIEWS[i].placement === "pill");
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _ArdenoHomePageState } from "../../app/home_state";
+import { _ArdenoHomePageState } from "../../state/home_state";
 import { SystemBackBridge, type HistoryLike, type PopStateSource } from "./system_back";
 
 /** A history stack that fires popstate on back(), as a browser does. */

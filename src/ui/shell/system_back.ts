@@ -2,7 +2,7 @@
 // left (drawer open, deep item shown) one guard entry sits on top of the history; Back pops it,
 // and we run the back handling instead of leaving. When the state no longer needs the guard
 // (the drawer was closed by a tap) the guard is popped again so Back leaves the page at once.
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _canSystemPop, _handleSystemBack } from "./nav_actions";
 
 export interface HistoryLike {

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _authExt } from "../app/extra_auth_state";
-import type { DialogHost } from "../app/dialogs";
+import { _authExt } from "../../state/extra_auth_state";
+import type { DialogHost } from "../../state/dialogs";
 import { _attachWikiSampleOrFile, _openEditWikiDialog, samplePngBytes } from "./wiki_dialogs";
-import { signIn, testState } from "../test_kit/state";
-import { type SentRequest } from "../test_kit/fake_transport";
-import { settle } from "../test_kit/live_render";
+import { signIn, testState } from "../../test_kit/state";
+import { type SentRequest } from "../../test_kit/fake_transport";
+import { settle } from "../../test_kit/live_render";
 
 /** Shows each dialog in the test page, as the real layer would, until it closes. */
 class PageDialogs implements DialogHost {

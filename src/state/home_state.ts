@@ -4,13 +4,13 @@
 // being methods here (this file imports no action module, which keeps the graph acyclic).
 import { ArdenoApiClient } from "../api/api_client";
 import type { ArdenoTransport } from "../api/http_types";
-import type { PasskeyBridge } from "../auth/passkey_bridge_types";
-import { webauthnBridgeStub } from "../auth/webauthn_bridge_stub";
+import type { PasskeyBridge } from "../platform/passkey_bridge_types";
+import { webauthnBridgeStub } from "../platform/webauthn_bridge_stub";
 import {
   MemorySessionStorage,
   type ArdenoSessionStorage,
   type SessionMap,
-} from "../data/session_storage_types";
+} from "../platform/session_storage_types";
 import {
   _defaultChannels,
   _defaultDmThreads,
@@ -41,28 +41,10 @@ import type {
   WikiArticleRecord,
 } from "../records/types";
 import { dismissingDialogHost, type DialogHost } from "./dialogs";
-import { defaultSettings, type DeploymentSettings } from "./settings";
-import { ArdenoStage, type ArdenoStageFeatures } from "./stage";
+import { defaultSettings, type DeploymentSettings } from "../settings/settings";
+import { ArdenoStage, type ArdenoStageFeatures } from "../settings/stage";
+import { SIGN_IN_VIEW, VIEW, VIEWS } from "../settings/views";
 import { TextFieldController } from "./text_field";
-
-/** Titles of the views by index; the screen headings and view pills use them. */
-export const ARDENO_VIEW_TITLES: readonly string[] = [
-  "Prat",
-  "Direktemeldinger",
-  "Diskusjon",
-  "Kunnskap",
-  "Siden sist",
-  "Avstemninger",
-  "Søk",
-  "Moderering",
-  "Innlogging",
-  "Drift",
-  "Om Ardeno",
-  "Innstillinger",
-];
-
-/** The sign-in view, where the gate sends members who are not signed in and approved. */
-export const SIGN_IN_VIEW = 8;
 
 export interface ClipboardLike {
   writeText(text: string): Promise<void>;
@@ -128,8 +110,8 @@ export class _ArdenoHomePageState {
   windowWidth = 1280;
 
   // ---- selection and navigation ----
-  /** Index of the view shown, 0..11 (`ARDENO_VIEW_TITLES`). */
-  _activeView = 0;
+  /** Id of the view shown (`VIEWS`). */
+  _activeView: number = VIEW.chat;
   /** Interface language: "nb", "en" or "ar". */
   _locale = "nb";
   /** The menu drawer is shown in place of the active view. */
@@ -450,10 +432,6 @@ export class _ArdenoHomePageState {
 
   /** The views the stage offers, ascending. */
   _visibleViewIndices(): number[] {
-    const out: number[] = [];
-    for (let i = 0; i < ARDENO_VIEW_TITLES.length; i++) {
-      if (this._isViewEnabledForStage(i)) out.push(i);
-    }
-    return out;
+    return VIEWS.filter((row) => this._isViewEnabledForStage(row.id)).map((row) => row.id);
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ArdenoApiClient } from "../api/api_client";
-import { UnsupportedOperationError } from "../auth/passkey_bridge_types";
-import { MemorySessionStorage } from "../data/session_storage_types";
+import { UnsupportedOperationError } from "../platform/passkey_bridge_types";
+import { MemorySessionStorage } from "../platform/session_storage_types";
 import { _ArdenoHomePageState } from "./home_state";
 
 function mounted(options: ConstructorParameters<typeof _ArdenoHomePageState>[0] = {}) {

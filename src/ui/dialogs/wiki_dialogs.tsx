@@ -2,24 +2,28 @@
 // live only while the dialog is open and are released as soon as it has been read.
 import type { JSX } from "preact";
 import { useState } from "preact/hooks";
-import { _authExt } from "../app/extra_auth_state";
-import type { _ArdenoHomePageState } from "../app/home_state";
-import { TextFieldController } from "../app/text_field";
-import { _canCompose, field } from "../conversations/conversation_rules";
-import { trimWhitespace } from "../conversations/quote_lines";
-import { tr } from "../l10n/l10n";
-import { textOf } from "../records/readers";
-import type { WikiArticleRecord, WikiAttachmentRecord } from "../records/types";
-import { Button } from "../ui/components/button";
-import { TextFieldInput } from "../ui/components/text_field_input";
-import { _editWikiArticle, _insertWikiImageMarkdown, ANONYMOUS_AUTHOR_ID } from "./wiki_actions";
+import { _authExt } from "../../state/extra_auth_state";
+import type { _ArdenoHomePageState } from "../../state/home_state";
+import { TextFieldController } from "../../state/text_field";
+import { _canCompose, field } from "../../conversations/conversation_rules";
+import { trimWhitespace } from "../../conversations/quote_lines";
+import { tr } from "../../l10n/l10n";
+import { textOf } from "../../records/readers";
+import type { WikiArticleRecord, WikiAttachmentRecord } from "../../records/types";
+import { Button } from "../components/button";
+import { TextFieldInput } from "../components/text_field_input";
+import {
+  _editWikiArticle,
+  _insertWikiImageMarkdown,
+  ANONYMOUS_AUTHOR_ID,
+} from "../../knowledge/wiki_actions";
 import {
   checkWikiImageFile,
   uploadWikiImage,
   WIKI_IMAGE_MIME_TYPES,
   wikiImageRefusalText,
   type WikiImageRefusal,
-} from "./wiki_upload";
+} from "../../knowledge/wiki_upload";
 import "./wiki_dialogs.css";
 
 /** One fully transparent pixel, 1 by 1, 8-bit RGBA: the image attached when no file is picked. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { BrowserDialogHost, DialogLayer } from "../ui/components/dialog_host";
-import { ContentLockedBanner } from "../ui/components/content_locked_banner";
+import { BrowserDialogHost, DialogLayer } from "../components/dialog_host";
+import { ContentLockedBanner } from "../components/content_locked_banner";
 import { _promptEncryptedAttachment } from "./attachment_prompt";
-import { testState } from "../test_kit/state";
+import { testState } from "../../test_kit/state";
 
 afterEach(cleanup);
 

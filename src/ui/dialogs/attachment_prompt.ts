@@ -1,12 +1,12 @@
 // The dialog that stages an encrypted attachment. Its four fields live only while it is
 // open; staging itself (and the payload check) is `_attachFileToMessage`.
 import { h, type ComponentChild } from "preact";
-import type { _ArdenoHomePageState } from "../app/home_state";
-import { TextFieldController } from "../app/text_field";
-import { Button } from "../ui/components/button";
-import { TextFieldInput } from "../ui/components/text_field_input";
-import { DEFAULT_MIME_TYPE, _attachFileToMessage } from "./composer";
-import { trimWhitespace } from "./quote_lines";
+import type { _ArdenoHomePageState } from "../../state/home_state";
+import { TextFieldController } from "../../state/text_field";
+import { Button } from "../components/button";
+import { TextFieldInput } from "../components/text_field_input";
+import { DEFAULT_MIME_TYPE, _attachFileToMessage } from "../../conversations/composer";
+import { trimWhitespace } from "../../conversations/quote_lines";
 
 export const ATTACHMENT_DIALOG_TITLE = "Legg til kryptert vedlegg";
 

@@ -1,10 +1,8 @@
 // The deployment stage (1..20) switches views on step by step; 20 is the full product.
+import { isViewId, VIEW, VIEWS } from "./views";
 
 export const MIN_STAGE = 1;
 export const MAX_STAGE = 20;
-
-/** Views by index with the first stage at which each is shown; view 2 also stops at 20. */
-const VIEW_MIN_STAGE: readonly number[] = [3, 6, 9, 11, 17, 15, 17, 10, 2, 10, 1, 5];
 
 function clampStage(n: number): number {
   if (Number.isNaN(n)) return MAX_STAGE;
@@ -34,9 +32,9 @@ export class ArdenoStageFeatures {
   }
 
   isViewIndexEnabled(index: number): boolean {
-    if (!Number.isInteger(index) || index < 0 || index >= VIEW_MIN_STAGE.length) return true;
-    if (index === 2) return this.stage >= 9 && this.stage <= 19;
-    return this.stage >= VIEW_MIN_STAGE[index];
+    if (!isViewId(index)) return true;
+    const row = VIEWS[index];
+    return this.stage >= row.minStage && this.stage <= row.maxStage;
   }
 
   /** The build label of the shell, "V20" at stage 20. */
@@ -44,11 +42,9 @@ export class ArdenoStageFeatures {
     return "V" + String(this.stage);
   }
 
-  /** The first view the stage enables. */
+  /** The first view the stage enables (every stage enables the About view). */
   get fallbackView(): number {
-    if (this.stage === 1) return 10;
-    if (this.stage === 2) return 8;
-    return 0;
+    return VIEWS.find((row) => this.isViewIndexEnabled(row.id))?.id ?? VIEW.about;
   }
 }
 
