@@ -57,7 +57,7 @@ export function _deriveSubject(message: MailMessageRecord): string {
   const topic = (message.topic ?? "").trim();
   if (topic !== "") return topic;
   const text = mailText(message);
-  const tagged = sourceTagSubjectRe.exec(text);
+  const tagged = text.startsWith("[Source:") ? sourceTagSubjectRe.exec(text) : null;
   if (tagged !== null) {
     const s = tagged[1].trim();
     if (s !== "") return s;
