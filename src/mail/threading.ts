@@ -245,6 +245,60 @@ function subjectMatchKey(normalized: string): string {
 const lastBranch = "└─>";
 const midBranch = "├─>";
 
+/**
+ * The rows last built from a list of messages, by message position, with what each was
+ * made from beyond its own fields. Collapsing or opening a thread builds the whole index
+ * again; a row whose texts and place in the tree are unchanged is handed out again rather
+ * than made anew, so a rebuild of a large archive allocates only the rows that changed.
+ * Kept per list, for as long as the list lives.
+ */
+interface RowCache {
+  /** The drawings of the levels above a row; the same text for the same place, build after build. */
+  readonly prefixes: PrefixNode;
+  readonly rows: (ArdenoMailRow | undefined)[];
+  readonly keys: string[];
+  readonly topics: (string | undefined)[];
+  readonly times: string[];
+}
+
+/**
+ * One drawing of the levels above a row (`base`), with the two complete prefixes of a row
+ * below it and the drawings one level deeper, made when first needed. Shared drawings
+ * keep the texts identical between builds, so an unchanged row is recognised by a
+ * comparison of references rather than of long strings.
+ */
+interface PrefixNode {
+  readonly base: string;
+  readonly last: string;
+  readonly mid: string;
+  /** Below a row that is the last of its siblings: no line continues. */
+  closed?: PrefixNode;
+  /** Below a row with later siblings: a line continues at its level. */
+  open?: PrefixNode;
+}
+
+function prefixNode(base: string): PrefixNode {
+  return { base, last: base + lastBranch, mid: base + midBranch };
+}
+
+const rowCaches = new WeakMap<readonly MailMessageRecord[], RowCache>();
+
+function rowCacheFor(messages: readonly MailMessageRecord[]): RowCache {
+  const n = messages.length;
+  let cache = rowCaches.get(messages);
+  if (cache === undefined || cache.rows.length !== n) {
+    cache = {
+      prefixes: cache?.prefixes ?? prefixNode(""),
+      rows: new Array<ArdenoMailRow | undefined>(n).fill(undefined),
+      keys: new Array<string>(n).fill(""),
+      topics: new Array<string | undefined>(n).fill(undefined),
+      times: new Array<string>(n).fill(""),
+    };
+    rowCaches.set(messages, cache);
+  }
+  return cache;
+}
+
 /** One workspace serves every build: a build runs to its end before the next can start. */
 const workspace = new ThreadWorkspace();
 
@@ -421,9 +475,8 @@ function buildRows(
   // preorder: what a row at depth d needs was set by its parent, the latest row at
   // depth d - 1. levelBase[d] draws the levels above a row at depth d; the two
   // complete prefixes at that depth are made once and shared by its siblings.
-  const levelBase: string[] = ["", ""];
-  const lastPrefixAt: string[] = ["", lastBranch];
-  const midPrefixAt: string[] = ["", midBranch];
+  const cache = rowCacheFor(messages);
+  const levelAt: PrefixNode[] = [cache.prefixes, cache.prefixes];
   const inheritedAt: string[] = [""];
   // Counted first so the result is allocated once at its final length rather than
   // grown (and copied) step by step.
@@ -444,18 +497,31 @@ function buildRows(
     const id = own >= 0 ? idIndex.keyAt(own) : "";
     const depth = depths[pos];
     const isLast = lastSibling[pos] === 1;
+    const body = mailText(m);
+    const author = m.author ?? "Medlem";
+    const timeText = m.time ?? m.created_at ?? "";
+    const prev = cache.rows[i];
+    // Everything a row derives from its message's texts is the same when the texts are.
+    const sameTexts =
+      prev !== undefined &&
+      prev.body === body &&
+      prev.author === author &&
+      cache.topics[i] === m.topic &&
+      cache.times[i] === timeText;
     let subject = shownSubject[i];
     let key: string;
     if (subject !== undefined) {
       const entry = subjectEntry[i];
       key = entry >= 0 ? subjectIndex.keyAt(entry) : "";
+    } else if (sameTexts) {
+      subject = prev.subject;
+      key = cache.keys[i];
     } else {
       const raw = _deriveSubject(m);
       const norm = normalizeMailSubject(raw);
       subject = norm !== "" ? norm : raw;
       key = subjectMatchKey(norm);
     }
-    const body = mailText(m);
     const collapsed = anyCollapsed && (own >= 0 ? collapsedKey[own] === 1 : emptyIdCollapsed);
     const parent = parentPos[pos];
     const kids = hasKids[pos] === 1;
@@ -463,28 +529,52 @@ function buildRows(
       // Below a root the replies draw no continuing lines; deeper, a line continues
       // at this level exactly when this row is not the last of its siblings.
       if (depth > 0) {
-        const base = levelBase[depth] + (isLast ? "   " : "│  ");
-        levelBase[depth + 1] = base;
-        lastPrefixAt[depth + 1] = base + lastBranch;
-        midPrefixAt[depth + 1] = base + midBranch;
+        const level = levelAt[depth];
+        levelAt[depth + 1] = isLast
+          ? (level.closed ??= prefixNode(level.base + "   "))
+          : (level.open ??= prefixNode(level.base + "│  "));
       }
       inheritedAt[depth + 1] = key !== "" ? key : inheritedAt[depth];
     }
-    rows[r++] = {
-      messageId: id,
-      parentId: parent >= 0 ? idIndex.keyAt(idKey[order[parent]]) : "",
-      depth,
-      treePrefix: isLast ? lastPrefixAt[depth] : midPrefixAt[depth],
-      subject,
-      sameSubjectAsParent: depth > 0 && key !== "" && key === inheritedAt[depth],
-      author: m.author ?? "Medlem",
-      shortDate: formatMailShortDate(m.time ?? m.created_at ?? ""),
-      lineCount: mailBodyLineCount(body),
-      hasChildren: kids,
-      collapsed,
-      descendantCount: descendants[pos],
-      body,
-    };
+    const parentId = parent >= 0 ? idIndex.keyAt(idKey[order[parent]]) : "";
+    const treePrefix = depth === 0 ? "" : isLast ? levelAt[depth].last : levelAt[depth].mid;
+    const sameSubjectAsParent = depth > 0 && key !== "" && key === inheritedAt[depth];
+    const descendantCount = descendants[pos];
+    if (
+      sameTexts &&
+      prev.messageId === id &&
+      prev.parentId === parentId &&
+      prev.depth === depth &&
+      prev.treePrefix === treePrefix &&
+      prev.subject === subject &&
+      prev.sameSubjectAsParent === sameSubjectAsParent &&
+      prev.hasChildren === kids &&
+      prev.collapsed === collapsed &&
+      prev.descendantCount === descendantCount
+    ) {
+      rows[r++] = prev;
+    } else {
+      const row: ArdenoMailRow = {
+        messageId: id,
+        parentId,
+        depth,
+        treePrefix,
+        subject,
+        sameSubjectAsParent,
+        author,
+        shortDate: sameTexts ? prev.shortDate : formatMailShortDate(timeText),
+        lineCount: sameTexts ? prev.lineCount : mailBodyLineCount(body),
+        hasChildren: kids,
+        collapsed,
+        descendantCount,
+        body,
+      };
+      rows[r++] = row;
+      cache.rows[i] = row;
+      cache.keys[i] = key;
+      cache.topics[i] = m.topic;
+      cache.times[i] = timeText;
+    }
     // A subtree occupies the positions right after its root in preorder.
     pos += collapsed ? descendants[pos] + 1 : 1;
   }
