@@ -1,6 +1,7 @@
 // Thread building over synthetic archives: deep reply chains, wide fans under one
 // root, and replies threaded only by subject. Prints the time per message at each
-// size; the per-message time should stay flat as the archive grows.
+// size, for a newly loaded list and for a rebuild of the same list; the per-message
+// time should stay flat as the archive grows.
 // Run as `node --expose-gc --import tsx bench/mail_tree.ts` or `npx tsx bench/mail_tree.ts`.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -87,16 +88,26 @@ const samples = 11;
  * large one pays for them every time. The previous result is kept alive while the
  * next is built, as the view keeps its memoised rows.
  */
-function timeBuild(messages: readonly MailMessageRecord[], collapsed: ReadonlySet<string>): number {
+function timeBuild(
+  messages: readonly MailMessageRecord[],
+  collapsed: ReadonlySet<string>,
+  freshList: boolean,
+): number {
   const reps = Math.max(1, Math.round(messagesPerSample / messages.length));
   let kept: ArdenoMailRow[] = [];
   let rowCount = 0;
-  for (let w = 0; w < Math.max(3, reps); w++) kept = buildMailThreadTree(messages, collapsed);
+  // A fresh list (a copy, made before the clock starts) is what a newly loaded archive is:
+  // nothing of an earlier build of it can be reused. The same list again is a rebuild after
+  // a thread was collapsed or opened.
+  const lists = (): (readonly MailMessageRecord[])[] =>
+    Array.from({ length: reps }, () => (freshList ? [...messages] : messages));
+  for (let w = 0; w < 3; w++) for (const list of lists()) kept = buildMailThreadTree(list, collapsed);
   const times: number[] = [];
   for (let s = 0; s < samples; s++) {
+    const batch = lists();
     const t0 = performance.now();
     for (let r = 0; r < reps; r++) {
-      kept = buildMailThreadTree(messages, collapsed);
+      kept = buildMailThreadTree(batch[r], collapsed);
       rowCount += kept.length;
     }
     times.push((performance.now() - t0) / reps);
@@ -109,25 +120,32 @@ function timeBuild(messages: readonly MailMessageRecord[], collapsed: ReadonlySe
 
 const sizes = [1_000, 10_000, 100_000];
 const perMessage: number[] = [];
+const perMessageFresh: number[] = [];
 let largestMs = 0;
+let largestFreshMs = 0;
 for (const n of sizes) {
   const archive = syntheticArchive(n);
   const none = new Set<string>();
   const collapsedRoots = new Set(archive.filter((m) => m.reply_to_id === undefined).map((m) => m.id ?? ""));
   fullGc();
-  const ms = timeBuild(archive, none);
+  const msFresh = timeBuild(archive, none, true);
   fullGc();
-  const msCollapsed = timeBuild(archive, collapsedRoots);
-  const us = (ms * 1000) / n;
-  perMessage.push(us);
+  const ms = timeBuild(archive, none, false);
+  fullGc();
+  const msCollapsed = timeBuild(archive, collapsedRoots, false);
+  perMessage.push((ms * 1000) / n);
+  perMessageFresh.push((msFresh * 1000) / n);
   largestMs = ms;
+  largestFreshMs = msFresh;
   console.log(
-    `mail tree ${String(n).padStart(7)} messages: ${ms.toFixed(1)} ms (${us.toFixed(2)} µs/message); ` +
-      `all roots collapsed ${msCollapsed.toFixed(1)} ms`,
+    `mail tree ${String(n).padStart(7)} messages: new list ${msFresh.toFixed(1)} ms ` +
+      `(${((msFresh * 1000) / n).toFixed(2)} µs/message); same list again ${ms.toFixed(1)} ms ` +
+      `(${((ms * 1000) / n).toFixed(2)} µs/message); all roots collapsed ${msCollapsed.toFixed(1)} ms`,
   );
 }
-const ratio = perMessage[perMessage.length - 1] / perMessage[0];
+const last = sizes.length - 1;
 console.log(
-  `per-message time at 100 000 vs 1 000: ${ratio.toFixed(2)}× (aim ≤ 1.5×); ` +
-    `100 000 in ${largestMs.toFixed(0)} ms (aim < 300 ms)`,
+  `per-message time at 100 000 vs 1 000: new list ${(perMessageFresh[last] / perMessageFresh[0]).toFixed(2)}×, ` +
+    `same list again ${(perMessage[last] / perMessage[0]).toFixed(2)}× (aim ≤ 1.5×); ` +
+    `100 000 in ${largestFreshMs.toFixed(0)} ms new, ${largestMs.toFixed(0)} ms again (aim < 300 ms)`,
 );

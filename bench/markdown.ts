@@ -1,9 +1,17 @@
-// Markdown parse throughput: our block parser against markdown-it, marked and commonmark on
-// the same deterministic corpus of about 1.5 MB, in one process.
+// Markdown throughput: our block parser and HTML renderer against markdown-it, marked and
+// commonmark, in one process, on three corpora: a generated document of about 1.5 MB, the
+// README files of some installed packages, and 20 000 short chat messages parsed one by one.
+// Three comparisons: a full parse, block structure only (markdown-it without its inline
+// pass, marked's block lexer; commonmark has no block-only mode and parses fully), and
+// rendered HTML. Each line is a rate in MB/s; each comparison ends with our ratio to the
+// fastest peer.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import MarkdownIt from "markdown-it";
-import { marked } from "marked";
+import { Lexer, marked } from "marked";
 import * as commonmark from "commonmark";
 import { parseMarkdownBlocks } from "../src/presentation/markdown";
+import { renderMarkdownHtml } from "../src/presentation/markdown_html";
 
 // A small linear congruential generator, so every run measures the same corpus.
 let seed = 0x2f6b1d;
@@ -82,48 +90,128 @@ while (size < 1_500_000) {
   parts.push(b);
   size += b.length + 2;
 }
-const corpus = parts.join("\n\n");
-const mb = Buffer.byteLength(corpus, "utf8") / 1e6;
+const generated = parts.join("\n\n");
+
+// Real documents: the README of each package in this fixed list that is installed.
+const README_PACKAGES = [
+  "markdown-it",
+  "marked",
+  "commonmark",
+  "preact",
+  "vite",
+  "typescript",
+  "eslint",
+  "prettier",
+  "pg",
+  "@playwright/test",
+  "linkify-it",
+  "mdurl",
+  "punycode.js",
+  "uc.micro",
+  "entities",
+  "fast-check",
+  "vitest",
+  "tsx",
+];
+const require = createRequire(import.meta.url);
+const readmes: string[] = [];
+for (const name of README_PACKAGES) {
+  try {
+    const manifest = require.resolve(`${name}/package.json`);
+    readmes.push(readFileSync(manifest.replace(/package\.json$/, "README.md"), "utf8"));
+  } catch {
+    // Not installed, or no README exposed: the corpus is what is there.
+  }
+}
+
+// Chat: short lines, some with emphasis, code, links, a quote or a list, as members write.
+const CHAT_SHAPES = [
+  () => sentence(3 + rand(12)),
+  () => sentence(3 + rand(12)),
+  () => sentence(3 + rand(12)),
+  () => `${sentence(2 + rand(6))}\n${sentence(2 + rand(6))}`,
+  () => `> ${sentence(3 + rand(6))}\n\n${sentence(2 + rand(8))}`,
+  () => `- ${sentence(2 + rand(4))}\n- ${sentence(2 + rand(4))}`,
+  () => `\`\`\`\nconst x = "${pick(WORDS)}";\n\`\`\``,
+  () => `${pick(WORDS)} <${pick(WORDS)}> & "${pick(WORDS)}"`,
+];
+const chat = Array.from({ length: 20_000 }, () => pick(CHAT_SHAPES)());
+
+const corpora: [string, readonly string[]][] = [
+  ["generated", [generated]],
+  [`${String(readmes.length)} READMEs`, readmes],
+  ["20 000 chat messages", chat],
+];
 
 const md = new MarkdownIt();
+const mdBlocks = new MarkdownIt();
+mdBlocks.core.ruler.disable(["inline", "linkify", "replacements", "smartquotes", "text_join"]);
 const cmParser = new commonmark.Parser();
 const cmRenderer = new commonmark.HtmlRenderer();
 
+type Run = (doc: string) => unknown;
+const comparisons: [string, [string, Run][]][] = [
+  [
+    "parse",
+    [
+      ["ardeno parseMarkdownBlocks", (d) => parseMarkdownBlocks(d)],
+      ["markdown-it .parse", (d) => md.parse(d, {})],
+      ["marked .lexer", (d) => marked.lexer(d)],
+      ["commonmark Parser.parse", (d) => cmParser.parse(d)],
+    ],
+  ],
+  [
+    "blocks",
+    [
+      ["ardeno parseMarkdownBlocks", (d) => parseMarkdownBlocks(d)],
+      ["markdown-it .parse, block rules", (d) => mdBlocks.parse(d, {})],
+      ["marked Lexer.blockTokens", (d) => new Lexer().blockTokens(d, [])],
+      ["commonmark Parser.parse", (d) => cmParser.parse(d)],
+    ],
+  ],
+  [
+    "render",
+    [
+      ["ardeno renderMarkdownHtml", (d) => renderMarkdownHtml(d)],
+      ["markdown-it .render", (d) => md.render(d)],
+      ["marked .parse", (d) => marked.parse(d, { async: false })],
+      ["commonmark parse + render", (d) => cmRenderer.render(cmParser.parse(d))],
+    ],
+  ],
+];
+
 let sink = 0;
-function measure(run: () => unknown): number {
-  for (let k = 0; k < 3; k++) run();
-  const times: number[] = [];
-  for (let k = 0; k < 9; k++) {
+/** MB/s over the whole corpus, median of several passes after a warm-up. */
+function measure(docs: readonly string[], mb: number, run: Run): number {
+  const pass = (): number => {
     const t0 = performance.now();
-    const out = run();
-    times.push(performance.now() - t0);
-    if (out !== undefined && out !== null) sink++;
-  }
+    for (const d of docs) if (run(d) !== undefined) sink++;
+    return performance.now() - t0;
+  };
+  for (let k = 0; k < 2; k++) pass();
+  const times: number[] = [];
+  for (let k = 0; k < 7; k++) times.push(pass());
   times.sort((a, b) => a - b);
   return mb / (times[Math.floor(times.length / 2)] / 1000);
 }
 
-const parseOnly: [string, () => unknown][] = [
-  ["ardeno parseMarkdownBlocks", () => parseMarkdownBlocks(corpus)],
-  ["markdown-it .parse", () => md.parse(corpus, {})],
-  ["marked .lexer", () => marked.lexer(corpus)],
-  ["commonmark Parser.parse", () => cmParser.parse(corpus)],
-];
-const fullRender: [string, () => unknown][] = [
-  ["markdown-it .render", () => md.render(corpus)],
-  ["marked .parse", () => marked.parse(corpus, { async: false })],
-  ["commonmark parse + render", () => cmRenderer.render(cmParser.parse(corpus))],
-];
-
-console.log(`corpus: ${mb.toFixed(2)} MB, ${corpus.split("\n").length} lines, ${parts.length} blocks`);
-const results = parseOnly.map(([name, run]) => [name, measure(run)] as const);
-for (const [name, rate] of results)
-  console.log(`parse   ${name.padEnd(28)} ${rate.toFixed(1).padStart(8)} MB/s`);
-for (const [name, run] of fullRender)
-  console.log(`render  ${name.padEnd(28)} ${measure(run).toFixed(1).padStart(8)} MB/s`);
-const ours = results[0][1];
-const fastestPeer = Math.max(...results.slice(1).map(([, rate]) => rate));
-console.log(`ratio to the fastest peer parser: ${(ours / fastestPeer).toFixed(2)}x (aim >= 3x)`);
+const chatRenderRatio: number[] = [];
+for (const [corpusName, docs] of corpora) {
+  const mb = docs.reduce((sum, d) => sum + Buffer.byteLength(d, "utf8"), 0) / 1e6;
+  console.log(`corpus ${corpusName}: ${mb.toFixed(2)} MB in ${String(docs.length)} documents`);
+  for (const [what, runs] of comparisons) {
+    const rates = runs.map(([name, run]) => [name, measure(docs, mb, run)] as const);
+    for (const [name, rate] of rates)
+      console.log(`  ${what.padEnd(7)} ${name.padEnd(32)} ${rate.toFixed(1).padStart(8)} MB/s`);
+    const fastestPeer = Math.max(...rates.slice(1).map(([, rate]) => rate));
+    const ratio = rates[0][1] / fastestPeer;
+    console.log(`  ${what.padEnd(7)} ratio to the fastest peer: ${ratio.toFixed(2)}x`);
+    if (docs === chat && what === "render") chatRenderRatio.push(ratio);
+  }
+}
+console.log(
+  `rendered chat messages, ratio to the fastest peer: ${chatRenderRatio[0].toFixed(2)}x (aim >= 3x)`,
+);
 if (sink < 0) console.log(sink);
 
 // Inputs that make a backtracking parser quadratic; ours should stay in the same range.

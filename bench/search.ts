@@ -166,4 +166,8 @@ console.log(
 console.log(`  after 1000 edited messages:        ${fmt(afterEdits.ms)}`);
 console.log(`  broad query "e" after the edits:   ${fmt(broad.ms)} (${String(broad.hits)} hits)`);
 const worst = Math.max(firstAfterWarmUp.ms, afterEdits.ms, broad.ms, ...warm);
-console.log(`  budget 50 ms after warm-up: ${worst < 50 ? "met" : "MISSED"} (worst ${fmt(worst)})`);
+const typical = median(warm);
+console.log(
+  `  after warm-up: worst ${fmt(worst)}, median ${fmt(typical)}, worst/median ${(worst / typical).toFixed(2)}x; ` +
+    `aim worst < 30 ms: ${worst < 30 ? "met" : "MISSED"}`,
+);

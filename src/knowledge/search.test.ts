@@ -134,3 +134,47 @@ describe("warmLocalSearch", () => {
     expect(localSearch([], [message], "hei")[0].title).toBe("#felles (Kari)");
   });
 });
+
+describe("localSearch over many messages", () => {
+  it("finds exactly what a plain lower-cased substring search finds", () => {
+    const texts = [
+      "Møte i KANALEN",
+      "مرحبا بكم",
+      "İstanbul",
+      "ab",
+      "a",
+      "",
+      "x\u0000y",
+      "referat og møte",
+      "ØL",
+    ];
+    const messages = Array.from({ length: 3000 }, (_, i) => ({
+      text: texts[i % texts.length] + String(i % 7),
+    }));
+    const queries = [
+      "møte",
+      "Kanal",
+      "مرحبا",
+      "i̇st",
+      "ab",
+      "a",
+      "b",
+      "\u0000",
+      "x\u0000y",
+      "te i",
+      "ø",
+      "zz",
+      "3",
+      "ØL6",
+    ];
+    for (const q of queries) {
+      const expected = messages
+        .filter((m) => m.text.toLowerCase().includes(q.toLowerCase()))
+        .map((m) => m.text);
+      expect(
+        localSearch([], messages, q).map((h) => h.snippet),
+        q,
+      ).toEqual(expected);
+    }
+  });
+});

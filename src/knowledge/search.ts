@@ -45,6 +45,14 @@ class FoldedIndex<R extends object> {
   /** A warm-up is scheduled or running. */
   warming = false;
 
+  /**
+   * For each slot BIGRAM_WORDS words of a bitmap: bit (a * 31 + b) % BIGRAM_BITS is set for
+   * every pair of adjacent code units a, b of its folded text. A slot that holds a needle
+   * holds each of its pairs, so a slot missing one of their bits is skipped unread; on
+   * conversation text this skips almost every slot for any needle of a few letters.
+   */
+  bigrams = new Int32Array(0);
+
   constructor(private readonly read: (record: R) => string | undefined) {}
 
   /** Checks every slot against the list and folds what changed. */
@@ -61,6 +69,25 @@ class FoldedIndex<R extends object> {
     this.foldRange(list, 0, n);
   }
 
+  private markBigrams(slot: number, folded: string): void {
+    const need = (slot + 1) * BIGRAM_WORDS;
+    if (this.bigrams.length < need) {
+      const grown = new Int32Array(Math.max(need, this.bigrams.length * 2, 1024 * BIGRAM_WORDS));
+      grown.set(this.bigrams);
+      this.bigrams = grown;
+    }
+    const bits = this.bigrams;
+    const base = slot * BIGRAM_WORDS;
+    bits.fill(0, base, base + BIGRAM_WORDS);
+    let prev = folded.charCodeAt(0);
+    for (let k = 1; k < folded.length; k++) {
+      const c = folded.charCodeAt(k);
+      const bit = (prev * 31 + c) & (BIGRAM_BITS - 1);
+      bits[base + (bit >>> 5)] |= 1 << (bit & 31);
+      prev = c;
+    }
+  }
+
   foldRange(list: readonly R[], from: number, to: number): void {
     for (let i = from; i < to; i++) {
       const record = list[i];
@@ -68,10 +95,29 @@ class FoldedIndex<R extends object> {
       if (this.records[i] === record && this.sources[i] === source) continue;
       this.records[i] = record;
       this.sources[i] = source;
-      this.folded[i] = source === undefined ? "" : source.toLowerCase();
+      const folded = source === undefined ? "" : source.toLowerCase();
+      this.folded[i] = folded;
       this.hits[i] = undefined;
+      // Written here too, in order, so these stay dense arrays: a first hit far into an
+      // empty array would turn it into a slow dictionary.
+      this.hitChannels[i] = undefined;
+      this.hitAuthors[i] = undefined;
+      this.markBigrams(i, folded);
     }
   }
+}
+
+const BIGRAM_BITS = 256;
+const BIGRAM_WORDS = BIGRAM_BITS / 32;
+
+/** The bitmap of a needle's pairs of code units, as `FoldedIndex.bigrams` keeps it per slot. */
+function needleBigrams(needle: string): Int32Array {
+  const bits = new Int32Array(BIGRAM_WORDS);
+  for (let k = 1; k < needle.length; k++) {
+    const bit = (needle.charCodeAt(k - 1) * 31 + needle.charCodeAt(k)) & (BIGRAM_BITS - 1);
+    bits[bit >>> 5] |= 1 << (bit & 31);
+  }
+  return bits;
 }
 
 const indexes = new WeakMap<object, Map<string, FoldedIndex<Readonly<Record<string, string>>>>>();
@@ -145,6 +191,8 @@ export function warmLocalSearch(
       const from = index.records.length;
       const to = Math.min(list.length, from + WARM_STEP);
       index.foldRange(list, from, to);
+      // Results are made ahead too, so a broad first search does not build thousands at once.
+      if (column === "text") for (let i = from; i < to; i++) messageHit(index, i);
       if (to < list.length) schedule(step);
       else index.warming = false;
     };
@@ -193,24 +241,48 @@ export function localSearch(
   }
   const texts = indexFor(messages, "text");
   const folded = texts.folded;
-  for (let i = 0; i < folded.length; i++) {
-    if (!folded[i].includes(needle)) continue;
-    const text = texts.sources[i];
-    if (text === undefined) continue;
-    const message = texts.records[i];
-    const channel = textAt(message.channel);
-    const author = textAt(message.author);
-    let hit = texts.hits[i];
-    // The title follows channel and author, which can change without the text changing.
-    if (hit === undefined || texts.hitChannels[i] !== channel || texts.hitAuthors[i] !== author) {
-      hit = { kind: "message", title: messageTitle(texts, channel, author), snippet: text };
-      texts.hits[i] = hit;
-      texts.hitChannels[i] = channel;
-      texts.hitAuthors[i] = author;
+  // Only the words of the bitmap that the needle uses are tested, each with its mask.
+  const wanted = needleBigrams(needle);
+  const words: number[] = [];
+  const masks: number[] = [];
+  for (let w = 0; w < BIGRAM_WORDS; w++) {
+    if (wanted[w] !== 0) {
+      words.push(w);
+      masks.push(wanted[w]);
     }
-    out.push(hit);
+  }
+  const bits = texts.bigrams;
+  const used = words.length;
+  for (let i = 0; i < folded.length; i++) {
+    const base = i * BIGRAM_WORDS;
+    let w = 0;
+    while (w < used && (bits[base + words[w]] & masks[w]) === masks[w]) w++;
+    if (w < used || !folded[i].includes(needle)) continue;
+    const hit = messageHit(texts, i);
+    if (hit !== undefined) out.push(hit);
   }
   return out;
+}
+
+/** The result for message slot `i`, made once and kept; undefined for a message without text. */
+function messageHit(
+  texts: FoldedIndex<Readonly<Record<string, string>>>,
+  i: number,
+): SearchHitRecord | undefined {
+  const text = texts.sources[i];
+  if (text === undefined) return undefined;
+  const message = texts.records[i];
+  const channel = textAt(message.channel);
+  const author = textAt(message.author);
+  let hit = texts.hits[i];
+  // The title follows channel and author, which can change without the text changing.
+  if (hit === undefined || texts.hitChannels[i] !== channel || texts.hitAuthors[i] !== author) {
+    hit = { kind: "message", title: messageTitle(texts, channel, author), snippet: text };
+    texts.hits[i] = hit;
+    texts.hitChannels[i] = channel;
+    texts.hitAuthors[i] = author;
+  }
+  return hit;
 }
 
 export async function _runSearch(s: _ArdenoHomePageState, queryText?: string): Promise<void> {

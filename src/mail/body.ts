@@ -76,6 +76,11 @@ function isSpace(code: number): boolean {
   return nonAsciiSpaceRe.test(String.fromCharCode(code));
 }
 
+function isBlank(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (!isSpace(text.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
  * `parseMailBodySections(text).lineCount` by scanning the text in place: the
  * thread index needs it for every row, and splitting each body into lines would
@@ -88,16 +93,18 @@ export function mailBodyLineCount(text: string): number {
   let headers = 0;
   for (;;) {
     const nl = text.indexOf("\n", pos);
-    const line = nl < 0 ? text.slice(pos) : text.slice(pos, nl);
-    const t = line.trim();
-    if (_headerLineRe.test(t)) {
+    const end = nl < 0 ? text.length : nl;
+    // Every header line holds a colon; most first lines have none and are not copied out.
+    const colonAt = text.indexOf(":", pos);
+    const t = colonAt >= 0 && colonAt < end ? text.slice(pos, end).trim() : "";
+    if (t !== "" && _headerLineRe.test(t)) {
       headers++;
       start++;
       if (nl < 0) return 0;
       pos = nl + 1;
       continue;
     }
-    if (headers > 0 && t === "") {
+    if (headers > 0 && isBlank(text, pos, end)) {
       if (nl < 0) return 0;
       start++;
       pos = nl + 1;

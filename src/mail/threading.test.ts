@@ -431,3 +431,37 @@ describe("buildMailThreadTree", () => {
     );
   });
 });
+
+describe("buildMailThreadTree on the same list again", () => {
+  it("hands out unchanged rows again and remakes those whose texts or place changed", () => {
+    const messages: Record<string, string>[] = [
+      { id: "r", topic: "Emne", text: "rot", time: "2026-11-11T08:10:00Z" },
+      { id: "a", reply_to_id: "r", text: "svar a" },
+      { id: "b", reply_to_id: "a", text: "svar b" },
+      { id: "c", reply_to_id: "r", text: "svar c\n\nto linjer" },
+    ];
+    const first = buildMailThreadTree(messages, none);
+    const again = buildMailThreadTree(messages, none);
+    expect(again.every((row, k) => row === first[k])).toBe(true);
+
+    // Edited in place: the same list object, new texts.
+    messages[3].text = "endret";
+    messages[0].time = "2026-12-24T08:10:00Z";
+    const edited = buildMailThreadTree(messages, none);
+    expect(edited.map((r) => [r.messageId, r.subject, r.lineCount, r.shortDate])).toEqual([
+      ["r", "Emne", 1, "24 des"],
+      ["a", "svar a", 1, ""],
+      ["b", "svar b", 1, ""],
+      ["c", "endret", 1, ""],
+    ]);
+    expect(edited[1]).toBe(first[1]);
+
+    // Collapsing a reply changes its row and the drawing below nothing else.
+    const collapsed = buildMailThreadTree(messages, new Set(["a"]));
+    expect(shape(collapsed)).toEqual(["r@0", "├─>a@1", "└─>c@1"]);
+    expect(collapsed[1]).not.toBe(edited[1]);
+    expect(collapsed[1]).toMatchObject({ collapsed: true, descendantCount: 1 });
+    expect(collapsed[2]).toBe(edited[3]);
+    expect(shape(buildMailThreadTree(messages, none))).toEqual(shape(edited));
+  });
+});

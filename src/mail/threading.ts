@@ -2,6 +2,7 @@
 // reply links first, then equal normalised subjects. Pure: the input is never
 // modified and nothing is sorted, so roots and replies keep the archive's order.
 import { mailBodyLineCount } from "./body";
+import { ThreadWorkspace } from "./thread_workspace";
 
 /** A message as the archive reads it; a missing key counts as absent. */
 export type MailMessageRecord = Readonly<Partial<Record<string, string>>>;
@@ -56,7 +57,7 @@ export function _deriveSubject(message: MailMessageRecord): string {
   const topic = (message.topic ?? "").trim();
   if (topic !== "") return topic;
   const text = mailText(message);
-  const tagged = sourceTagSubjectRe.exec(text);
+  const tagged = text.startsWith("[Source:") ? sourceTagSubjectRe.exec(text) : null;
   if (tagged !== null) {
     const s = tagged[1].trim();
     if (s !== "") return s;
@@ -220,79 +221,13 @@ export function formatMailShortDate(text: string): string {
  * parent position (-1 for a root). One backward pass: a child always comes after
  * its parent, so its count is final before it is added to the parent's.
  */
-function countDescendants(parentPos: Int32Array, size: number): Int32Array {
-  const counts = new Int32Array(size);
+function countDescendants(parentPos: Int32Array, size: number, counts: Int32Array): Int32Array {
+  counts.fill(0, 0, size);
   for (let pos = size - 1; pos >= 0; pos--) {
     const parent = parentPos[pos];
     if (parent >= 0) counts[parent] += counts[pos] + 1;
   }
   return counts;
-}
-
-/** 32-bit FNV-1a over UTF-16 code units. */
-function hashText(s: string): number {
-  let h = 0x811c9dc5 | 0;
-  for (let k = 0; k < s.length; k++) h = Math.imul(h ^ s.charCodeAt(k), 0x01000193);
-  return h;
-}
-
-/**
- * Interns strings into dense integers, each with an integer value. Open
- * addressing over one typed array that holds each slot's hash beside its entry,
- * so a probe touches one cache line: a Map keyed by a hundred thousand strings
- * chases so many pointers that a lookup there costs several times what it costs
- * for a thousand.
- */
-class StringIndex {
-  /** Pairs of (hash, entry + 1); an entry of 0 marks a free slot. */
-  private readonly slots: Int32Array;
-  private readonly mask: number;
-  private readonly keys: string[] = [];
-  readonly values: Int32Array;
-
-  /** `capacity` bounds the number of distinct strings that will be added. */
-  constructor(capacity: number) {
-    let size = 16;
-    while (size < capacity * 2) size *= 2;
-    this.slots = new Int32Array(size * 2);
-    this.mask = size - 1;
-    this.values = new Int32Array(capacity);
-  }
-
-  get size(): number {
-    return this.keys.length;
-  }
-
-  keyAt(index: number): string {
-    return this.keys[index];
-  }
-
-  /** The index of `s`, or -1 when it was never added. */
-  find(s: string): number {
-    const h = hashText(s);
-    for (let p = h & this.mask; ; p = (p + 1) & this.mask) {
-      const e = this.slots[2 * p + 1] - 1;
-      if (e < 0) return -1;
-      if (this.slots[2 * p] === h && this.keys[e] === s) return e;
-    }
-  }
-
-  /** The index of `s`, added with `value` when it is new. */
-  add(s: string, value: number): number {
-    const h = hashText(s);
-    for (let p = h & this.mask; ; p = (p + 1) & this.mask) {
-      const e = this.slots[2 * p + 1] - 1;
-      if (e < 0) {
-        const added = this.keys.length;
-        this.slots[2 * p] = h;
-        this.slots[2 * p + 1] = added + 1;
-        this.values[added] = value;
-        this.keys.push(s);
-        return added;
-      }
-      if (this.slots[2 * p] === h && this.keys[e] === s) return e;
-    }
-  }
 }
 
 /**
@@ -310,6 +245,63 @@ function subjectMatchKey(normalized: string): string {
 const lastBranch = "└─>";
 const midBranch = "├─>";
 
+/**
+ * The rows last built from a list of messages, by message position, with what each was
+ * made from beyond its own fields. Collapsing or opening a thread builds the whole index
+ * again; a row whose texts and place in the tree are unchanged is handed out again rather
+ * than made anew, so a rebuild of a large archive allocates only the rows that changed.
+ * Kept per list, for as long as the list lives.
+ */
+interface RowCache {
+  /** The drawings of the levels above a row; the same text for the same place, build after build. */
+  readonly prefixes: PrefixNode;
+  readonly rows: (ArdenoMailRow | undefined)[];
+  readonly keys: string[];
+  readonly topics: (string | undefined)[];
+  readonly times: string[];
+}
+
+/**
+ * One drawing of the levels above a row (`base`), with the two complete prefixes of a row
+ * below it and the drawings one level deeper, made when first needed. Shared drawings
+ * keep the texts identical between builds, so an unchanged row is recognised by a
+ * comparison of references rather than of long strings.
+ */
+interface PrefixNode {
+  readonly base: string;
+  readonly last: string;
+  readonly mid: string;
+  /** Below a row that is the last of its siblings: no line continues. */
+  closed?: PrefixNode;
+  /** Below a row with later siblings: a line continues at its level. */
+  open?: PrefixNode;
+}
+
+function prefixNode(base: string): PrefixNode {
+  return { base, last: base + lastBranch, mid: base + midBranch };
+}
+
+const rowCaches = new WeakMap<readonly MailMessageRecord[], RowCache>();
+
+function rowCacheFor(messages: readonly MailMessageRecord[]): RowCache {
+  const n = messages.length;
+  let cache = rowCaches.get(messages);
+  if (cache === undefined || cache.rows.length !== n) {
+    cache = {
+      prefixes: cache?.prefixes ?? prefixNode(""),
+      rows: new Array<ArdenoMailRow | undefined>(n).fill(undefined),
+      keys: new Array<string>(n).fill(""),
+      topics: new Array<string | undefined>(n).fill(undefined),
+      times: new Array<string>(n).fill(""),
+    };
+    rowCaches.set(messages, cache);
+  }
+  return cache;
+}
+
+/** One workspace serves every build: a build runs to its end before the next can start. */
+const workspace = new ThreadWorkspace();
+
 export function buildMailThreadTree(
   messages: readonly MailMessageRecord[],
   collapsedIds: ReadonlySet<string>,
@@ -319,8 +311,23 @@ export function buildMailThreadTree(
 
   // Ids become small integers (one per distinct id) so that everything below
   // works on typed arrays instead of maps keyed by text.
-  const idIndex = new StringIndex(n);
-  const idKey = new Int32Array(n).fill(-1);
+  const ws = workspace;
+  ws.prepare(n);
+  try {
+    return buildRows(messages, collapsedIds, ws);
+  } finally {
+    ws.release(n);
+  }
+}
+
+function buildRows(
+  messages: readonly MailMessageRecord[],
+  collapsedIds: ReadonlySet<string>,
+  ws: ThreadWorkspace,
+): ArdenoMailRow[] {
+  const n = messages.length;
+  const idIndex = ws.idIndex;
+  const idKey = ws.idKey.fill(-1, 0, n);
   for (let i = 0; i < n; i++) {
     const id = messages[i].id ?? "";
     if (id !== "") idKey[i] = idIndex.add(id, i);
@@ -332,15 +339,15 @@ export function buildMailThreadTree(
   // A subject's match key is kept once, in subjectIndex; a message keeps its
   // entry there (-1 for no key). An entry's value is the id key of the root that
   // claimed the subject, or -1 while only messages without an id had it.
-  const shownSubject: (string | undefined)[] = new Array<string | undefined>(n);
-  const subjectEntry = new Int32Array(n);
-  const subjectIndex = new StringIndex(n);
+  const shownSubject = ws.shownSubject;
+  const subjectEntry = ws.subjectEntry;
+  const subjectIndex = ws.subjectIndex;
 
   // Replies of each id as a list in input order: head and tail per id key, next per message.
-  const firstKid = new Int32Array(idCount).fill(-1);
-  const lastKid = new Int32Array(idCount).fill(-1);
-  const nextKid = new Int32Array(n).fill(-1);
-  const roots = new Int32Array(n);
+  const firstKid = ws.firstKid.fill(-1, 0, idCount);
+  const lastKid = ws.lastKid.fill(-1, 0, idCount);
+  const nextKid = ws.nextKid.fill(-1, 0, n);
+  const roots = ws.roots;
   let rootCount = 0;
   for (let i = 0; i < n; i++) {
     const m = messages[i];
@@ -383,19 +390,19 @@ export function buildMailThreadTree(
   // down its own path has nothing left to descend into, and the walk ends. It
   // keeps its own stack because archive threads can be far deeper than the call
   // stack.
-  const order = new Int32Array(n);
-  const parentPos = new Int32Array(n);
-  const depths = new Int32Array(n);
-  const lastSibling = new Uint8Array(n);
-  const hasKids = new Uint8Array(n);
-  const placed = new Uint8Array(n);
+  const order = ws.order;
+  const parentPos = ws.parentPos;
+  const depths = ws.depths;
+  const lastSibling = ws.lastSibling.fill(0, 0, n);
+  const hasKids = ws.hasKids.fill(0, 0, n);
+  const placed = ws.placed.fill(0, 0, n);
   // Each placed reply is copied once into kidBuf; a frame walks its own slice of it.
-  const kidBuf = new Int32Array(n);
+  const kidBuf = ws.kidBuf;
   let kidTop = 0;
-  const frameNext = new Int32Array(n);
-  const frameEnd = new Int32Array(n);
-  const frameDepth = new Int32Array(n);
-  const frameParentPos = new Int32Array(n);
+  const frameNext = ws.frameNext;
+  const frameEnd = ws.frameEnd;
+  const frameDepth = ws.frameDepth;
+  const frameParentPos = ws.frameParentPos;
   let size = 0;
 
   for (let pass = 0; pass < 2; pass++) {
@@ -446,10 +453,10 @@ export function buildMailThreadTree(
     }
   }
 
-  const descendants = countDescendants(parentPos, size);
+  const descendants = countDescendants(parentPos, size, ws.descendants);
 
   // Collapsed ids are looked up once each rather than once per row.
-  const collapsedKey = new Uint8Array(idCount);
+  const collapsedKey = ws.collapsedKey.fill(0, 0, idCount);
   let anyCollapsed = false;
   let emptyIdCollapsed = false;
   if (collapsedIds.size > 0) {
@@ -468,11 +475,20 @@ export function buildMailThreadTree(
   // preorder: what a row at depth d needs was set by its parent, the latest row at
   // depth d - 1. levelBase[d] draws the levels above a row at depth d; the two
   // complete prefixes at that depth are made once and shared by its siblings.
-  const levelBase: string[] = ["", ""];
-  const lastPrefixAt: string[] = ["", lastBranch];
-  const midPrefixAt: string[] = ["", midBranch];
+  const cache = rowCacheFor(messages);
+  const levelAt: PrefixNode[] = [cache.prefixes, cache.prefixes];
   const inheritedAt: string[] = [""];
-  const rows: ArdenoMailRow[] = [];
+  // Counted first so the result is allocated once at its final length rather than
+  // grown (and copied) step by step.
+  let shown = 0;
+  for (let p = 0; p < size; shown++) {
+    const own = idKey[order[p]];
+    const hidden =
+      anyCollapsed && hasKids[p] === 1 && (own >= 0 ? collapsedKey[own] === 1 : emptyIdCollapsed);
+    p += hidden ? descendants[p] + 1 : 1;
+  }
+  const rows = new Array<ArdenoMailRow>(shown);
+  let r = 0;
   let pos = 0;
   while (pos < size) {
     const i = order[pos];
@@ -481,18 +497,31 @@ export function buildMailThreadTree(
     const id = own >= 0 ? idIndex.keyAt(own) : "";
     const depth = depths[pos];
     const isLast = lastSibling[pos] === 1;
+    const body = mailText(m);
+    const author = m.author ?? "Medlem";
+    const timeText = m.time ?? m.created_at ?? "";
+    const prev = cache.rows[i];
+    // Everything a row derives from its message's texts is the same when the texts are.
+    const sameTexts =
+      prev !== undefined &&
+      prev.body === body &&
+      prev.author === author &&
+      cache.topics[i] === m.topic &&
+      cache.times[i] === timeText;
     let subject = shownSubject[i];
     let key: string;
     if (subject !== undefined) {
       const entry = subjectEntry[i];
       key = entry >= 0 ? subjectIndex.keyAt(entry) : "";
+    } else if (sameTexts) {
+      subject = prev.subject;
+      key = cache.keys[i];
     } else {
       const raw = _deriveSubject(m);
       const norm = normalizeMailSubject(raw);
       subject = norm !== "" ? norm : raw;
       key = subjectMatchKey(norm);
     }
-    const body = mailText(m);
     const collapsed = anyCollapsed && (own >= 0 ? collapsedKey[own] === 1 : emptyIdCollapsed);
     const parent = parentPos[pos];
     const kids = hasKids[pos] === 1;
@@ -500,28 +529,52 @@ export function buildMailThreadTree(
       // Below a root the replies draw no continuing lines; deeper, a line continues
       // at this level exactly when this row is not the last of its siblings.
       if (depth > 0) {
-        const base = levelBase[depth] + (isLast ? "   " : "│  ");
-        levelBase[depth + 1] = base;
-        lastPrefixAt[depth + 1] = base + lastBranch;
-        midPrefixAt[depth + 1] = base + midBranch;
+        const level = levelAt[depth];
+        levelAt[depth + 1] = isLast
+          ? (level.closed ??= prefixNode(level.base + "   "))
+          : (level.open ??= prefixNode(level.base + "│  "));
       }
       inheritedAt[depth + 1] = key !== "" ? key : inheritedAt[depth];
     }
-    rows.push({
-      messageId: id,
-      parentId: parent >= 0 ? idIndex.keyAt(idKey[order[parent]]) : "",
-      depth,
-      treePrefix: isLast ? lastPrefixAt[depth] : midPrefixAt[depth],
-      subject,
-      sameSubjectAsParent: depth > 0 && key !== "" && key === inheritedAt[depth],
-      author: m.author ?? "Medlem",
-      shortDate: formatMailShortDate(m.time ?? m.created_at ?? ""),
-      lineCount: mailBodyLineCount(body),
-      hasChildren: kids,
-      collapsed,
-      descendantCount: descendants[pos],
-      body,
-    });
+    const parentId = parent >= 0 ? idIndex.keyAt(idKey[order[parent]]) : "";
+    const treePrefix = depth === 0 ? "" : isLast ? levelAt[depth].last : levelAt[depth].mid;
+    const sameSubjectAsParent = depth > 0 && key !== "" && key === inheritedAt[depth];
+    const descendantCount = descendants[pos];
+    if (
+      sameTexts &&
+      prev.messageId === id &&
+      prev.parentId === parentId &&
+      prev.depth === depth &&
+      prev.treePrefix === treePrefix &&
+      prev.subject === subject &&
+      prev.sameSubjectAsParent === sameSubjectAsParent &&
+      prev.hasChildren === kids &&
+      prev.collapsed === collapsed &&
+      prev.descendantCount === descendantCount
+    ) {
+      rows[r++] = prev;
+    } else {
+      const row: ArdenoMailRow = {
+        messageId: id,
+        parentId,
+        depth,
+        treePrefix,
+        subject,
+        sameSubjectAsParent,
+        author,
+        shortDate: sameTexts ? prev.shortDate : formatMailShortDate(timeText),
+        lineCount: sameTexts ? prev.lineCount : mailBodyLineCount(body),
+        hasChildren: kids,
+        collapsed,
+        descendantCount,
+        body,
+      };
+      rows[r++] = row;
+      cache.rows[i] = row;
+      cache.keys[i] = key;
+      cache.topics[i] = m.topic;
+      cache.times[i] = timeText;
+    }
     // A subtree occupies the positions right after its root in preorder.
     pos += collapsed ? descendants[pos] + 1 : 1;
   }
