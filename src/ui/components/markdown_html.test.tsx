@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render } from "@testing-library/preact";
 import fc from "fast-check";
-import { ArdenoMarkdownView } from "../ui/components/markdown_view";
-import { escapeHtml, renderMarkdownHtml } from "./markdown_html";
+import { ArdenoMarkdownView } from "./markdown_view";
+import { escapeHtml, renderMarkdownHtml } from "../../presentation/markdown_html";
 
 afterEach(cleanup);
 
