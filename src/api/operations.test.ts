@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ArdenoApiClient, ArdenoApiException, type JsonValue } from "./api_client";
+import type { JsonValue } from "../records/json";
+import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import { ourHeaders, WireServer } from "./wire_server_fixture";
 
 const server = new WireServer();

@@ -91,7 +91,7 @@ describe("_updateState", () => {
     s.unmount();
     s._updateState(() => {
       s._activeView = 4;
-      s._messages.push({ id: "late" });
+      s._messages = [...s._messages, { id: "late" }];
     });
     await Promise.resolve();
     expect(s._activeView).toBe(0);

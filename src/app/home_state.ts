@@ -22,6 +22,7 @@ import {
   _defaultTopics,
   _defaultWikiArticles,
 } from "../records/fixtures";
+import { RecordList } from "../records/record_list";
 import type {
   BotRecord,
   ChannelRecord,
@@ -222,16 +223,55 @@ export class _ArdenoHomePageState {
   _organizations: OrgRecord[] = _defaultOrganizations();
   /** Local membership log shown on the moderation screen. */
   _membershipLog: MembershipLogEntry[] = [];
+  // The five lists below are read-only arrays kept by a `RecordList` each, with indexes by
+  // id beside them: assigning a list replaces it and rebuilds its index, and single records
+  // go in and out through the functions of `data/records_by_id` (never by pushing).
+  /** Channels of the active organisation, indexed by id and by slug. */
+  readonly channelList = new RecordList<ChannelRecord>(["id", "slug"], _defaultChannels());
+  /** Topics of all channels, indexed by id. */
+  readonly topicList = new RecordList<TopicRecord>(["id"], _defaultTopics());
+  /** Knowledge articles, indexed by id. */
+  readonly articleList = new RecordList<WikiArticleRecord>(["id"], _defaultWikiArticles());
+  /** Members of the active organisation, indexed by id. */
+  readonly memberList = new RecordList<MemberRecord>(["id"], _defaultMembers());
+  /** Channel messages, indexed by id. */
+  readonly messageList = new RecordList<MessageRecord>(["id"], _defaultMessages());
+
   /** Channels of the active organisation. */
-  _channels: ChannelRecord[] = _defaultChannels();
+  get _channels(): readonly ChannelRecord[] {
+    return this.channelList.items;
+  }
+  set _channels(list: readonly ChannelRecord[]) {
+    this.channelList.replaceAll(list);
+  }
   /** Topics of all channels. */
-  _topics: TopicRecord[] = _defaultTopics();
+  get _topics(): readonly TopicRecord[] {
+    return this.topicList.items;
+  }
+  set _topics(list: readonly TopicRecord[]) {
+    this.topicList.replaceAll(list);
+  }
   /** Knowledge articles. */
-  _wikiArticles: WikiArticleRecord[] = _defaultWikiArticles();
+  get _wikiArticles(): readonly WikiArticleRecord[] {
+    return this.articleList.items;
+  }
+  set _wikiArticles(list: readonly WikiArticleRecord[]) {
+    this.articleList.replaceAll(list);
+  }
   /** Members of the active organisation. */
-  _members: MemberRecord[] = _defaultMembers();
+  get _members(): readonly MemberRecord[] {
+    return this.memberList.items;
+  }
+  set _members(list: readonly MemberRecord[]) {
+    this.memberList.replaceAll(list);
+  }
   /** Channel messages, oldest first. */
-  _messages: MessageRecord[] = _defaultMessages();
+  get _messages(): readonly MessageRecord[] {
+    return this.messageList.items;
+  }
+  set _messages(list: readonly MessageRecord[]) {
+    this.messageList.replaceAll(list);
+  }
   /** Direct-message threads. */
   _dmThreads: DmThreadRecord[] = _defaultDmThreads();
   /** Direct messages sent from this client. */
@@ -439,7 +479,7 @@ export class _ArdenoHomePageState {
   /** Whether the selected channel's content is hidden from the current visitor. */
   get isContentLocked(): boolean {
     if (this.#isActiveMember()) return false;
-    const channel = this._channels.find((c) => c.slug === this._channelSlug);
+    const channel = this.channelList.getBy("slug", this._channelSlug);
     if (channel === undefined) return true;
     return channel.access_level !== "public_read";
   }

@@ -4,7 +4,7 @@
 import { _authExt } from "../app/extra_auth_state";
 import { detectSchemaProfile } from "../app/environment";
 import type { _ArdenoHomePageState } from "../app/home_state";
-import { isJsonMap } from "../api/json";
+import { isJsonMap } from "../records/json";
 import { errorText } from "./error_text";
 
 export type ClientKind = "aerc" | "himalaya" | "cli";

@@ -1,9 +1,9 @@
 // Passkey sign-in (also the step-up to "aal2"), registration, listing and removal. The
 // client only carries challenges and results between the backend and the platform's
 // passkey facility; the backend verifies every signature and attestation.
-import { _authExt, type JsonMapRecord } from "../app/extra_auth_state";
+import { _authExt } from "../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../app/home_state";
-import { isJsonMap, type JsonValue } from "../api/json";
+import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
 import { registerPasskey } from "../api/operations_passkey_register";
 import { _loadCommunityData } from "../data/community_load";
 import { _persistCurrentSession } from "../data/session_actions";
@@ -139,7 +139,7 @@ export async function _loadMyPasskeys(s: _ArdenoHomePageState): Promise<void> {
   try {
     const answer = await s._api.listPasskeys();
     if (!s.mounted || !Array.isArray(answer)) return;
-    const rows: JsonMapRecord[] = [];
+    const rows: JsonMap[] = [];
     for (const item of answer) {
       const row = recordOf(item);
       if (row !== null) rows.push(copyRow(row));

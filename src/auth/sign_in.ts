@@ -4,7 +4,7 @@
 import { _authExt } from "../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../app/home_state";
 import { addressParts } from "../app/stage";
-import { isJsonMap, type JsonMap, type JsonValue } from "../api/json";
+import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
 import { _loadCommunityData } from "../data/community_load";
 import { _clearPersistedSession, _persistCurrentSession } from "../data/session_actions";
 import { textForm, textOf } from "../records/readers";

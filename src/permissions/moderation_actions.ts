@@ -6,8 +6,8 @@
 import { h } from "preact";
 import type { _ArdenoHomePageState } from "../app/home_state";
 import { TextFieldController } from "../app/text_field";
+import { memberById } from "../data/records_by_id";
 import { tr } from "../l10n/l10n";
-import type { MemberRecord } from "../records/types";
 import { Button } from "../ui/components/button";
 import { TextFieldInput } from "../ui/components/text_field_input";
 import { _activeOrgUuid } from "./capabilities";
@@ -25,10 +25,6 @@ export const INVITE_CODE_TOO_SHORT = "Invitasjonskode må være minst 6 tegn.";
 
 function orgSlugOrFallback(s: _ArdenoHomePageState): string {
   return s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
-}
-
-function memberById(s: _ArdenoHomePageState, memberId: string): MemberRecord | undefined {
-  return s._members.find((m) => Object.hasOwn(m, "id") && m.id === memberId);
 }
 
 /** Awaits a backend call; any failure is swallowed and reads as false. */

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../app/home_state";
 import { knowledgeState, settle, signInAs, type KnowledgeTransport } from "../../knowledge/test_fixture";
+import type { WikiAttachmentRecord } from "../../records/types";
 import { _buildKunnskapView } from "./knowledge";
 
 function Live({ s, build }: { s: _ArdenoHomePageState; build: (s: _ArdenoHomePageState) => ComponentChild }) {
@@ -71,10 +72,11 @@ describe("knowledge screen: articles", () => {
 
   it("counts the talk comments in the talk tab label", () => {
     const { s } = show();
-    s._messages.push(...["a", "b", "c"].map((text) => ({ topic_id: "wiki-2", text })), {
-      topic_id: "top-2",
-      text: "annen",
-    });
+    s._messages = [
+      ...s._messages,
+      ...["a", "b", "c"].map((text) => ({ topic_id: "wiki-2", text })),
+      { topic_id: "top-2", text: "annen" },
+    ];
     s._selectedArticleId = "wiki-2";
     mount(s);
     expect(screen.getByTestId("tab-native-wiki-talk").textContent).toBe("Diskusjon (3)");
@@ -120,7 +122,7 @@ describe("knowledge screen: articles", () => {
 });
 
 describe("knowledge screen: attachments", () => {
-  const rows = [
+  const rows: WikiAttachmentRecord[] = [
     {
       id: "png",
       topic_id: "top-2",

@@ -4,6 +4,7 @@ import { encodeBase64 } from "../../api/base64";
 import { _authExt } from "../../app/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../app/home_state";
 import { field } from "../../conversations/conversation_rules";
+import { articleById } from "../../data/records_by_id";
 import {
   _convertTopicToWiki,
   _deleteTopic,
@@ -56,10 +57,7 @@ export interface KnowledgeSnapshot {
 
 /** What every build starts from. */
 export function knowledgeSnapshot(s: _ArdenoHomePageState): KnowledgeSnapshot {
-  const article =
-    s._wikiArticles.find((a) => field(a, "id") === s._selectedArticleId) ??
-    s._wikiArticles.at(0) ??
-    FALLBACK_ARTICLE;
+  const article = articleById(s, s._selectedArticleId) ?? s._wikiArticles.at(0) ?? FALLBACK_ARTICLE;
   const articleId = field(article, "id") ?? "top-2";
   const narrow = s.windowWidth < NARROW_BELOW;
   return {

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
-import { _authExt, type JsonMapRecord } from "../../app/extra_auth_state";
+import { _authExt } from "../../app/extra_auth_state";
+import type { JsonMap } from "../../records/json";
 import type { _ArdenoHomePageState } from "../../app/home_state";
 import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials } from "../../auth/account";
 import { _enrollCustomPasskey, _loginWithPasskey, _revokePasskey } from "../../auth/passkeys";
@@ -210,7 +211,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
-function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMapRecord }): JSX.Element {
+function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMap }): JSX.Element {
   const title = textOf(record, "device_label", "Passnøkkel");
   return (
     <li class="passkey-row" data-testid="passkey-row">

@@ -1,6 +1,7 @@
 // Navigation actions of the shell. Each is one `_updateState`, so a whole page rebuild follows;
 // the command bar and the screens call the same functions to keep the drill-down consistent.
 import type { _ArdenoHomePageState } from "../../app/home_state";
+import { channelBySlug } from "../../data/records_by_id";
 import { textOf } from "../../records/readers";
 
 export type CoreMode = "prat" | "dm" | "wiki" | "faq";
@@ -43,7 +44,7 @@ export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
     } else {
       s._coreMode = "prat";
       // Prat mode never leaves an FAQ channel selected.
-      const current = s._channels.find((c) => c.slug === s._channelSlug);
+      const current = channelBySlug(s, s._channelSlug);
       if (current !== undefined && current.is_faq === "true") {
         const other = s._channels.find((c) => c.is_faq !== "true");
         if (other !== undefined && textOf(other, "slug") !== "") s._channelSlug = textOf(other, "slug");
