@@ -24,6 +24,7 @@ import {
 } from "../records/fixtures";
 import { RecordList } from "../records/record_list";
 import type {
+  ApprovalStatus,
   BotRecord,
   ChannelRecord,
   DmMessageRecord,
@@ -62,6 +63,13 @@ export const ARDENO_VIEW_TITLES: readonly string[] = [
   "Innstillinger",
 ];
 
+/** Core mode of the navigation shell. */
+export type CoreMode = "prat" | "dm" | "wiki" | "faq";
+/** Sub-view of the chat screen. */
+export type ChannelTab = "stream" | "maillist" | "about" | "directory";
+/** Which topics the discussion list shows. */
+export type TopicFilter = "all" | "unanswered" | "resolved";
+
 /** The sign-in view, where the gate sends members who are not signed in and approved. */
 export const SIGN_IN_VIEW = 8;
 
@@ -82,7 +90,7 @@ export interface HomeStateOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   initialAuthenticated?: boolean;
-  initialApprovalStatus?: string;
+  initialApprovalStatus?: ApprovalStatus;
   baseFontSize?: number;
   onFontSize?: (size: number) => void;
 }
@@ -136,7 +144,7 @@ export class _ArdenoHomePageState {
   /** The menu drawer is shown in place of the active view. */
   _menuOpen = false;
   /** Core mode of the shell at stage 20: "prat", "dm", "wiki" or "faq". */
-  _coreMode = "prat";
+  _coreMode: CoreMode = "prat";
   /** Narrow-screen drill-down level: "root" (list) or "deep" (detail). */
   _mobileDepth = "root";
   /** The narrow-screen composer or inline reply is open. */
@@ -148,13 +156,13 @@ export class _ArdenoHomePageState {
   /** Slug of the selected channel. */
   _channelSlug = "felles";
   /** Channel sub-view: "stream", "maillist", "about" or "directory". */
-  _channelTab = "stream";
+  _channelTab: ChannelTab = "stream";
   /** Knowledge sub-view: "article", "talk" or "history". */
   _wikiTab = "article";
   /** Id of the selected knowledge article. */
   _selectedArticleId = "top-2";
   /** Topic filter: "all", "unanswered" or "resolved". */
-  _topicFilter = "all";
+  _topicFilter: TopicFilter = "all";
   /** Id of the selected direct-message thread. */
   _dmThreadId = "dm-1";
 
@@ -166,7 +174,7 @@ export class _ArdenoHomePageState {
   /** A member is signed in. */
   _authenticated: boolean;
   /** The member's approval status: "pending_approval", "active" or "rejected". */
-  _approvalStatus: string;
+  _approvalStatus: ApprovalStatus;
   /** Signed-in member's id; "" when nobody is signed in. */
   _memberId = "";
   /** Signed-in member's display name. */

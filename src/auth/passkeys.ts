@@ -9,6 +9,7 @@ import { _loadCommunityData } from "../data/community_load";
 import { _persistCurrentSession } from "../data/session_actions";
 import { tr } from "../l10n/l10n";
 import { copyRow, recordOf, textOf } from "../records/readers";
+import { approvalStatusOf } from "../records/types";
 import { errorText } from "./error_text";
 
 /** Label of a new passkey when the member typed none, by device kind. */
@@ -77,7 +78,8 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
       delete extras.api_token;
       s._sessionExtras = extras;
       s._authenticated = true;
-      s._approvalStatus = typeof answer.approval_status === "string" ? answer.approval_status : "active";
+      s._approvalStatus =
+        typeof answer.approval_status === "string" ? approvalStatusOf(answer.approval_status) : "active";
       s._memberId = typeof answer.member_id === "string" ? answer.member_id : "passkey-member";
       s._displayName = typeof answer.display_name === "string" ? answer.display_name : "Passkey-bruker";
       ext.role = typeof answer.role === "string" ? answer.role : "active_member";

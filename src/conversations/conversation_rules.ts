@@ -1,7 +1,7 @@
 // What the conversation area shows, as pure functions of the home state. The chat and
 // direct-message screens call these on every rebuild; nothing here touches the network or
 // changes a field, so the screens can stay dumb and the rules can be tested without a page.
-import type { _ArdenoHomePageState } from "../app/home_state";
+import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../app/home_state";
 import { channelBySlug } from "../data/records_by_id";
 import { can } from "../permissions/capabilities";
 import type { ChannelRecord, MessageRecord, TopicRecord } from "../records/types";
@@ -12,10 +12,8 @@ export const NARROW_LAYOUT_MAX_WIDTH = 768;
 /** Id a message without one is folded and addressed under. */
 export const MISSING_MESSAGE_ID = "m-0";
 
-export type ChannelTab = "stream" | "maillist" | "about" | "directory";
 export const CHANNEL_TABS: readonly ChannelTab[] = ["stream", "maillist", "about", "directory"];
 
-export type TopicFilter = "all" | "unanswered" | "resolved";
 export const TOPIC_FILTERS: readonly TopicFilter[] = ["all", "unanswered", "resolved"];
 
 /** An own key of a record, or undefined: records come from the backend and may lack any key. */

@@ -17,7 +17,7 @@ import {
   topicFromRow,
   type MessageRowContext,
 } from "../records/rows";
-import { isMailingListChannel, type WikiArticleRecord } from "../records/types";
+import { approvalStatusOf, isMailingListChannel, type WikiArticleRecord } from "../records/types";
 import { channelBySlug } from "./records_by_id";
 
 /** From this stage on a selected archive channel opens on its thread tree. */
@@ -87,7 +87,7 @@ function mergeMembers(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingM
       const role = column(row, "role");
       if (nonEmptyText(role)) ext.role = role;
       const status = column(row, "approval_status");
-      if (nonEmptyText(status)) s._approvalStatus = status;
+      if (nonEmptyText(status)) s._approvalStatus = approvalStatusOf(status);
       const totp = column(row, "totp_enabled");
       if (typeof totp === "boolean") ext.totpEnabled = totp;
     }
@@ -105,7 +105,7 @@ function mergeMemberships(s: _ArdenoHomePageState, snapshot: JsonMap, maps: Work
   const mine = rows.find((row) => textOf(row, "member_id") === me);
   if (mine === undefined) return;
   const status = textOfFirst(mine, ["approval_status", "status"]);
-  if (status !== "") s._approvalStatus = status;
+  if (status !== "") s._approvalStatus = approvalStatusOf(status);
   const ext = _authExt(s);
   if (ext.role === "inactive" && status === "active") {
     ext.role = textOf(mine, "role") === "org_admin" ? "admin" : "active_member";

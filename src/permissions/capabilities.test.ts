@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ApprovalStatus } from "../records/types";
 import { _authExt } from "../app/extra_auth_state";
 import { _ArdenoHomePageState } from "../app/home_state";
 import {
@@ -12,7 +13,7 @@ import {
 
 interface Setup {
   authenticated?: boolean;
-  status?: string;
+  status?: ApprovalStatus;
   role?: string;
   server?: string[] | null;
   memberId?: string;

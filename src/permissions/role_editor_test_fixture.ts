@@ -1,5 +1,6 @@
 // A mounted state whose transport records each request and answers from a table keyed by
 // procedure or table name, for the administration tests (role editor, diagnostics, screens).
+import type { ApprovalStatus } from "../records/types";
 import type { ArdenoHttpResponse, ArdenoTransport } from "../api/http_types";
 import { _authExt } from "../app/extra_auth_state";
 import { _ArdenoHomePageState, type HomeStateOptions } from "../app/home_state";
@@ -55,7 +56,7 @@ export class AdminTransport implements ArdenoTransport {
 
 export interface SignIn {
   role?: string;
-  approval?: string;
+  approval?: ApprovalStatus;
   serverCapabilities?: string[] | null;
   memberId?: string;
   aal?: string;

@@ -35,6 +35,22 @@ export type PendingAttachmentRecord = Record<string, string>;
 /** A copy of a backend wiki attachment row, JSON values kept as delivered. */
 export type WikiAttachmentRecord = JsonMap;
 
+/** A member's approval in an organisation, as the backend stores it. */
+export type ApprovalStatus = "pending_approval" | "active" | "rejected";
+
+const APPROVAL_STATUSES: readonly string[] = ["pending_approval", "active", "rejected"];
+
+/**
+ * The approval status a delivered or stored value names. Anything else (an empty text, a
+ * status this client does not know) reads as "pending_approval": it must never grant what
+ * "active" grants.
+ */
+export function approvalStatusOf(value: unknown): ApprovalStatus {
+  return typeof value === "string" && APPROVAL_STATUSES.includes(value)
+    ? (value as ApprovalStatus)
+    : "pending_approval";
+}
+
 /** Slugs of the archive channels that count as mailing lists even without the flag. */
 export const MAILING_LIST_ARCHIVE_SLUGS: readonly string[] = [
   "openbsd-cvs-archive",

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ApprovalStatus } from "../../records/types";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../app/extra_auth_state";
@@ -33,7 +34,7 @@ async function flush(): Promise<void> {
   });
 }
 
-function open(approval: string) {
+function open(approval: ApprovalStatus) {
   const backend = heldTokenBackend();
   const dialogs = new BrowserDialogHost();
   const clipboard = new MemoryClipboard();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ApprovalStatus } from "../../records/types";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChild } from "preact";
 import { useSyncExternalStore } from "preact/compat";
@@ -61,7 +62,7 @@ function signedIn(
   const s = new _ArdenoHomePageState({ launchUrl: "http://localhost/", transport: rec.transport, clipboard });
   s.mount();
   s._authenticated = true;
-  s._approvalStatus = o.approval ?? "active";
+  s._approvalStatus = (o.approval ?? "active") as ApprovalStatus;
   s._memberId = "m-1";
   s._displayName = o.name ?? "Kari";
   const ext = _authExt(s);

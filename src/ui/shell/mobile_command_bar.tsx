@@ -1,6 +1,6 @@
 import type { ComponentType, JSX } from "preact";
 import { ArdenoApiClient } from "../../api/api_client";
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState, CoreMode } from "../../app/home_state";
 import { tr } from "../../l10n/l10n";
 import {
   ArticleIcon,
@@ -18,7 +18,7 @@ import {
   SearchIcon,
   TalkIcon,
 } from "./mobile_command_bar_icons";
-import { _backToMobileRoot, _openCoreMode, toggleMenu, type CoreMode } from "./nav_actions";
+import { _backToMobileRoot, _openCoreMode, toggleMenu } from "./nav_actions";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";
 import "./mobile_command_bar.css";
 

@@ -1,10 +1,8 @@
 // Navigation actions of the shell. Each is one `_updateState`, so a whole page rebuild follows;
 // the command bar and the screens call the same functions to keep the drill-down consistent.
-import type { _ArdenoHomePageState } from "../../app/home_state";
+import type { _ArdenoHomePageState, CoreMode } from "../../app/home_state";
 import { channelBySlug } from "../../data/records_by_id";
 import { textOf } from "../../records/readers";
-
-export type CoreMode = "prat" | "dm" | "wiki" | "faq";
 
 export const CORE_MODES: readonly CoreMode[] = ["prat", "dm", "wiki", "faq"];
 
@@ -23,7 +21,7 @@ export function isDesktopLayout(s: _ArdenoHomePageState): boolean {
 }
 
 /** Switches the core mode; always lands on the root list with composer, reply and drawer closed. */
-export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
+export function _openCoreMode(s: _ArdenoHomePageState, mode: CoreMode): void {
   s._updateState(() => {
     s._coreMode = mode;
     s._mobileDepth = "root";
