@@ -2,7 +2,8 @@
 // conversation, knowledge and operations screens, in the exact wire form the client sends,
 // does its work and answers what the calling screen reads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ArdenoApiClient, type JsonValue } from "../../src/api/api_client";
+import { ArdenoApiClient } from "../../src/api/api_client";
+import type { JsonValue } from "../../src/records/json";
 import { defaultSettings } from "../../src/settings/settings";
 import { startTestBackend, type TestBackend } from "../test_support/backends";
 import { signInByEmail } from "../test_support/client";

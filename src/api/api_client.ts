@@ -3,7 +3,7 @@
 // module of its concern, so callers write `s._api.postMessage({...})`.
 import { ArdenoApiCore } from "./api_core";
 import { fetchCommunityData, getCommunityBootstrap, type CommunitySnapshot } from "./community_fetch";
-import type { JsonMap, JsonValue } from "./json";
+import type { JsonMap, JsonValue } from "../records/json";
 import * as account from "./operations_account";
 import * as community from "./operations_community";
 import * as knowledge from "./operations_knowledge";
@@ -12,7 +12,6 @@ import * as storage from "./storage_transfer";
 export { ArdenoApiException, type ApiEnvironment } from "./api_core";
 export type { ArdenoHttpResponse, ArdenoTransport, HeaderMap } from "./http_types";
 export type { CommunitySnapshot } from "./community_fetch";
-export type { JsonMap, JsonValue } from "./json";
 
 export class ArdenoApiClient extends ArdenoApiCore {
   // Sign-in and account

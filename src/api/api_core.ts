@@ -7,7 +7,7 @@ import type {
   SendBytesRequest,
   SendRequest,
 } from "./http_types";
-import type { JsonMap, JsonValue } from "./json";
+import type { JsonMap, JsonValue } from "../records/json";
 import { fetchTransport } from "./transport";
 
 export interface ApiEnvironment {

@@ -1,7 +1,7 @@
 // Reads the whole community in one go: the backend's ready-made snapshot when it has one,
 // otherwise the tables one by one, all at once.
 import type { ArdenoApiCore } from "./api_core";
-import { isJsonMap, type JsonValue } from "./json";
+import { isJsonMap, type JsonValue } from "../records/json";
 
 /** Table name → the rows exactly as the backend delivered them (any JSON in the fallback). */
 export type CommunitySnapshot = Record<string, JsonValue>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ArdenoApiClient, ArdenoApiException, type JsonValue } from "./api_client";
+import { ArdenoApiClient, ArdenoApiException } from "./api_client";
 import { ourHeaders, wireServerForTests } from "../test_kit/wire_server";
+import type { JsonValue } from "../records/json";
 
 const server = wireServerForTests();
 

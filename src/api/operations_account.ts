@@ -1,6 +1,6 @@
 // Sign-in, account and passkey requests.
 import type { ArdenoApiCore } from "./api_core";
-import type { JsonValue } from "./json";
+import type { JsonValue } from "../records/json";
 import { encodeQueryComponent } from "./query_component";
 
 const NATIVE_TOKEN_SCOPES = [

@@ -1,6 +1,6 @@
 // Membership, moderation, channel, topic, message and direct-message requests.
 import type { ArdenoApiCore } from "./api_core";
-import type { JsonMap, JsonValue } from "./json";
+import type { JsonMap, JsonValue } from "../records/json";
 
 export interface RequestJoinOrganizationArgs {
   orgSlug: string;

@@ -1,6 +1,6 @@
 // Knowledge, poll, search and diagnostics requests.
 import type { ArdenoApiCore } from "./api_core";
-import { isJsonMap, type JsonMap, type JsonValue } from "./json";
+import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
 
 export interface EditWikiArticleArgs {
   topicId: string;

@@ -2,7 +2,7 @@
 // challenge; this server function completes it with the new credential, so the backend can
 // check the attestation against the challenge it issued before it stores the public key.
 import type { ArdenoApiCore } from "./api_core";
-import type { JsonValue } from "./json";
+import type { JsonValue } from "../records/json";
 
 export interface RegisterPasskeyArgs {
   /** The enrolment challenge as the backend issued it. */

@@ -1,7 +1,7 @@
 // Attachment bytes live in the object store's "attachments" bucket; their rows live in tables.
 import { ArdenoApiException, isSuccessStatus, removeHeader, type ArdenoApiCore } from "./api_core";
 import { encodeBase64 } from "./base64";
-import { isJsonMap, type JsonMap, type JsonValue } from "./json";
+import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
 
 /** Above this size the bytes stay in the object store only, to keep the row small. */
 export const INLINE_CONTENT_MAX_BYTES = 180000;

@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import type { ApprovalStatus } from "../records/types";
 import { useSyncExternalStore } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { fetchTransport } from "../api/transport";
@@ -20,7 +21,7 @@ export const DEFAULT_BASE_FONT_SIZE = 18.0;
 
 export interface ArdenoAppProps {
   initialAuthenticated: boolean;
-  initialApprovalStatus: string;
+  initialApprovalStatus: ApprovalStatus;
   /** Builds the home state from the page's inputs; the browser seams when not given. */
   createState?: (options: HomeStateOptions) => _ArdenoHomePageState;
 }

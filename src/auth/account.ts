@@ -2,7 +2,7 @@
 // + TOTP sign-in possible), TOTP enrolment, and the public profile.
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { isJsonMap } from "../api/json";
+import { isJsonMap } from "../records/json";
 import { _persistCurrentSession } from "../data/session_actions";
 import { textOf } from "../records/readers";
 import { charCount, errorText } from "./error_text";

@@ -4,7 +4,7 @@
 import { _authExt } from "../state/extra_auth_state";
 import { detectSchemaProfile } from "../settings/environment";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { isJsonMap } from "../api/json";
+import { isJsonMap } from "../records/json";
 import { errorText } from "./error_text";
 
 export type ClientKind = "aerc" | "himalaya" | "cli";

@@ -1,14 +1,15 @@
 // Passkey sign-in (also the step-up to "aal2"), registration, listing and removal. The
 // client only carries challenges and results between the backend and the platform's
 // passkey facility; the backend verifies every signature and attestation.
-import { _authExt, type JsonMapRecord } from "../state/extra_auth_state";
+import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { isJsonMap, type JsonValue } from "../api/json";
+import { isJsonMap, type JsonValue, type JsonMap } from "../records/json";
 import { registerPasskey } from "../api/operations_passkey_register";
 import { _loadCommunityData } from "../data/community_load";
 import { _persistCurrentSession } from "../data/session_actions";
 import { tr } from "../l10n/l10n";
 import { copyRow, recordOf, textOf } from "../records/readers";
+import { approvalStatusOf } from "../records/types";
 import { errorText } from "./error_text";
 
 /** Label of a new passkey when the member typed none, by device kind. */
@@ -77,7 +78,8 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
       delete extras.api_token;
       s._sessionExtras = extras;
       s._authenticated = true;
-      s._approvalStatus = typeof answer.approval_status === "string" ? answer.approval_status : "active";
+      s._approvalStatus =
+        typeof answer.approval_status === "string" ? approvalStatusOf(answer.approval_status) : "active";
       s._memberId = typeof answer.member_id === "string" ? answer.member_id : "passkey-member";
       s._displayName = typeof answer.display_name === "string" ? answer.display_name : "Passkey-bruker";
       ext.role = typeof answer.role === "string" ? answer.role : "active_member";
@@ -139,7 +141,7 @@ export async function _loadMyPasskeys(s: _ArdenoHomePageState): Promise<void> {
   try {
     const answer = await s._api.listPasskeys();
     if (!s.mounted || !Array.isArray(answer)) return;
-    const rows: JsonMapRecord[] = [];
+    const rows: JsonMap[] = [];
     for (const item of answer) {
       const row = recordOf(item);
       if (row !== null) rows.push(copyRow(row));

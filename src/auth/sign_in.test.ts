@@ -283,10 +283,18 @@ describe("_verifyOtp", () => {
       ["pair-1", "pending_approval", "kari@example.org", "Kari", "inactive", "aal1", "kari@example.org"],
     ],
     [
-      "an empty approval status is kept as it is",
+      "an empty or unknown approval status reads as pending approval, never as active",
       { verified: true, approval_status: "" },
       "",
-      ["pair-1", "", "kari@example.org", "kari@example.org", "inactive", "aal1", "kari@example.org"],
+      [
+        "pair-1",
+        "pending_approval",
+        "kari@example.org",
+        "kari@example.org",
+        "inactive",
+        "aal1",
+        "kari@example.org",
+      ],
     ],
     [
       "the answer's values win; empty texts do not",

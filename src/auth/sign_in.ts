@@ -4,10 +4,11 @@
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { addressParts } from "../settings/stage";
-import { isJsonMap, type JsonMap, type JsonValue } from "../api/json";
+import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
 import { _loadCommunityData } from "../data/community_load";
 import { _clearPersistedSession, _persistCurrentSession } from "../data/session_actions";
 import { textForm, textOf } from "../records/readers";
+import { approvalStatusOf } from "../records/types";
 import { forgetMagicLinkInAddressBar } from "./address_bar";
 import { charCount, errorText, isNonEmptyText, member } from "./error_text";
 
@@ -45,7 +46,7 @@ export async function _loginWithPasswordTotp(s: _ArdenoHomePageState): Promise<v
       }
       if (isNonEmptyText(answer.token)) api.apiToken = answer.token;
       s._authenticated = true;
-      s._approvalStatus = textOf(answer, "approval_status", "active");
+      s._approvalStatus = approvalStatusOf(textOf(answer, "approval_status", "active"));
       s._memberId = textOf(answer, "member_id", username);
       s._displayName = textOf(answer, "display_name", username);
       ext.username = textOf(answer, "username", username);
@@ -144,8 +145,7 @@ export async function _verifyOtp(s: _ArdenoHomePageState): Promise<void> {
       s._pairingSecret = secret;
       s._api.sessionSecret = secret;
       s._authenticated = true;
-      s._approvalStatus =
-        typeof answer.approval_status === "string" ? answer.approval_status : "pending_approval";
+      s._approvalStatus = approvalStatusOf(answer.approval_status);
       s._memberId = isNonEmptyText(answer.member_id) ? answer.member_id : typedEmail;
       s._displayName = isNonEmptyText(answer.display_name)
         ? answer.display_name
@@ -185,7 +185,8 @@ export async function _consumeMagicLinkFromUri(s: _ArdenoHomePageState, uri: str
       s._pairingSecret = pairingSecret;
       s._api.sessionSecret = pairingSecret;
       s._authenticated = true;
-      s._approvalStatus = typeof answer.approval_status === "string" ? answer.approval_status : "active";
+      s._approvalStatus =
+        typeof answer.approval_status === "string" ? approvalStatusOf(answer.approval_status) : "active";
       s._memberId = typeof answer.member_id === "string" ? answer.member_id : "magic-link-member";
       s._displayName = "Verifisert medlem";
     });

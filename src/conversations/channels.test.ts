@@ -40,6 +40,10 @@ describe("create", () => {
       description: "Prosjektgruppe",
       topic: "Prosjektgruppe",
       access_level: "active_members",
+      is_faq: "false",
+      is_mailing_list: "false",
+      about_topic_id: "",
+      about_body: "## Om #arbeidsgruppe\n\nProsjektgruppe",
     });
     await creating;
     expect(rpcCalls(transport)).toEqual([

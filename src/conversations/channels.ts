@@ -2,7 +2,9 @@
 // the actions check nothing themselves. Local change first, one backend procedure after,
 // never rolled back; only create, update and delete confirm, and only once accepted.
 import type { _ArdenoHomePageState } from "../state/home_state";
+import { channelByKey, channelBySlug, insertChannel } from "../data/records_by_id";
 import { tr } from "../l10n/l10n";
+import { channelRecord } from "../records/rows";
 import type { ChannelRecord } from "../records/types";
 import { field } from "./conversation_rules";
 
@@ -39,7 +41,8 @@ async function accepted(call: () => Promise<unknown>): Promise<boolean> {
 export async function _createChannel(s: _ArdenoHomePageState): Promise<void> {
   const newId = "chan-" + String(Math.trunc(s.now()));
   s._updateState(() => {
-    s._channels.push({ id: newId, ...WORKING_GROUP_CHANNEL });
+    // Appended even when the clock gives the same id twice: each press makes a channel.
+    insertChannel(s, channelRecord({ id: newId, ...WORKING_GROUP_CHANNEL }));
     s._channelSlug = WORKING_GROUP_CHANNEL.slug;
   });
   const org = s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
@@ -61,7 +64,7 @@ export async function _updateChannel(
 ): Promise<void> {
   const { title, accessLevel } = update;
   s._updateState(() => {
-    const channel = s._channels.find((c) => channelMatchesKey(c, key));
+    const channel = channelByKey(s, key);
     if (channel === undefined) return;
     if (title !== undefined) channel.title = title;
     if (accessLevel !== undefined) channel.access_level = accessLevel;
@@ -74,7 +77,7 @@ export async function _updateChannel(
 /** Topics and messages of the removed channel stay where they are. */
 export async function _deleteChannel(s: _ArdenoHomePageState, key: string): Promise<void> {
   s._updateState(() => {
-    s._channels = s._channels.filter((c) => !channelMatchesKey(c, key));
+    s.channelList.removeWhere((c) => channelMatchesKey(c, key));
     const first = s._channels.at(0);
     // With no channel left the selection stays: the fallback channel covers the display.
     if (first === undefined) return;
@@ -92,7 +95,7 @@ export async function _saveChannelAboutWiki(
   text: string,
 ): Promise<void> {
   s._updateState(() => {
-    const channel = s._channels.find((c) => channelMatchesKey(c, key));
+    const channel = channelByKey(s, key);
     if (channel !== undefined) channel.about_body = text;
   });
   await accepted(() => s._api.upsertChannelAboutWiki({ channelId: key, body: text }));
@@ -103,7 +106,7 @@ export async function _joinChannel(s: _ArdenoHomePageState): Promise<void> {
     s._channelSlug = WORKING_ROOM_SLUG;
     s._membershipLog.push({ rpc: "join_channel", channel_slug: WORKING_ROOM_SLUG });
   });
-  const room = s._channels.find((c) => field(c, "slug") === WORKING_ROOM_SLUG);
+  const room = channelBySlug(s, WORKING_ROOM_SLUG);
   const id = room === undefined ? undefined : field(room, "id");
   await accepted(() => s._api.joinChannel(id ?? WORKING_ROOM_SLUG));
 }

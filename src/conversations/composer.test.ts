@@ -134,9 +134,13 @@ describe("sending", () => {
     expect(s._messages.at(-1)).toEqual({
       id,
       channel: "arkitektur",
+      topic_id: "",
+      topic: "",
       author: "Kari",
       text: "hei",
       time: "09:05",
+      edit_count: "0",
+      reply_to_id: "",
     });
   });
 

@@ -2,8 +2,10 @@
 // inline reply. The client never encrypts: the member hands in an IV and a ciphertext and
 // the client only checks they are there before passing them on.
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { isJsonMap, type JsonValue } from "../api/json";
+import { isJsonMap, type JsonValue } from "../records/json";
+import { upsertMessage } from "../data/records_by_id";
 import { textForm } from "../records/readers";
+import { messageRecord } from "../records/rows";
 import type { MessageRecord, PendingAttachmentRecord } from "../records/types";
 import { field } from "./conversation_rules";
 import { hasQuoteLines, quotePrefix, splitQuote, stripQuote, trimQuote, trimWhitespace } from "./quote_lines";
@@ -152,15 +154,15 @@ export async function _sendMessage(s: _ArdenoHomePageState): Promise<void> {
     return;
   }
   const now = s.now();
-  const record: MessageRecord = {
+  const record = messageRecord({
     id: serverId ?? "m-" + String(Math.trunc(now)),
     channel: channelSlug,
     author: s._displayName === "" ? "Meg" : s._displayName,
     text,
     time: timeOfDay(now),
-  };
+  });
   s._updateState(() => {
-    s._messages.push(record);
+    upsertMessage(s, record);
     // Whatever is staged now goes, including attachments added during the wait: they were
     // not sent, but the member sees one composer that empties on send.
     s._pendingAttachments.splice(0);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ChannelTab, TopicFilter } from "../state/home_state";
 import type { ChannelRecord, MessageRecord, TopicRecord } from "../records/types";
 import {
   _acceptedAnswerText,
@@ -99,7 +100,7 @@ describe("topics", () => {
   ])("filter %s keeps %j and never a wiki topic", (filter, ids) => {
     const { s } = withData(20);
     s._topics = topics;
-    s._topicFilter = filter;
+    s._topicFilter = filter as TopicFilter;
     expect(_filteredTopics(s).map((t) => t.id)).toEqual(ids);
     expect(_currentTopic(s)?.id).toBe(ids[0]);
   });
@@ -223,7 +224,7 @@ describe("channel sub-tabs", () => {
     ["odd", 20, "stream"],
   ])("tab %s at stage %i shows %s", (tab, stage, content) => {
     const { s } = withData(stage);
-    s._channelTab = tab;
+    s._channelTab = tab as ChannelTab;
     expect(_channelTabContent(s)).toBe(content);
   });
 

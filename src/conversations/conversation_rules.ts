@@ -1,7 +1,8 @@
 // What the conversation area shows, as pure functions of the home state. The chat and
 // direct-message screens call these on every rebuild; nothing here touches the network or
 // changes a field, so the screens can stay dumb and the rules can be tested without a page.
-import type { _ArdenoHomePageState } from "../state/home_state";
+import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../state/home_state";
+import { channelBySlug } from "../data/records_by_id";
 import { can } from "../permissions/capabilities";
 import type { ChannelRecord, MessageRecord, TopicRecord } from "../records/types";
 
@@ -11,10 +12,8 @@ export const NARROW_LAYOUT_MAX_WIDTH = 768;
 /** Id a message without one is folded and addressed under. */
 export const MISSING_MESSAGE_ID = "m-0";
 
-export type ChannelTab = "stream" | "maillist" | "about" | "directory";
 export const CHANNEL_TABS: readonly ChannelTab[] = ["stream", "maillist", "about", "directory"];
 
-export type TopicFilter = "all" | "unanswered" | "resolved";
 export const TOPIC_FILTERS: readonly TopicFilter[] = ["all", "unanswered", "resolved"];
 
 /** An own key of a record, or undefined: records come from the backend and may lack any key. */
@@ -43,7 +42,7 @@ export function fallbackChannel(): ChannelRecord {
 }
 
 /** Early stages show only the first channel; from stage 8 all of them. */
-export function _visibleChannels(s: _ArdenoHomePageState): ChannelRecord[] {
+export function _visibleChannels(s: _ArdenoHomePageState): readonly ChannelRecord[] {
   const channels = s._channels;
   if (channels.length === 0) return [];
   if (stageOf(s) >= 8) return channels;
@@ -52,7 +51,11 @@ export function _visibleChannels(s: _ArdenoHomePageState): ChannelRecord[] {
 
 export function _activeChannel(s: _ArdenoHomePageState): ChannelRecord {
   const visible = _visibleChannels(s);
-  return visible.find((c) => field(c, "slug") === s._channelSlug) ?? visible.at(0) ?? fallbackChannel();
+  const selected =
+    visible.length === s._channels.length
+      ? channelBySlug(s, s._channelSlug)
+      : visible.find((c) => field(c, "slug") === s._channelSlug);
+  return selected ?? visible.at(0) ?? fallbackChannel();
 }
 
 export function _isFaqChannel(s: _ArdenoHomePageState): boolean {

@@ -121,9 +121,11 @@ describe("move to a topic of its own", () => {
     await _moveMessageToTopic(s, "m1", "felles");
     clock = 2000;
     await _moveMessageToTopic(s, "m1", "felles");
+    const split = { channel_id: "felles", title: "Utskilt diskusjonstråd", kind: "chat" };
+    const flags = { is_resolved: "false", is_pinned: "false", accepted_message_id: "" };
     expect(s._topics).toEqual([
-      { id: "top-1000", channel_id: "felles", title: "Utskilt diskusjonstråd", kind: "chat" },
-      { id: "top-2000", channel_id: "felles", title: "Utskilt diskusjonstråd", kind: "chat" },
+      { id: "top-1000", ...split, ...flags },
+      { id: "top-2000", ...split, ...flags },
     ]);
     expect(s._messages[0].topic_id).toBe("top-2000");
     expect(transport.sent.map((r) => [r.url, r.body])).toEqual(

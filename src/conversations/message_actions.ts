@@ -2,8 +2,10 @@
 // the stream answers at once, then makes one backend call; the local change is never rolled
 // back, and only edit and delete ever say anything (and only on success).
 import type { _ArdenoHomePageState } from "../state/home_state";
+import { insertTopic, messageById, patchMessage, patchTopic, removeMessage } from "../data/records_by_id";
 import { tr } from "../l10n/l10n";
 import { listOf, textOf } from "../records/readers";
+import { topicRecord } from "../records/rows";
 import type { RevisionRecord } from "../records/types";
 import { field } from "./conversation_rules";
 
@@ -48,7 +50,7 @@ export async function _editMessage(
   messageId: string,
 ): Promise<void> {
   s._updateState(() => {
-    const message = s._messages.find((m) => field(m, "id") === messageId);
+    const message = messageById(s, messageId);
     if (message === undefined) return;
     const n = editCountOf(field(message, "edit_count"));
     s._messageRevisions.unshift({
@@ -66,7 +68,7 @@ export async function _editMessage(
 
 export async function _deleteMessage(s: _ArdenoHomePageState, messageId: string): Promise<void> {
   s._updateState(() => {
-    s._messages = s._messages.filter((m) => field(m, "id") !== messageId);
+    removeMessage(s, messageId);
   });
   if (await ignoringFailure(() => s._api.deleteMessage(messageId))) {
     s._showSnack(tr(s._locale, "msg.delete"));
@@ -86,9 +88,11 @@ export async function _moveMessageToTopic(
 ): Promise<void> {
   const newTopicId = "top-" + String(Math.trunc(s.now()));
   s._updateState(() => {
-    s._topics.push({ id: newTopicId, channel_id: target, title: SPLIT_TOPIC_TITLE, kind: "chat" });
-    const message = s._messages.find((m) => field(m, "id") === messageId);
-    if (message !== undefined) message.topic_id = newTopicId;
+    insertTopic(
+      s,
+      topicRecord({ id: newTopicId, channel_id: target, title: SPLIT_TOPIC_TITLE, kind: "chat" }),
+    );
+    patchMessage(s, messageId, { topic_id: newTopicId });
   });
   await ignoringFailure(() => s._api.moveMessageToTopic({ messageId, targetTopicId: target }));
 }
@@ -99,10 +103,7 @@ export async function _markAcceptedAnswer(
   messageId: string,
 ): Promise<void> {
   s._updateState(() => {
-    const topic = s._topics.find((t) => field(t, "id") === topicId);
-    if (topic === undefined) return;
-    topic.accepted_message_id = messageId;
-    topic.is_resolved = "true";
+    patchTopic(s, topicId, { accepted_message_id: messageId, is_resolved: "true" });
   });
   await ignoringFailure(() => s._api.markTopicAcceptedAnswer({ messageId, topicId }));
 }

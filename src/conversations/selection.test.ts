@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ChannelTab } from "../state/home_state";
 import type { MessageRecord } from "../records/types";
 import { _openSignInFromBanner } from "./locked_banner";
 import {
@@ -32,7 +33,7 @@ describe("selecting a channel", () => {
     [20, "stream", { id: "x", slug: "  Europarl-DEBATES " }, "maillist"],
   ])("at stage %i with tab %s selecting %j leaves tab %s", (stage, tab, channel, expected) => {
     const { s } = testState({ stage });
-    s._channelTab = tab;
+    s._channelTab = tab as ChannelTab;
     _selectChannel(s, channel);
     expect(s._channelTab).toBe(expected);
   });

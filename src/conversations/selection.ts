@@ -1,9 +1,9 @@
 // The small selection actions of the conversation area. Each is one `_updateState`, so a
 // tap that lands after the page was closed changes nothing.
 import { VIEW } from "../settings/views";
-import type { _ArdenoHomePageState } from "../state/home_state";
+import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../state/home_state";
 import { isMailingListChannel, type ChannelRecord, type MessageRecord } from "../records/types";
-import { _activeChannel, field, type ChannelTab, type TopicFilter } from "./conversation_rules";
+import { _activeChannel, field } from "./conversation_rules";
 
 /** Picks a channel from the selector; archive channels open their mail view from stage 18. */
 export function _selectChannel(s: _ArdenoHomePageState, channel: ChannelRecord): void {

@@ -6,17 +6,19 @@
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { decodeStandardBase64 } from "../presentation/markdown_image";
+import type { JsonMap } from "../records/json";
 import { copyRow, flagOf, listOf, recordOf, textForm, textOf, textOfFirst } from "../records/readers";
 import {
-  isMailingListChannel,
-  type ChannelRecord,
-  type JsonRow,
-  type MemberRecord,
-  type MessageRecord,
-  type OrgRecord,
-  type TopicRecord,
-  type WikiArticleRecord,
-} from "../records/types";
+  articleFromRow,
+  channelFromRow,
+  memberFromRow,
+  messageFromRow,
+  orgFromRow,
+  topicFromRow,
+  type MessageRowContext,
+} from "../records/rows";
+import { approvalStatusOf, isMailingListChannel, type WikiArticleRecord } from "../records/types";
+import { channelBySlug } from "./records_by_id";
 
 /** From this stage on a selected archive channel opens on its thread tree. */
 const MAILLIST_TAB_STAGE = 18;
@@ -32,16 +34,16 @@ interface WorkingMaps {
   /** topic id → topic title */
   topicTitles: Map<string, string>;
   /** topic id → its latest knowledge revision (the first one delivered) */
-  latestRevisions: Map<string, JsonRow>;
+  latestRevisions: Map<string, JsonMap>;
 }
 
 /** The raw value of a column; inherited names count as absent. */
-function column(row: JsonRow, key: string): unknown {
+function column(row: JsonMap, key: string): unknown {
   return Object.hasOwn(row, key) ? row[key] : undefined;
 }
 
 /** The rows of a table, or null when the table is not a list at all. */
-function tableRows(snapshot: JsonRow, key: string): JsonRow[] | null {
+function tableRows(snapshot: JsonMap, key: string): JsonMap[] | null {
   return listOf(column(snapshot, key));
 }
 
@@ -50,7 +52,7 @@ function tableRows(snapshot: JsonRow, key: string): JsonRow[] | null {
  * counts as bringing nothing: emptying the list for it would wipe what is on screen and
  * leave the selections pointing nowhere.
  */
-function replacingRows(snapshot: JsonRow, key: string): JsonRow[] | null {
+function replacingRows(snapshot: JsonMap, key: string): JsonMap[] | null {
   const rows = tableRows(snapshot, key);
   return rows !== null && rows.length > 0 ? rows : null;
 }
@@ -59,20 +61,15 @@ function nonEmptyText(v: unknown): v is string {
   return typeof v === "string" && v !== "";
 }
 
-function mergeOrganizations(s: _ArdenoHomePageState, snapshot: JsonRow): void {
+function mergeOrganizations(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   const rows = replacingRows(snapshot, "organizations");
   if (rows === null) return;
-  const orgs: OrgRecord[] = rows.map((row) => ({
-    id: textOf(row, "id"),
-    slug: textOf(row, "slug"),
-    name: textOfFirst(row, ["name", "slug"]),
-    is_public: textOf(row, "is_public", "true"),
-  }));
+  const orgs = rows.map(orgFromRow);
   s._organizations = orgs;
   if (!orgs.some((o) => o.slug === s._orgSlug)) s._orgSlug = orgs[0].slug;
 }
 
-function mergeMembers(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMaps): void {
+function mergeMembers(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = tableRows(snapshot, "members");
   if (rows === null) return;
   const me = s._memberId;
@@ -90,47 +87,38 @@ function mergeMembers(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingM
       const role = column(row, "role");
       if (nonEmptyText(role)) ext.role = role;
       const status = column(row, "approval_status");
-      if (nonEmptyText(status)) s._approvalStatus = status;
+      if (nonEmptyText(status)) s._approvalStatus = approvalStatusOf(status);
       const totp = column(row, "totp_enabled");
       if (typeof totp === "boolean") ext.totpEnabled = totp;
     }
   }
 }
 
-function mergeMemberships(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMaps): void {
+function mergeMemberships(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = replacingRows(snapshot, "organization_members");
   if (rows === null) return;
-  s._members = rows.map((row): MemberRecord => {
-    const id = textOfFirst(row, ["member_id", "id"]);
-    return {
-      id,
-      org_id: textOf(row, "org_id"),
-      name: textOf(row, "display_name", maps.memberNames.get(id) ?? id),
-      role: textOf(row, "role", "member"),
-      approval_status: textOfFirst(row, ["approval_status", "status"], "pending_approval"),
-      topic_privilege: flagOf(row, "topic_privilege"),
-    };
-  });
+  s._members = rows.map((row) => memberFromRow(row, (id) => maps.memberNames.get(id)));
 
   const me = s._memberId;
   if (me === "") return;
+  // The row as delivered, not the record: only a `member_id` column names the signed-in member.
   const mine = rows.find((row) => textOf(row, "member_id") === me);
   if (mine === undefined) return;
   const status = textOfFirst(mine, ["approval_status", "status"]);
-  if (status !== "") s._approvalStatus = status;
+  if (status !== "") s._approvalStatus = approvalStatusOf(status);
   const ext = _authExt(s);
   if (ext.role === "inactive" && status === "active") {
     ext.role = textOf(mine, "role") === "org_admin" ? "admin" : "active_member";
   }
 }
 
-function mergePasskeys(s: _ArdenoHomePageState, snapshot: JsonRow): void {
+function mergePasskeys(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   const rows = tableRows(snapshot, "member_passkeys");
   if (rows === null) return;
   _authExt(s).myPasskeys = rows.map(copyRow);
 }
 
-function mergeCapabilities(s: _ArdenoHomePageState, snapshot: JsonRow): void {
+function mergeCapabilities(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   const value = column(snapshot, "effective_capabilities");
   if (!Array.isArray(value)) return;
   const caps: string[] = [];
@@ -141,30 +129,15 @@ function mergeCapabilities(s: _ArdenoHomePageState, snapshot: JsonRow): void {
   _authExt(s).serverCapabilities = caps;
 }
 
-function mergeChannels(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMaps): void {
+function mergeChannels(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = replacingRows(snapshot, "channels");
   if (rows === null) return;
-  const channels = rows.map((row): ChannelRecord => {
-    const id = textOf(row, "id");
-    const slug = textOf(row, "slug");
-    if (id !== "" && slug !== "") maps.channelSlugs.set(id, slug);
-    const description = textOf(row, "description");
-    return {
-      id,
-      slug,
-      name: textOfFirst(row, ["slug", "title"]),
-      title: textOfFirst(row, ["title", "slug"]),
-      topic: description,
-      description,
-      access_level: textOf(row, "access_level", "welcome_open"),
-      is_faq: flagOf(row, "is_faq"),
-      is_mailing_list: flagOf(row, "is_mailing_list"),
-      about_topic_id: textOf(row, "about_topic_id"),
-      about_body: "## Om #" + slug + "\n\n" + description,
-    };
-  });
+  const channels = rows.map(channelFromRow);
+  for (const channel of channels) {
+    if (channel.id !== "" && channel.slug !== "") maps.channelSlugs.set(channel.id, channel.slug);
+  }
   s._channels = channels;
-  let selected = channels.find((c) => c.slug === s._channelSlug);
+  let selected = channelBySlug(s, s._channelSlug);
   if (selected === undefined) {
     selected = channels[0];
     s._channelSlug = selected.slug;
@@ -174,7 +147,7 @@ function mergeChannels(s: _ArdenoHomePageState, snapshot: JsonRow, maps: Working
   }
 }
 
-function collectLatestRevisions(snapshot: JsonRow, maps: WorkingMaps): void {
+function collectLatestRevisions(snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = tableRows(snapshot, "wiki_revisions");
   if (rows === null) return;
   for (const row of rows) {
@@ -183,28 +156,17 @@ function collectLatestRevisions(snapshot: JsonRow, maps: WorkingMaps): void {
   }
 }
 
-function mergeTopics(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMaps): void {
+function mergeTopics(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = replacingRows(snapshot, "topics");
   if (rows === null) return;
   const fallbackSlug = s._channelSlug;
-  s._topics = rows.map((row): TopicRecord => {
-    const id = textOf(row, "id");
-    const channelId = textOf(row, "channel_id");
-    const title = textOf(row, "title");
-    if (id !== "") {
-      maps.topicChannels.set(id, maps.channelSlugs.get(channelId) ?? fallbackSlug);
-      maps.topicTitles.set(id, title);
-    }
-    return {
-      id,
-      channel_id: channelId,
-      title,
-      kind: textOf(row, "kind", "chat"),
-      is_resolved: flagOf(row, "is_resolved"),
-      is_pinned: flagOf(row, "is_pinned"),
-      accepted_message_id: textOf(row, "accepted_message_id"),
-    };
-  });
+  const topics = rows.map(topicFromRow);
+  for (const topic of topics) {
+    if (topic.id === "") continue;
+    maps.topicChannels.set(topic.id, maps.channelSlugs.get(topic.channel_id) ?? fallbackSlug);
+    maps.topicTitles.set(topic.id, topic.title);
+  }
+  s._topics = topics;
 
   // About texts live in knowledge topics of their own; they are shown on the channel,
   // never as articles.
@@ -216,6 +178,7 @@ function mergeTopics(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMa
     const revision = maps.latestRevisions.get(aboutId);
     if (revision !== undefined) {
       const current = Object.hasOwn(channel, "about_body") ? channel.about_body : "";
+      // In place: not a key column, and ids of junk rows need not be unique.
       channel.about_body = textOf(revision, "body", current);
     }
   }
@@ -225,13 +188,7 @@ function mergeTopics(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMa
     if (textOf(row, "kind", "chat") !== "wiki") continue;
     const id = textOf(row, "id");
     if (aboutTopics.has(id)) continue;
-    const revision = maps.latestRevisions.get(id);
-    articles.push({
-      id,
-      channel_id: textOf(row, "channel_id"),
-      title: textOfFirst(revision ?? {}, ["title"], textOf(row, "title")),
-      body: textOfFirst(revision ?? {}, ["body"], textOf(row, "wiki_body")),
-    });
+    articles.push(articleFromRow(row, maps.latestRevisions.get(id)));
   }
   if (articles.length > 0) {
     s._wikiArticles = articles;
@@ -239,37 +196,26 @@ function mergeTopics(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMa
   }
 }
 
-function mergeMessages(s: _ArdenoHomePageState, snapshot: JsonRow, maps: WorkingMaps): void {
+function mergeMessages(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = replacingRows(snapshot, "messages");
   if (rows === null) return;
-  const fallbackSlug = s._channelSlug;
-  const messages: MessageRecord[] = new Array<MessageRecord>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    const topicId = textOf(row, "topic_id");
-    const authorId = textOf(row, "author_id");
-    messages[i] = {
-      id: textOf(row, "id"),
-      channel: maps.topicChannels.get(topicId) ?? fallbackSlug,
-      topic_id: topicId,
-      topic: maps.topicTitles.get(topicId) ?? "",
-      author: maps.memberNames.get(authorId) ?? (authorId !== "" ? "Arkivbidrag" : "Medlem"),
-      text: textOf(row, "body"),
-      time: textOf(row, "created_at"),
-      edit_count: textOf(row, "edit_count", "0"),
-      reply_to_id: textOf(row, "reply_to_id"),
-    };
-  }
+  const context: MessageRowContext = {
+    channelOfTopic: (topicId) => maps.topicChannels.get(topicId),
+    topicTitle: (topicId) => maps.topicTitles.get(topicId),
+    memberName: (memberId) => maps.memberNames.get(memberId),
+    fallbackChannel: s._channelSlug,
+  };
+  const messages = rows.map((row) => messageFromRow(row, context));
   s._messages = messages;
 }
 
-function mergePolls(s: _ArdenoHomePageState, snapshot: JsonRow): void {
+function mergePolls(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   const rows = replacingRows(snapshot, "polls");
   if (rows === null) return;
   s._polls = rows.map(copyRow);
 }
 
-function mergeWikiAttachments(s: _ArdenoHomePageState, snapshot: JsonRow): void {
+function mergeWikiAttachments(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   const rows = tableRows(snapshot, "wiki_attachments");
   if (rows === null) return;
   const ext = _authExt(s);

@@ -3,6 +3,7 @@
 // `_clearPersistedSession`. The store never fails, so none of these reports anything.
 import { _authExt, _resetSignInState } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
+import { approvalStatusOf } from "../records/types";
 import { sanitizeSessionMap } from "./session_map";
 import type { SessionMap } from "../platform/session_storage_types";
 
@@ -91,7 +92,7 @@ function applySessionMap(s: _ArdenoHomePageState, map: SessionMap): void {
   if (entry(map, "role") !== undefined) ext.role = map.role;
   if (entry(map, "aal") !== undefined) ext.aal = map.aal;
   if (entry(map, "totp_enabled") === "true") ext.totpEnabled = true;
-  if (entry(map, "approval_status") !== undefined) s._approvalStatus = map.approval_status;
+  if (entry(map, "approval_status") !== undefined) s._approvalStatus = approvalStatusOf(map.approval_status);
   // A stored "false" never signs anyone out who is signed in now.
   if (entry(map, "authenticated") === "true") s._authenticated = true;
   if (entry(map, "locale") !== undefined && LOCALES.has(map.locale)) s._locale = map.locale;

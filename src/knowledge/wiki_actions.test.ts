@@ -77,10 +77,12 @@ describe("_sendWikiTalkMessage", () => {
       id: "wt-1700000000000",
       channel: "arbeidsrom",
       topic_id: "wiki-3",
+      topic: "",
       author,
       text: "Godt forslag",
       time: "Nå",
       edit_count: "0",
+      reply_to_id: "",
     });
     expect(s._wikiTalkController.text).toBe("");
     expect(transport.sent.map((r) => [r.path, r.body])).toEqual([

@@ -5,9 +5,18 @@ import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { field } from "../conversations/conversation_rules";
 import { trimWhitespace } from "../conversations/quote_lines";
+import {
+  articleById,
+  insertMessage,
+  patchTopic,
+  removeArticle,
+  removeTopic,
+  upsertArticle,
+} from "../data/records_by_id";
 import { tr } from "../l10n/l10n";
 import { textOf, textOfFirst } from "../records/readers";
-import type { MessageRecord, WikiArticleRecord, WikiAttachmentRecord } from "../records/types";
+import { articleRecord, messageRecord } from "../records/rows";
+import type { WikiArticleRecord, WikiAttachmentRecord } from "../records/types";
 
 export const DEFAULT_WIKI_EDIT_SUMMARY = "Oppdatert wiki-artikkel";
 export const IMAGE_INSERT_SUMMARY = "La til bildevedlegg";
@@ -21,7 +30,7 @@ function authorIdOf(s: _ArdenoHomePageState): string {
 }
 
 function findArticle(s: _ArdenoHomePageState, articleId: string): WikiArticleRecord | undefined {
-  return s._wikiArticles.find((a) => field(a, "id") === articleId);
+  return articleById(s, articleId);
 }
 
 /** The attachments of one article, in stored order. */
@@ -53,7 +62,7 @@ export async function _editWikiArticle(
 export async function _sendWikiTalkMessage(s: _ArdenoHomePageState, articleId: string): Promise<void> {
   const text = trimWhitespace(s._wikiTalkController.text);
   if (text === "") return;
-  const record: MessageRecord = {
+  const record = messageRecord({
     id: "wt-" + String(Math.trunc(s.now())),
     channel: s._channelSlug,
     topic_id: articleId,
@@ -61,9 +70,9 @@ export async function _sendWikiTalkMessage(s: _ArdenoHomePageState, articleId: s
     text,
     time: "Nå",
     edit_count: "0",
-  };
+  });
   s._updateState(() => {
-    s._messages.push(record);
+    insertMessage(s, record);
     s._wikiTalkController.clear();
   });
   try {
@@ -155,14 +164,11 @@ export async function _convertTopicToWiki(
   topicId: string,
 ): Promise<void> {
   s._updateState(() => {
-    const topic = s._topics.find((t) => field(t, "id") === topicId);
-    if (topic !== undefined) topic.kind = "wiki";
-    s._wikiArticles.push({
-      id: topicId,
-      channel_id: s._channelSlug,
-      title,
-      body: CONVERTED_ARTICLE_BODY,
-    });
+    patchTopic(s, topicId, { kind: "wiki" });
+    upsertArticle(
+      s,
+      articleRecord({ id: topicId, channel_id: s._channelSlug, title, body: CONVERTED_ARTICLE_BODY }),
+    );
   });
   try {
     await s._api.convertTopicToWiki({ title, topicId });
@@ -173,8 +179,8 @@ export async function _convertTopicToWiki(
 
 export async function _deleteTopic(s: _ArdenoHomePageState, topicId: string): Promise<void> {
   s._updateState(() => {
-    s._topics = s._topics.filter((t) => field(t, "id") !== topicId);
-    s._wikiArticles = s._wikiArticles.filter((a) => field(a, "id") !== topicId);
+    removeTopic(s, topicId);
+    removeArticle(s, topicId);
   });
   try {
     await s._api.deleteTopic(topicId);
@@ -187,8 +193,7 @@ export async function _deleteTopic(s: _ArdenoHomePageState, topicId: string): Pr
 /** Moves a topic to the fixed second channel; the backend call names the same target. */
 export async function _moveTopicToChannel(s: _ArdenoHomePageState, topicId: string): Promise<void> {
   s._updateState(() => {
-    const topic = s._topics.find((t) => field(t, "id") === topicId);
-    if (topic !== undefined) topic.channel_id = "chan-2";
+    patchTopic(s, topicId, { channel_id: "chan-2" });
   });
   try {
     await s._api.moveTopicToChannel(topicId);

@@ -1,7 +1,7 @@
 // Uploads of member-picked images: a picked JPEG, WebP or GIF must be stored and described
 // under its real type, or browsers and the row would both call it PNG.
 import type { ArdenoApiClient } from "../api/api_client";
-import type { JsonMap } from "../api/json";
+import type { JsonMap } from "../records/json";
 import { encodeBase64 } from "../api/base64";
 import type { UploadWikiAttachmentArgs } from "../api/storage_transfer";
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { _authExt } from "../state/extra_auth_state";
 import { _ArdenoHomePageState } from "../state/home_state";
+import type { ApprovalStatus } from "../records/types";
 import {
   ALL_CAPABILITIES,
   _activeOrgUuid,
@@ -12,7 +13,7 @@ import {
 
 interface Setup {
   authenticated?: boolean;
-  status?: string;
+  status?: ApprovalStatus;
   role?: string;
   server?: string[] | null;
   memberId?: string;

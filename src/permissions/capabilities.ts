@@ -2,6 +2,7 @@
 // offer; the actions themselves do not consult them, the backend's policies do the guarding.
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
+import { memberById } from "../data/records_by_id";
 
 /** Every capability of the built-in grants, in the order they are listed. */
 export const ALL_CAPABILITIES: readonly string[] = [
@@ -57,7 +58,7 @@ export function effectiveCapabilities(s: _ArdenoHomePageState): readonly string[
   }
   const caps = [...MEMBER_CAPABILITIES];
   const memberId = s._memberId;
-  if (memberId !== "" && s._members.some((m) => m.id === memberId && m.topic_privilege === "true")) {
+  if (memberId !== "" && memberById(s, memberId)?.topic_privilege === "true") {
     caps.push(...TOPIC_PRIVILEGE_CAPABILITIES);
   }
   return caps;

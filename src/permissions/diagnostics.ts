@@ -1,7 +1,7 @@
 // The instance administrator's delivery and security diagnostics. Nothing loads on its own:
 // the operations screen's two buttons are the only way in, so a screen that merely opens
 // sends nothing to the backend.
-import type { JsonValue } from "../api/json";
+import type { JsonValue } from "../records/json";
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { errorText } from "../auth/error_text";

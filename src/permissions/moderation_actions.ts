@@ -5,7 +5,7 @@
 // decide what is allowed.
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { tr } from "../l10n/l10n";
-import type { MemberRecord } from "../records/types";
+import { memberById } from "../data/records_by_id";
 import { _activeOrgUuid } from "./capabilities";
 
 /** The organisation named when no slug is selected. */
@@ -21,10 +21,6 @@ export const INVITE_CODE_TOO_SHORT = "Invitasjonskode må være minst 6 tegn.";
 
 function orgSlugOrFallback(s: _ArdenoHomePageState): string {
   return s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
-}
-
-function memberById(s: _ArdenoHomePageState, memberId: string): MemberRecord | undefined {
-  return s._members.find((m) => Object.hasOwn(m, "id") && m.id === memberId);
 }
 
 /** Awaits a backend call; any failure is swallowed and reads as false. */

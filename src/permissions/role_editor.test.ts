@@ -15,6 +15,7 @@ import {
   roleLabel,
 } from "./role_editor";
 import { ADMIN, testState } from "../test_kit/state";
+import { textOf } from "../records/readers";
 
 const ROLES = [
   {
@@ -45,7 +46,7 @@ describe("_loadOrgRoles", () => {
     const { s, ext, transport } = editor({ list_org_roles: answer });
     ext.orgRoles = [{ id: "stale" }];
     await _loadOrgRoles(s);
-    expect(ext.orgRoles.map((r) => String(r.id))).toEqual(ids);
+    expect(ext.orgRoles.map((r) => textOf(r, "id"))).toEqual(ids);
     expect(transport.named("list_org_roles")[0].body).toEqual({ p_org_id: "org-1" });
   });
 

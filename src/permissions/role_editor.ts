@@ -1,8 +1,8 @@
 // The role editor's working state and its seven backend procedures. The backend evaluates
 // roles, inheritance and overrides; the client only edits and displays them, so every answer
 // is read leniently and nothing here consults the member's own capabilities.
-import type { JsonMap, JsonValue } from "../api/json";
-import { _authExt, type JsonMapRecord } from "../state/extra_auth_state";
+import type { JsonMap, JsonValue } from "../records/json";
+import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { errorText } from "../auth/error_text";
 import { copyRow, listOf, recordOf, textForm, textOf } from "../records/readers";
@@ -23,7 +23,7 @@ function listOrNested(answer: JsonValue, key: string): unknown[] | null {
   const row = recordOf(answer);
   if (row === null) return null;
   const nested = Object.hasOwn(row, key) ? row[key] : undefined;
-  return Array.isArray(nested) ? (nested as unknown[]) : null;
+  return Array.isArray(nested) ? nested : null;
 }
 
 /** The role key as the backend stores it: trimmed and lower-cased. */
@@ -35,7 +35,7 @@ export function normalizeRoleKey(text: string): string {
  * Label of a role: its name, else its slug, else `fallback`. An empty name counts as none, so a
  * chip is never left without an accessible name.
  */
-export function roleLabel(role: JsonMapRecord, fallback = "Rolle"): string {
+export function roleLabel(role: JsonMap, fallback = "Rolle"): string {
   for (const key of ["name", "slug"]) {
     const text = textOf(role, key);
     if (text !== "") return text;
@@ -44,11 +44,11 @@ export function roleLabel(role: JsonMapRecord, fallback = "Rolle"): string {
 }
 
 /** The id of a role in text form; "" when it has none. */
-export function roleIdOf(role: JsonMapRecord): string {
+export function roleIdOf(role: JsonMap): string {
   return textOf(role, "id");
 }
 
-function fillRoleFields(s: _ArdenoHomePageState, role: JsonMapRecord): void {
+function fillRoleFields(s: _ArdenoHomePageState, role: JsonMap): void {
   const ext = _authExt(s);
   ext.selectedRoleId = roleIdOf(role);
   ext.roleKeyController.setText(textOf(role, "slug"));
@@ -75,7 +75,7 @@ export async function _loadOrgRoles(s: _ArdenoHomePageState): Promise<void> {
 }
 
 /** Makes `role` the one being edited; its stored grants replace any unsaved toggles. */
-export function _selectOrgRole(s: _ArdenoHomePageState, role: JsonMapRecord): void {
+export function _selectOrgRole(s: _ArdenoHomePageState, role: JsonMap): void {
   s._updateState(() => {
     const ext = _authExt(s);
     fillRoleFields(s, role);

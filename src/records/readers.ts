@@ -1,6 +1,6 @@
 // Backend rows are read by type: a wrong or missing value falls back to a default and
 // never throws, so one odd column cannot take a whole load down.
-import type { JsonRow } from "./types";
+import type { JsonMap } from "./json";
 
 /** The value of an own property; inherited names such as "constructor" count as absent. */
 function own(row: Readonly<Record<string, unknown>>, key: string): unknown {
@@ -49,15 +49,15 @@ export function flagOf(row: Readonly<Record<string, unknown>>, key: string): "tr
 }
 
 /** The value when it is a JSON object (not a list, not null), else null. */
-export function recordOf(value: unknown): JsonRow | null {
+export function recordOf(value: unknown): JsonMap | null {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
-  return value as JsonRow;
+  return value as JsonMap;
 }
 
 /** The object elements of a list (other elements are skipped), or null when the value is no list. */
-export function listOf(value: unknown): JsonRow[] | null {
+export function listOf(value: unknown): JsonMap[] | null {
   if (!Array.isArray(value)) return null;
-  const rows: JsonRow[] = [];
+  const rows: JsonMap[] = [];
   for (const item of value as unknown[]) {
     const row = recordOf(item);
     if (row !== null) rows.push(row);
@@ -71,6 +71,6 @@ export function isNonEmptyList(value: unknown): value is unknown[] {
 }
 
 /** A shallow copy of a row, for lists that keep backend rows as they came. */
-export function copyRow(row: Readonly<JsonRow>): JsonRow {
+export function copyRow(row: Readonly<JsonMap>): JsonMap {
   return { ...row };
 }

@@ -1,8 +1,4 @@
-/** Any value a JSON document can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-/** A backend row as decoded from JSON: read it only through the lenient readers. */
-export type JsonRow = Record<string, unknown>;
+import type { JsonMap } from "./json";
 
 /** An organisation (`id`, `slug`, `name`, `is_public`). */
 export type OrgRecord = Record<string, string>;
@@ -21,7 +17,7 @@ export type DmThreadRecord = Record<string, string>;
 /** A direct message sent from this client (`thread_id`, `text`). */
 export type DmMessageRecord = Record<string, string>;
 /** A copy of a backend poll row, JSON values kept as delivered. */
-export type PollRecord = Record<string, unknown>;
+export type PollRecord = JsonMap;
 /** Option label to vote count; a Map so the options keep their insertion order even for numeric labels. */
 export type PollVotes = Map<string, number>;
 /** A report made from this client (`target`, `reason`, `status`). */
@@ -37,7 +33,23 @@ export type SearchHitRecord = Record<string, string>;
 /** An encrypted attachment staged for the next channel message. */
 export type PendingAttachmentRecord = Record<string, string>;
 /** A copy of a backend wiki attachment row, JSON values kept as delivered. */
-export type WikiAttachmentRecord = Record<string, unknown>;
+export type WikiAttachmentRecord = JsonMap;
+
+/** A member's approval in an organisation, as the backend stores it. */
+export type ApprovalStatus = "pending_approval" | "active" | "rejected";
+
+const APPROVAL_STATUSES: readonly string[] = ["pending_approval", "active", "rejected"];
+
+/**
+ * The approval status a delivered or stored value names. Anything else (an empty text, a
+ * status this client does not know) reads as "pending_approval": it must never grant what
+ * "active" grants.
+ */
+export function approvalStatusOf(value: unknown): ApprovalStatus {
+  return typeof value === "string" && APPROVAL_STATUSES.includes(value)
+    ? (value as ApprovalStatus)
+    : "pending_approval";
+}
 
 /** Slugs of the archive channels that count as mailing lists even without the flag. */
 export const MAILING_LIST_ARCHIVE_SLUGS: readonly string[] = [

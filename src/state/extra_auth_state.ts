@@ -1,12 +1,10 @@
 // The auxiliary sign-in, role and administration state. It is kept off the home state's
 // own fields and created on first use, so screens that never touch administration pay
 // nothing for it.
+import type { JsonMap } from "../records/json";
 import type { WikiAttachmentRecord } from "../records/types";
 import type { _ArdenoHomePageState } from "./home_state";
 import { TextFieldController } from "./text_field";
-
-/** A record of a role, passkey or security event as delivered by the backend. */
-export type JsonMapRecord = Record<string, unknown>;
 
 export class _ArdenoExtraAuthState {
   /** The member's role: "inactive", "member", "active_member", "moderator", "org_admin", "admin" or backend text. */
@@ -30,7 +28,7 @@ export class _ArdenoExtraAuthState {
   /** Capabilities reported by the backend, trimmed, empty items dropped; null when it reported none. */
   serverCapabilities: string[] | null = null;
   /** Roles of the active organisation. */
-  orgRoles: JsonMapRecord[] = [];
+  orgRoles: JsonMap[] = [];
   /** Role selected in the role editor. */
   selectedRoleId = "";
   /** Capability key → "allow" or "deny" for the selected role, being edited. */
@@ -46,9 +44,9 @@ export class _ArdenoExtraAuthState {
   /** One-line status of the role editor. */
   roleEditorStatus = "";
   /** The member's registered passkeys. */
-  myPasskeys: JsonMapRecord[] = [];
+  myPasskeys: JsonMap[] = [];
   /** Security events for the operations screen. */
-  securityEvents: JsonMapRecord[] = [];
+  securityEvents: JsonMap[] = [];
   /** Wiki attachments. */
   wikiAttachments: WikiAttachmentRecord[] = [];
   /** Attachment content by attachment id. */

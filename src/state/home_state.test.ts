@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ApprovalStatus } from "../records/types";
 import { ArdenoApiClient } from "../api/api_client";
 import { UnsupportedOperationError } from "../platform/passkey_bridge_types";
 import { MemorySessionStorage } from "../platform/session_storage_types";
@@ -91,7 +92,7 @@ describe("_updateState", () => {
     s.unmount();
     s._updateState(() => {
       s._activeView = 4;
-      s._messages.push({ id: "late" });
+      s._messages = [...s._messages, { id: "late" }];
     });
     await Promise.resolve();
     expect(s._activeView).toBe(0);
@@ -191,7 +192,10 @@ describe("_requireActiveAuthOrLogin", () => {
     [false, "active"],
     [false, "pending_approval"],
   ])("sends authenticated=%s status=%s to the sign-in view", (authenticated, status) => {
-    const s = mounted({ initialAuthenticated: authenticated, initialApprovalStatus: status });
+    const s = mounted({
+      initialAuthenticated: authenticated,
+      initialApprovalStatus: status as ApprovalStatus,
+    });
     s._activeView = 3;
     s._menuOpen = true;
     s._composerOpen = true;

@@ -22,7 +22,9 @@ import {
   _defaultTopics,
   _defaultWikiArticles,
 } from "../records/fixtures";
+import { RecordList } from "../records/record_list";
 import type {
+  ApprovalStatus,
   BotRecord,
   ChannelRecord,
   DmMessageRecord,
@@ -46,6 +48,13 @@ import { ArdenoStage, type ArdenoStageFeatures } from "../settings/stage";
 import { SIGN_IN_VIEW, VIEW, VIEWS } from "../settings/views";
 import { TextFieldController } from "./text_field";
 
+/** Core mode of the navigation shell. */
+export type CoreMode = "prat" | "dm" | "wiki" | "faq";
+/** Sub-view of the chat screen. */
+export type ChannelTab = "stream" | "maillist" | "about" | "directory";
+/** Which topics the discussion list shows. */
+export type TopicFilter = "all" | "unanswered" | "resolved";
+
 export interface ClipboardLike {
   writeText(text: string): Promise<void>;
 }
@@ -63,7 +72,7 @@ export interface HomeStateOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   initialAuthenticated?: boolean;
-  initialApprovalStatus?: string;
+  initialApprovalStatus?: ApprovalStatus;
   baseFontSize?: number;
   onFontSize?: (size: number) => void;
 }
@@ -117,7 +126,7 @@ export class _ArdenoHomePageState {
   /** The menu drawer is shown in place of the active view. */
   _menuOpen = false;
   /** Core mode of the shell at stage 20: "prat", "dm", "wiki" or "faq". */
-  _coreMode = "prat";
+  _coreMode: CoreMode = "prat";
   /** Narrow-screen drill-down level: "root" (list) or "deep" (detail). */
   _mobileDepth = "root";
   /** The narrow-screen composer or inline reply is open. */
@@ -129,13 +138,13 @@ export class _ArdenoHomePageState {
   /** Slug of the selected channel. */
   _channelSlug = "felles";
   /** Channel sub-view: "stream", "maillist", "about" or "directory". */
-  _channelTab = "stream";
+  _channelTab: ChannelTab = "stream";
   /** Knowledge sub-view: "article", "talk" or "history". */
   _wikiTab = "article";
   /** Id of the selected knowledge article. */
   _selectedArticleId = "top-2";
   /** Topic filter: "all", "unanswered" or "resolved". */
-  _topicFilter = "all";
+  _topicFilter: TopicFilter = "all";
   /** Id of the selected direct-message thread. */
   _dmThreadId = "dm-1";
 
@@ -147,7 +156,7 @@ export class _ArdenoHomePageState {
   /** A member is signed in. */
   _authenticated: boolean;
   /** The member's approval status: "pending_approval", "active" or "rejected". */
-  _approvalStatus: string;
+  _approvalStatus: ApprovalStatus;
   /** Signed-in member's id; "" when nobody is signed in. */
   _memberId = "";
   /** Signed-in member's display name. */
@@ -204,16 +213,55 @@ export class _ArdenoHomePageState {
   _organizations: OrgRecord[] = _defaultOrganizations();
   /** Local membership log shown on the moderation screen. */
   _membershipLog: MembershipLogEntry[] = [];
+  // The five lists below are read-only arrays kept by a `RecordList` each, with indexes by
+  // id beside them: assigning a list replaces it and rebuilds its index, and single records
+  // go in and out through the functions of `data/records_by_id` (never by pushing).
+  /** Channels of the active organisation, indexed by id and by slug. */
+  readonly channelList = new RecordList<ChannelRecord>(["id", "slug"], _defaultChannels());
+  /** Topics of all channels, indexed by id. */
+  readonly topicList = new RecordList<TopicRecord>(["id"], _defaultTopics());
+  /** Knowledge articles, indexed by id. */
+  readonly articleList = new RecordList<WikiArticleRecord>(["id"], _defaultWikiArticles());
+  /** Members of the active organisation, indexed by id. */
+  readonly memberList = new RecordList<MemberRecord>(["id"], _defaultMembers());
+  /** Channel messages, indexed by id. */
+  readonly messageList = new RecordList<MessageRecord>(["id"], _defaultMessages());
+
   /** Channels of the active organisation. */
-  _channels: ChannelRecord[] = _defaultChannels();
+  get _channels(): readonly ChannelRecord[] {
+    return this.channelList.items;
+  }
+  set _channels(list: readonly ChannelRecord[]) {
+    this.channelList.replaceAll(list);
+  }
   /** Topics of all channels. */
-  _topics: TopicRecord[] = _defaultTopics();
+  get _topics(): readonly TopicRecord[] {
+    return this.topicList.items;
+  }
+  set _topics(list: readonly TopicRecord[]) {
+    this.topicList.replaceAll(list);
+  }
   /** Knowledge articles. */
-  _wikiArticles: WikiArticleRecord[] = _defaultWikiArticles();
+  get _wikiArticles(): readonly WikiArticleRecord[] {
+    return this.articleList.items;
+  }
+  set _wikiArticles(list: readonly WikiArticleRecord[]) {
+    this.articleList.replaceAll(list);
+  }
   /** Members of the active organisation. */
-  _members: MemberRecord[] = _defaultMembers();
+  get _members(): readonly MemberRecord[] {
+    return this.memberList.items;
+  }
+  set _members(list: readonly MemberRecord[]) {
+    this.memberList.replaceAll(list);
+  }
   /** Channel messages, oldest first. */
-  _messages: MessageRecord[] = _defaultMessages();
+  get _messages(): readonly MessageRecord[] {
+    return this.messageList.items;
+  }
+  set _messages(list: readonly MessageRecord[]) {
+    this.messageList.replaceAll(list);
+  }
   /** Direct-message threads. */
   _dmThreads: DmThreadRecord[] = _defaultDmThreads();
   /** Direct messages sent from this client. */
@@ -421,7 +469,7 @@ export class _ArdenoHomePageState {
   /** Whether the selected channel's content is hidden from the current visitor. */
   get isContentLocked(): boolean {
     if (this.#isActiveMember()) return false;
-    const channel = this._channels.find((c) => c.slug === this._channelSlug);
+    const channel = this.channelList.getBy("slug", this._channelSlug);
     if (channel === undefined) return true;
     return channel.access_level !== "public_read";
   }

@@ -1,5 +1,6 @@
 // A mounted home state for the unit and component tests: the fake transport, a fixed clock, a
 // test page address at a chosen stage, and the sign-in helper.
+import type { ApprovalStatus } from "../records/types";
 import { _authExt } from "../state/extra_auth_state";
 import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
 import { byName, FakeTransport, type FakeRouter } from "./fake_transport";
@@ -9,7 +10,7 @@ export const FIXED_NOW = 1_700_000_000_000;
 /** Who is signed in; every field has a default, and the role is left unset unless given. */
 export interface SignIn {
   role?: string;
-  approval?: string;
+  approval?: ApprovalStatus;
   memberId?: string;
   displayName?: string;
   aal?: string;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ApprovalStatus } from "../../records/types";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../state/extra_auth_state";
@@ -25,7 +26,7 @@ function heldTokenBackend() {
   };
 }
 
-function open(approval: string) {
+function open(approval: ApprovalStatus) {
   const backend = heldTokenBackend();
   const dialogs = new BrowserDialogHost();
   const clipboard = new MemoryClipboard();

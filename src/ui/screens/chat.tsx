@@ -2,7 +2,7 @@
 // the mailing-list archive, the channel's About page or the directory. Which regions show is
 // decided by the conversation rules; this file only draws them.
 import type { JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../state/home_state";
+import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../../state/home_state";
 import {
   _acceptedAnswerText,
   _acceptedMessageId,
@@ -16,8 +16,6 @@ import {
   _isNarrowLayout,
   _visibleChannels,
   field,
-  type ChannelTab,
-  type TopicFilter,
 } from "../../conversations/conversation_rules";
 import { _saveChannelAboutWiki } from "../../conversations/channels";
 import {

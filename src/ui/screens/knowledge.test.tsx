@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
+import type { WikiAttachmentRecord } from "../../records/types";
 import { _buildKunnskapView } from "./knowledge";
 import { signIn, testState } from "../../test_kit/state";
 import { type FakeTransport } from "../../test_kit/fake_transport";
@@ -50,10 +51,11 @@ describe("knowledge screen: articles", () => {
 
   it("counts the talk comments in the talk tab label", () => {
     const { s } = show();
-    s._messages.push(...["a", "b", "c"].map((text) => ({ topic_id: "wiki-2", text })), {
-      topic_id: "top-2",
-      text: "annen",
-    });
+    s._messages = [
+      ...s._messages,
+      ...["a", "b", "c"].map((text) => ({ topic_id: "wiki-2", text })),
+      { topic_id: "top-2", text: "annen" },
+    ];
     s._selectedArticleId = "wiki-2";
     mount(s);
     expect(screen.getByTestId("tab-native-wiki-talk").textContent).toBe("Diskusjon (3)");
@@ -99,7 +101,7 @@ describe("knowledge screen: articles", () => {
 });
 
 describe("knowledge screen: attachments", () => {
-  const rows = [
+  const rows: WikiAttachmentRecord[] = [
     {
       id: "png",
       topic_id: "top-2",

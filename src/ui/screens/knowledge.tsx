@@ -3,6 +3,7 @@ import { useEffect, useMemo } from "preact/hooks";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { field } from "../../conversations/conversation_rules";
+import { articleById } from "../../data/records_by_id";
 import {
   _convertTopicToWiki,
   _deleteTopic,
@@ -56,10 +57,7 @@ export interface KnowledgeSnapshot {
 
 /** What every build starts from. */
 export function knowledgeSnapshot(s: _ArdenoHomePageState): KnowledgeSnapshot {
-  const article =
-    s._wikiArticles.find((a) => field(a, "id") === s._selectedArticleId) ??
-    s._wikiArticles.at(0) ??
-    FALLBACK_ARTICLE;
+  const article = articleById(s, s._selectedArticleId) ?? s._wikiArticles.at(0) ?? FALLBACK_ARTICLE;
   const articleId = field(article, "id") ?? "top-2";
   const narrow = s.windowWidth < NARROW_BELOW;
   return {

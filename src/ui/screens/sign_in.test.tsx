@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ApprovalStatus } from "../../records/types";
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../state/extra_auth_state";
@@ -22,7 +23,7 @@ function signedIn(
     launchUrl: "http://localhost/",
     clipboard,
     signIn: {
-      approval: o.approval ?? "active",
+      approval: (o.approval ?? "active") as ApprovalStatus,
       memberId: "m-1",
       displayName: o.name ?? "Kari",
       role: o.role ?? "active_member",

@@ -1,7 +1,8 @@
 import type { JSX } from "preact";
-import { _authExt, type JsonMapRecord } from "../../state/extra_auth_state";
+import { _authExt } from "../../state/extra_auth_state";
 import { VIEW } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
+import type { JsonMap } from "../../records/json";
 import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials } from "../../auth/account";
 import { _enrollCustomPasskey, _loginWithPasskey, _revokePasskey } from "../../auth/passkeys";
 import { _generatePairingCode, _loginWithPasswordTotp, _logoutInstant, _verifyOtp } from "../../auth/sign_in";
@@ -211,7 +212,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
-function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMapRecord }): JSX.Element {
+function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMap }): JSX.Element {
   const title = textOf(record, "device_label", "Passnøkkel");
   return (
     <li class="passkey-row" data-testid="passkey-row">

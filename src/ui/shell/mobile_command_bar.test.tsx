@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { CoreMode } from "../../state/home_state";
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _ArdenoHomePageState } from "../../state/home_state";
@@ -23,7 +24,7 @@ function state(o: Setup = {}): _ArdenoHomePageState {
     initialAuthenticated: member !== "none",
     initialApprovalStatus: member === "active" ? "active" : "pending_approval",
   });
-  s._coreMode = o.mode ?? "prat";
+  s._coreMode = (o.mode ?? "prat") as CoreMode;
   s._mobileDepth = o.depth ?? "root";
   s._activeView = o.view ?? 0;
   s._menuOpen = o.menuOpen ?? false;

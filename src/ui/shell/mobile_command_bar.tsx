@@ -1,5 +1,5 @@
 import type { ComponentType, JSX } from "preact";
-import type { _ArdenoHomePageState } from "../../state/home_state";
+import type { _ArdenoHomePageState, CoreMode } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { detectSchemaProfile } from "../../settings/environment";
 import { SIGN_IN_VIEW, VIEW } from "../../settings/views";
@@ -19,7 +19,7 @@ import {
   SearchIcon,
   TalkIcon,
 } from "./mobile_command_bar_icons";
-import { _backToMobileRoot, _openCoreMode, coreModeView, toggleMenu, type CoreMode } from "./nav_actions";
+import { _backToMobileRoot, _openCoreMode, coreModeView, toggleMenu } from "./nav_actions";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";
 import "./mobile_command_bar.css";
 

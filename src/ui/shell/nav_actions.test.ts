@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { _ArdenoHomePageState } from "../../state/home_state";
+import type { CoreMode } from "../../state/home_state";
 import type { ChannelRecord } from "../../records/types";
 import {
   _backToMobileRoot,
@@ -48,7 +49,7 @@ describe("_openCoreMode", () => {
     const s = stateAt(20, channels);
     s._channelSlug = before;
     dirty(s);
-    _openCoreMode(s, mode);
+    _openCoreMode(s, mode as CoreMode);
     expect({
       view: s._activeView,
       mode: s._coreMode,
@@ -87,7 +88,7 @@ describe("_backToMobileRoot", () => {
   ])("in %s mode returns to view %d", (mode, view) => {
     const s = stateAt(20);
     dirty(s);
-    s._coreMode = mode;
+    s._coreMode = mode as CoreMode;
     _backToMobileRoot(s);
     expect([s._activeView, s._mobileDepth, s._composerOpen, s._inlineReplyMessageId, s._menuOpen]).toEqual([
       view,

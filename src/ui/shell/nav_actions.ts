@@ -1,10 +1,9 @@
 // Navigation actions of the shell. Each is one `_updateState`, so a whole page rebuild follows;
 // the command bar and the screens call the same functions to keep the drill-down consistent.
 import { VIEW, VIEWS } from "../../settings/views";
-import type { _ArdenoHomePageState } from "../../state/home_state";
+import type { _ArdenoHomePageState, CoreMode } from "../../state/home_state";
+import { channelBySlug } from "../../data/records_by_id";
 import { textOf } from "../../records/readers";
-
-export type CoreMode = "prat" | "dm" | "wiki" | "faq";
 
 export const CORE_MODES: readonly CoreMode[] = ["prat", "dm", "wiki", "faq"];
 
@@ -23,7 +22,7 @@ export function isDesktopLayout(s: _ArdenoHomePageState): boolean {
 }
 
 /** Switches the core mode; always lands on the root list with composer, reply and drawer closed. */
-export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
+export function _openCoreMode(s: _ArdenoHomePageState, mode: CoreMode): void {
   s._updateState(() => {
     s._coreMode = mode;
     s._mobileDepth = "root";
@@ -44,7 +43,7 @@ export function _openCoreMode(s: _ArdenoHomePageState, mode: string): void {
     } else {
       s._coreMode = "prat";
       // Prat mode never leaves an FAQ channel selected.
-      const current = s._channels.find((c) => c.slug === s._channelSlug);
+      const current = channelBySlug(s, s._channelSlug);
       if (current !== undefined && current.is_faq === "true") {
         const other = s._channels.find((c) => c.is_faq !== "true");
         if (other !== undefined && textOf(other, "slug") !== "") s._channelSlug = textOf(other, "slug");
