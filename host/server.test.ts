@@ -135,6 +135,7 @@ describe("host with the local backend", () => {
         res.end('[{"ok":true}]');
         return Promise.resolve(true);
       },
+      ready: () => Promise.resolve(true),
       close() {
         closed = true;
         return Promise.resolve();

@@ -4,12 +4,19 @@ import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isProfile, PROFILES, type Profile, type SchemaCatalogue } from "./catalogue";
 import { toGatewayError } from "./errors";
-import { GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
+import { CORS_HEADERS, GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
 import { headerMap, runInRequest, withRequest, type RequestInfo } from "./request_context";
 import { buildDelete, buildInsert, buildRpc, buildSelect, type Statement } from "./rest";
 import type { BackendServices } from "./startup";
-import { BUCKET, cleanContentType, normaliseObjectPath, objectHeaders } from "./storage";
+import {
+  BUCKET,
+  cleanContentType,
+  normaliseObjectPath,
+  objectHeaders,
+  SLICE_BYTES,
+  type ObjectInfo,
+} from "./storage";
 
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a, "utf8");
@@ -165,7 +172,7 @@ async function handleStorage(
     }
   });
   if (write) {
-    if (s.store.exists(profile, objectPath) && header(req, "x-upsert").toLowerCase() !== "true") {
+    if ((await s.store.exists(profile, objectPath)) && header(req, "x-upsert").toLowerCase() !== "true") {
       throw new GatewayError(
         409,
         "Duplicate",
@@ -174,16 +181,54 @@ async function handleStorage(
         "Send x-upsert: true to replace it.",
       );
     }
-    s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
+    await s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
     send(res, 200, JSON.stringify({ Key: `${BUCKET}/${objectPath}`, Id: objectPath }));
     return;
   }
-  const obj = s.store.get(profile, objectPath);
+  const obj = await s.store.stat(profile, objectPath);
   if (obj === null) throw new GatewayError(404, "NotFound", "Object not found");
-  send(res, 200, method === "HEAD" ? null : obj.bytes, {
-    ...objectHeaders(obj.contentType),
-    "Content-Length": String(obj.bytes.length),
-  });
+  await sendObject(s, res, method === "HEAD", profile, objectPath, obj);
+}
+
+/** Sends an object slice by slice, each written once the client has taken the one before. */
+async function sendObject(
+  s: BackendServices,
+  res: ServerResponse,
+  headOnly: boolean,
+  profile: Profile,
+  objectPath: string,
+  obj: ObjectInfo,
+): Promise<void> {
+  const headers = { ...objectHeaders(obj.contentType), "Content-Length": String(obj.size) };
+  if (headOnly || obj.size === 0) {
+    send(res, 200, headOnly ? null : Buffer.alloc(0), headers);
+    return;
+  }
+  let offset = 0;
+  while (offset < obj.size) {
+    const part = await s.store.read(profile, objectPath, obj.version, offset, SLICE_BYTES);
+    if (part === null || part.length === 0) {
+      // Replaced or removed while being sent: the client must not get half of each.
+      if (!res.headersSent) throw new GatewayError(404, "NotFound", "Object not found");
+      res.destroy();
+      return;
+    }
+    if (!res.headersSent) res.writeHead(200, { ...CORS_HEADERS, ...headers });
+    offset += part.length;
+    if (!res.write(part) && offset < obj.size) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off("drain", done);
+          res.off("close", done);
+          resolve();
+        };
+        res.on("drain", done);
+        res.on("close", done);
+      });
+      if (res.destroyed) return;
+    }
+  }
+  res.end();
 }
 
 /** Answers a request under /rest/v1 or /storage/v1 and resolves true; resolves false for others. */
