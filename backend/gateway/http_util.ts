@@ -21,9 +21,9 @@ export class GatewayError extends Error {
 export const CORS_HEADERS: Record<string, string> = {
   // Credentials travel in headers, never in cookies, so any origin may call.
   "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, DELETE, OPTIONS",
+  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
   "Access-Control-Allow-Headers":
-    "apikey, authorization, content-type, accept, accept-profile, content-profile, prefer, x-ardeno-session, x-ardeno-token, x-upsert",
+    "apikey, authorization, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-ardeno-session, x-ardeno-token, x-upsert",
   "Access-Control-Expose-Headers": "content-range, content-type",
   "Access-Control-Max-Age": "600",
 };

@@ -7,7 +7,8 @@ import { toGatewayError } from "./errors";
 import { CORS_HEADERS, GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
 import { headerMap, runInRequest, withRequest, type RequestInfo } from "./request_context";
-import { buildDelete, buildInsert, buildRpc, buildSelect, type Statement } from "./rest";
+import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from "./rest";
+import { contentRange, parsePreferences, parseRange, wantsObject } from "./rest_dialect";
 import type { BackendServices } from "./startup";
 import {
   BUCKET,
@@ -67,15 +68,29 @@ function signInRefusal(): GatewayError {
   );
 }
 
+interface StatementAnswer {
+  body: string | null;
+  /** Rows answered or written. */
+  n: number;
+  /** All rows the filters match, when counted. */
+  total: number | null;
+}
+
 async function runStatement(
   s: BackendServices,
   ri: RequestInfo,
   st: Statement,
   write: boolean,
-): Promise<string | null> {
+): Promise<StatementAnswer> {
   const r = await runInRequest(s.db, ri, st, write ? { refuse: signInRefusal } : null);
-  const body = r.rows[0]?.body;
-  return typeof body === "string" ? body : null;
+  const row = r.rows.at(0);
+  const body = row?.body;
+  const total = row?.total;
+  return {
+    body: typeof body === "string" ? body : null,
+    n: Number(row?.n ?? 0),
+    total: total === null || total === undefined ? null : Number(total),
+  };
 }
 
 async function handleRpc(
@@ -100,8 +115,8 @@ async function handleRpc(
   }
   const out = await runStatement(s, ri, buildRpc(cat, ri.profile, fn, body), false);
   await AFTER_COMMIT.get(fn)?.(s);
-  if (out === null) send(res, 204, null);
-  else send(res, 200, out);
+  if (out.body === null) send(res, 204, null);
+  else send(res, 200, out.body);
 }
 
 async function handleRest(
@@ -117,7 +132,6 @@ async function handleRest(
   const cat = s.catalogue().get(profile);
   if (!cat) throw new GatewayError(406, "PGRST106", `Invalid schema: ${profile}`);
   const ri = info(req, method, rawPath, profile);
-  const wantsRows = /return=representation/.test(header(req, "prefer"));
 
   if (segs.length === 2 && segs[0] === "rpc") {
     await handleRpc(s, req, res, ri, cat, segs[1] ?? "");
@@ -127,24 +141,55 @@ async function handleRest(
     throw new GatewayError(404, "PGRST125", "Invalid path specified in request URL");
   }
   const table = segs[0] ?? "";
+  const prefs = parsePreferences(header(req, "prefer"));
+  if (query.has("on_conflict")) {
+    throw new GatewayError(
+      400,
+      "PGRST122",
+      "Invalid preferences given with handling=strict",
+      "Invalid preferences: on_conflict",
+      "This gateway does not support upserts.",
+    );
+  }
+  const single = wantsObject(header(req, "accept"));
   if (method === "GET" || method === "HEAD") {
-    const out = await runStatement(s, ri, buildSelect(cat, profile, table, query), false);
-    send(res, 200, method === "HEAD" ? null : (out ?? "[]"));
+    const range = parseRange(header(req, "range"), query);
+    const out = await runStatement(
+      s,
+      ri,
+      buildSelect(cat, profile, table, query, range, { single, rows: true, count: prefs.count }),
+      false,
+    );
+    const total = out.total;
+    if (total !== null && range.offset > 0 && range.offset >= total) {
+      throw new GatewayError(
+        416,
+        "PGRST103",
+        "Requested range not satisfiable",
+        `An offset of ${String(range.offset)} was requested, but there are only ${String(total)} rows.`,
+      );
+    }
+    const partial = total !== null && !single && out.n < total;
+    send(res, partial ? 206 : 200, method === "HEAD" ? null : (out.body ?? "[]"), {
+      "Content-Range": contentRange(range.offset, out.n, total),
+    });
     return;
   }
-  if (method === "POST") {
-    const body = parseJsonBody(await readBody(req, s.maxJsonBytes));
-    const out = await runStatement(s, ri, buildInsert(cat, profile, table, body, wantsRows), true);
-    send(res, 201, wantsRows ? (out ?? "[]") : null);
-    return;
-  }
-  if (method === "DELETE") {
-    const out = await runStatement(s, ri, buildDelete(cat, profile, table, query, wantsRows), true);
-    if (wantsRows) send(res, 200, out ?? "[]");
-    else send(res, 204, null);
-    return;
-  }
-  throw new GatewayError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+  const shape = { single, rows: prefs.representation, count: prefs.count };
+  let st: Statement;
+  if (method === "POST") st = buildInsert(cat, profile, table, await jsonBody(s, req), query, shape);
+  else if (method === "PATCH") st = buildUpdate(cat, profile, table, await jsonBody(s, req), query, shape);
+  else if (method === "DELETE") st = buildDelete(cat, profile, table, query, shape);
+  else throw new GatewayError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+  const out = await runStatement(s, ri, st, true);
+  const headers = { "Content-Range": `*/${prefs.count ? String(out.n) : "*"}` };
+  const body = prefs.representation ? (out.body ?? (single ? "null" : "[]")) : null;
+  if (method === "POST") send(res, 201, body, headers);
+  else send(res, body === null ? 204 : 200, body, headers);
+}
+
+async function jsonBody(s: BackendServices, req: IncomingMessage): Promise<unknown> {
+  return parseJsonBody(await readBody(req, s.maxJsonBytes));
 }
 
 async function handleStorage(
