@@ -56,13 +56,14 @@ function parseSelect(cols: Map<string, string>, table: string, select: string | 
         throw new GatewayError(
           400,
           "PGRST200",
-          `Could not find a relationship between '${table}' and '${embed[1] ?? ""}' in the schema cache`,
+          `Could not find a relationship between '${table}' and '${embed[1]}' in the schema cache`,
           null,
           "Embedding related resources is not supported by this gateway.",
         );
       }
       if (s === "*") return "*";
-      if (/[:()]/.test(s)) throw new GatewayError(400, "PGRST100", `"failed to parse select parameter (${select})"`);
+      if (/[:()]/.test(s))
+        throw new GatewayError(400, "PGRST100", `"failed to parse select parameter (${select})"`);
       return column(cols, table, s);
     })
     .join(", ");
@@ -146,12 +147,7 @@ function condition(
   return negate ? `not (${cond})` : cond;
 }
 
-function treeSql(
-  cols: Map<string, string>,
-  table: string,
-  node: FilterNode,
-  values: unknown[],
-): string {
+function treeSql(cols: Map<string, string>, table: string, node: FilterNode, values: unknown[]): string {
   if (node.kind === "cond") return condition(cols, table, node.column, node.expr, values, true);
   const inner = node.items.map((n) => treeSql(cols, table, n, values)).join(` ${node.op} `);
   return node.negate ? `not (${inner})` : `(${inner})`;
@@ -169,7 +165,12 @@ export function parseFilters(
     if (RESERVED.has(key)) continue;
     const tree = /^(not\.)?(and|or)$/.exec(key);
     if (tree) {
-      const node = parseLogicTree(tree[2] === "and" ? "and" : "or", tree[1] !== undefined, raw, `${key}=${raw}`);
+      const node = parseLogicTree(
+        tree[2] === "and" ? "and" : "or",
+        (tree[1] as string | undefined) !== undefined,
+        raw,
+        `${key}=${raw}`,
+      );
       conds.push(treeSql(cols, table, node, values));
     } else conds.push(condition(cols, table, key, raw, values, false));
   }
@@ -272,6 +273,8 @@ export function buildInsert(
   shape: Shape,
 ): Statement {
   const cols = relationColumns(cat, schema, table);
+  // The rows a write returns carry the columns `select` names, as a read would.
+  const sel = parseSelect(cols, table, query.get("select"));
   const rows = rowsOf(body);
   const names = columnsWord(query.get("columns")) ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   if (names.length === 0)
@@ -280,7 +283,7 @@ export function buildInsert(
   const t = target(schema, table);
   return {
     sql:
-      `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json) returning *) ` +
+      `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json) returning ${sel}) ` +
       answerOf("_ins", shape),
     values: [JSON.stringify(rows)],
   };
@@ -309,6 +312,8 @@ export function buildUpdate(
   shape: Shape,
 ): Statement {
   const cols = relationColumns(cat, schema, table);
+  // The rows a write returns carry the columns `select` names, as a read would.
+  const sel = parseSelect(cols, table, query.get("select"));
   refusePaging(query, "PATCH");
   if (body === null || typeof body !== "object" || Array.isArray(body)) {
     throw new GatewayError(400, "PGRST102", "Empty or invalid json", "PATCH takes one JSON object.");
@@ -322,7 +327,7 @@ export function buildUpdate(
   const t = target(schema, table);
   return {
     sql:
-      `with _upd as (update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, $1::json))${where} returning *) ` +
+      `with _upd as (update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, $1::json))${where} returning ${sel}) ` +
       answerOf("_upd", shape),
     values,
   };
@@ -336,12 +341,14 @@ export function buildDelete(
   shape: Shape,
 ): Statement {
   const cols = relationColumns(cat, schema, table);
+  // The rows a write returns carry the columns `select` names, as a read would.
+  const sel = parseSelect(cols, table, query.get("select"));
   refusePaging(query, "DELETE");
   const values: unknown[] = [];
   const where = parseFilters(cols, table, query, values);
   const t = target(schema, table);
   return {
-    sql: `with _del as (delete from ${t}${where} returning *) ` + answerOf("_del", shape),
+    sql: `with _del as (delete from ${t}${where} returning ${sel}) ` + answerOf("_del", shape),
     values,
   };
 }

@@ -12,7 +12,8 @@ export interface Preferences {
 }
 
 // Preferences that would change what a write does; answering without them would misread them.
-const UNSUPPORTED_PREFERENCES = /^(resolution|missing|tx|max-affected|params|timezone)=|^return=headers-only$/;
+const UNSUPPORTED_PREFERENCES =
+  /^(resolution|missing|tx|max-affected|params|timezone)=|^return=headers-only$/;
 
 export function parsePreferences(raw: string): Preferences {
   const prefs = raw
@@ -54,11 +55,7 @@ export function wantsObject(accept: string): boolean {
   if (types.includes("application/vnd.pgrst.object+json") || types.includes("application/vnd.pgrst.object"))
     return true;
   if (types.some((t) => ["application/json", "*/*", "application/*"].includes(t))) return false;
-  throw new GatewayError(
-    406,
-    "PGRST107",
-    `None of these media types are available: ${types.join(", ")}`,
-  );
+  throw new GatewayError(406, "PGRST107", `None of these media types are available: ${types.join(", ")}`);
 }
 
 export interface RowRange {
@@ -81,7 +78,8 @@ export function parseRange(rangeHeader: string, query: URLSearchParams): RowRang
   const m = /^(?:items=)?\s*(\d{1,9})-(\d{0,9})\s*$/.exec(rangeHeader.trim());
   if (m) {
     const a = Number(m[1]);
-    const b = m[2] === undefined || m[2] === "" ? null : Number(m[2]);
+    const upperText = m[2] as string | undefined;
+    const b = upperText === undefined || upperText === "" ? null : Number(upperText);
     if (b !== null && b < a) {
       throw new GatewayError(
         416,
@@ -147,11 +145,17 @@ function logicTreeError(raw: string): GatewayError {
 export function parseLogicTree(op: "and" | "or", negate: boolean, list: string, raw: string): FilterNode {
   const m = /^\((.*)\)$/s.exec(list);
   if (!m) throw logicTreeError(raw);
-  const inner = m[1] ?? "";
+  const inner = (m[1] as string | undefined) ?? "";
   if (inner.trim() === "") throw logicTreeError(raw);
   const items = splitTop(inner, raw).map((item): FilterNode => {
     const t = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (t) return parseLogicTree(t[2] === "and" ? "and" : "or", t[1] !== undefined, t[3] ?? "", raw);
+    if (t)
+      return parseLogicTree(
+        t[2] === "and" ? "and" : "or",
+        (t[1] as string | undefined) !== undefined,
+        t[3],
+        raw,
+      );
     const dot = item.indexOf(".");
     if (dot <= 0) throw logicTreeError(raw);
     return { kind: "cond", column: item.slice(0, dot), expr: item.slice(dot + 1), raw: item };
