@@ -37,6 +37,8 @@ export interface HostHandlerOptions {
   log: (line: string) => void;
   /** True once the host is stopping: a load balancer should send no more requests. */
   stopping?: () => boolean;
+  /** A local backend was to run (no hosted backend is configured). */
+  localBackendWanted?: boolean;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -128,9 +130,10 @@ export function createHostHandler(
     // For a load balancer: /healthz says the process answers, /readyz that it can serve (the
     // database answers and is migrated) and is not shutting down.
     if (pathname === "/healthz" || pathname === "/readyz") {
-      const ready =
-        pathname === "/healthz" ||
-        (opts.stopping?.() !== true && (opts.backend === null || (await opts.backend.ready())));
+      // A local backend that failed to start leaves the host serving only the demonstration.
+      const backendReady =
+        opts.backend === null ? opts.localBackendWanted !== true : await opts.backend.ready();
+      const ready = pathname === "/healthz" || (opts.stopping?.() !== true && backendReady);
       sendJson(res, ready ? 200 : 503, { status: ready ? "ok" : "unavailable" });
       return;
     }
@@ -272,6 +275,7 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
   handler = createHostHandler({
     settings,
     stopping: () => stopping,
+    localBackendWanted: cfg.backendUrl === "",
     port: () => port,
     storage: opts.storage ?? new _FileSessionStorage(opts.env),
     backend,

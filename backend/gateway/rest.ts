@@ -283,8 +283,12 @@ export function buildInsert(
   const t = target(schema, table);
   return {
     sql:
-      `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json) returning ${sel}) ` +
-      answerOf("_ins", shape),
+      `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json)` +
+      // Without rows asked for, nothing is returned: RETURNING would also need the right to read
+      // the new rows, which a writer (a narrow bot token) may not have. Every row goes in or none.
+      (shape.rows
+        ? ` returning ${sel}) ${answerOf("_ins", shape)}`
+        : `) select null::text as body, ${shape.single ? "ardeno_private.expect_one" : ""}(${String(rows.length)}::bigint) as n`),
     values: [JSON.stringify(rows)],
   };
 }
