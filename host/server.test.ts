@@ -188,7 +188,7 @@ describe("host pointed at a hosted backend", () => {
 
   it("starts no backend and lets the page talk to the hosted one", async () => {
     expect(started).toBe(false);
-    expect((await rawRequest(t.host.port, "GET", "/readyz", {})).status).toBe(200);
+    expect((await rawRequest(t.host.port, "GET", "/readyz", { host: "localhost" })).status).toBe(200);
     const res = await rawRequest(t.host.port, "GET", "/", { host: `localhost:${String(t.host.port)}` });
     expect(parseSettings(settingsIn(res.body))).toMatchObject({
       backendUrl: "https://api.example.org/base",
