@@ -159,7 +159,14 @@ async function benchVariant(variant: Variant): Promise<void> {
       method: "GET",
       path: channelsPath,
       body: null,
-      st: buildSelect(cat, "ardeno", "channels", new URLSearchParams(channelsPath.split("?")[1])),
+      st: buildSelect(
+        cat,
+        "ardeno",
+        "channels",
+        new URLSearchParams(channelsPath.split("?")[1]),
+        { offset: 0, limit: null },
+        { single: false, rows: true, count: false },
+      ),
     },
     bootstrap: {
       label: "POST /rest/v1/rpc/get_community_bootstrap",

@@ -24,6 +24,7 @@ describe("startLocalBackend", () => {
     const backend: Backend = {
       publishableKey: "k",
       handle: () => Promise.resolve(false),
+      ready: () => Promise.resolve(true),
       close: () => Promise.resolve(),
     };
     let given: unknown;

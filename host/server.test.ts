@@ -114,6 +114,13 @@ describe("host without a backend", () => {
     },
   );
 
+  it("is up but not ready when its local backend did not start", async () => {
+    const host = { host: `localhost:${String(t.host.port)}` };
+    expect((await rawRequest(t.host.port, "GET", "/healthz", host)).status).toBe(200);
+    const ready = await rawRequest(t.host.port, "GET", "/readyz", host);
+    expect([ready.status, JSON.parse(ready.body)]).toEqual([503, { status: "unavailable" }]);
+  });
+
   it("refuses writes to the client's files", async () => {
     const res = await rawRequest(t.host.port, "POST", "/", { host: `localhost:${String(t.host.port)}` }, "x");
     expect(res.status).toBe(405);
@@ -135,6 +142,7 @@ describe("host with the local backend", () => {
         res.end('[{"ok":true}]');
         return Promise.resolve(true);
       },
+      ready: () => Promise.resolve(true),
       close() {
         closed = true;
         return Promise.resolve();
@@ -180,6 +188,7 @@ describe("host pointed at a hosted backend", () => {
 
   it("starts no backend and lets the page talk to the hosted one", async () => {
     expect(started).toBe(false);
+    expect((await rawRequest(t.host.port, "GET", "/readyz", { host: "localhost" })).status).toBe(200);
     const res = await rawRequest(t.host.port, "GET", "/", { host: `localhost:${String(t.host.port)}` });
     expect(parseSettings(settingsIn(res.body))).toMatchObject({
       backendUrl: "https://api.example.org/base",

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { DeploymentSettings } from "../src/settings/settings";
 import type { ArdenoSessionStorage } from "../src/platform/session_storage_types";
 import type { Backend, BackendOptions } from "../backend/gateway/index";
+import { checkConfiguredKey } from "../backend/gateway/startup";
 import { isBackendPath, startLocalBackend } from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
 import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
@@ -34,6 +35,10 @@ export interface HostHandlerOptions {
   backend: Backend | null;
   client: ClientSource;
   log: (line: string) => void;
+  /** True once the host is stopping: a load balancer should send no more requests. */
+  stopping?: () => boolean;
+  /** A local backend was to run (no hosted backend is configured). */
+  localBackendWanted?: boolean;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -122,6 +127,16 @@ export function createHostHandler(
       sendText(res, 400, "Bad request");
       return;
     }
+    // For a load balancer: /healthz says the process answers, /readyz that it can serve (the
+    // database answers and is migrated) and is not shutting down.
+    if (pathname === "/healthz" || pathname === "/readyz") {
+      // A local backend that failed to start leaves the host serving only the demonstration.
+      const backendReady =
+        opts.backend === null ? opts.localBackendWanted !== true : await opts.backend.ready();
+      const ready = pathname === "/healthz" || (opts.stopping?.() !== true && backendReady);
+      sendJson(res, ready ? 200 : 503, { status: ready ? "ok" : "unavailable" });
+      return;
+    }
     if (pathname === SESSION_BRIDGE_PATH) {
       await handleSessionBridge(req, res, {
         token: opts.settings.sessionBridge?.token ?? "",
@@ -183,6 +198,8 @@ export interface StartHostOptions {
   storage?: ArdenoSessionStorage;
   /** Replaces the in-process backend start (tests). */
   startBackend?: (opts: BackendOptions) => Promise<Backend | null>;
+  /** How long a stopping host waits for requests in flight before it cuts them off. */
+  drainMs?: number;
 }
 
 /** A fresh secret per launch: a page from an earlier launch, or any other page, does not know it. */
@@ -197,7 +214,23 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
       console.log(line);
     });
   const cfg = hostConfigFromEnv(opts.env);
+  if (cfg.backendUrl === "") {
+    // A key the local backend cannot use is a setting to fix, not a reason to serve a page that
+    // every request of would be refused.
+    const key = opts.env.ARDENO_PUBLISHABLE_KEY?.trim() ?? "";
+    if (key !== "") checkConfiguredKey(key);
+  }
   const server = createServer();
+  // Requests in flight, so a stopping host can finish them before it closes the backend.
+  let inFlight = 0;
+  let idle: (() => void) | null = null;
+  server.on("request", (_req: IncomingMessage, res: ServerResponse) => {
+    inFlight += 1;
+    res.once("close", () => {
+      inFlight -= 1;
+      if (inFlight === 0) idle?.();
+    });
+  });
   // The port is known only after listening (it may be 0), but the backend and settings need it;
   // requests that arrive meanwhile wait for the real handler instead of hanging unanswered.
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
@@ -222,6 +255,9 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
         publicOrigin: `http://localhost:${String(port)}`,
         log,
         ...(cfg.databaseUrl === undefined ? {} : { databaseUrl: cfg.databaseUrl }),
+        ...optional("publishableKey", opts.env.ARDENO_PUBLISHABLE_KEY),
+        ...optional("smtpUrl", opts.env.ARDENO_SMTP_URL),
+        ...optional("noreplySender", opts.env.ARDENO_NOREPLY_SENDER),
       };
       backend = await (opts.startBackend ?? startLocalBackend)(backendOpts);
     }
@@ -235,8 +271,11 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
     localKey: backend?.publishableKey,
     bridgeToken: newBridgeToken(),
   });
+  let stopping = false;
   handler = createHostHandler({
     settings,
+    stopping: () => stopping,
+    localBackendWanted: cfg.backendUrl === "",
     port: () => port,
     storage: opts.storage ?? new _FileSessionStorage(opts.env),
     backend,
@@ -253,15 +292,33 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
     url: `http://localhost:${String(port)}/`,
     close() {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
+        stopping = true;
+        // No new connections; idle keep-alive ones go now, busy ones once their answer is out.
+        const closed = new Promise<void>((resolve) => {
           server.close(() => {
             resolve();
           });
-          server.closeAllConnections();
         });
+        server.closeIdleConnections();
+        if (inFlight > 0) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, opts.drainMs ?? 10_000);
+            idle = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+        server.closeAllConnections();
+        await closed;
         if (backend !== null) await backend.close();
       })();
       return closing;
     },
   };
+}
+
+function optional<K extends string>(key: K, v: string | undefined): Partial<Record<K, string>> {
+  const t = v?.trim() ?? "";
+  return t === "" ? {} : ({ [key]: t } as Partial<Record<K, string>>);
 }

@@ -36,6 +36,8 @@ export function toGatewayError(e: unknown, anonymous: boolean): GatewayError {
   if (e instanceof GatewayError) return e;
   const d = asDbError(e);
   if (d === null) return new GatewayError(500, "PGRST000", "Internal error");
+  if (d.code === "PT406" && d.message.startsWith("JSON object requested"))
+    return new GatewayError(406, "PGRST116", d.message, d.detail ?? null, null);
   return new GatewayError(
     statusForSqlState(d.code, anonymous),
     d.code,

@@ -21,9 +21,9 @@ export class GatewayError extends Error {
 export const CORS_HEADERS: Record<string, string> = {
   // Credentials travel in headers, never in cookies, so any origin may call.
   "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, DELETE, OPTIONS",
+  "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
   "Access-Control-Allow-Headers":
-    "apikey, authorization, content-type, accept, accept-profile, content-profile, prefer, x-ardeno-session, x-ardeno-token, x-upsert",
+    "apikey, authorization, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-ardeno-session, x-ardeno-token, x-upsert",
   "Access-Control-Expose-Headers": "content-range, content-type",
   "Access-Control-Max-Age": "600",
 };
@@ -47,26 +47,34 @@ export function sendError(res: ServerResponse, e: GatewayError): void {
 /** Reads the whole body, refusing (413) once it passes `limit` bytes. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? "0");
-  if (Number.isFinite(declared) && declared > limit) {
+  const tooLarge = (): GatewayError => {
     req.resume();
-    throw new GatewayError(413, "PGRST413", "Payload Too Large", `The body may hold at most ${limit} bytes.`);
-  }
+    return new GatewayError(
+      413,
+      "PGRST413",
+      "Payload Too Large",
+      `The body may hold at most ${limit} bytes.`,
+    );
+  };
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+  // With a declared length the body is copied once, into its final buffer, as it arrives.
+  const known = req.headers["content-length"] !== undefined && Number.isInteger(declared) && declared >= 0;
+  let whole = known ? Buffer.allocUnsafe(declared) : null;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const b = chunk as Buffer;
-    size += b.length;
-    if (size > limit) {
-      req.resume();
-      throw new GatewayError(
-        413,
-        "PGRST413",
-        "Payload Too Large",
-        `The body may hold at most ${limit} bytes.`,
-      );
+    if (size + b.length > limit) throw tooLarge();
+    if (whole !== null && size + b.length > whole.length) {
+      // More than declared (the parser does not allow it, but stay correct): keep it all.
+      chunks.push(whole.subarray(0, size));
+      whole = null;
     }
-    chunks.push(b);
+    if (whole !== null) b.copy(whole, size);
+    else chunks.push(b);
+    size += b.length;
   }
+  if (whole !== null) return size === whole.length ? whole : whole.subarray(0, size);
   return Buffer.concat(chunks);
 }
 

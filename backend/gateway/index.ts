@@ -12,6 +12,8 @@ export interface Backend {
   publishableKey: string;
   /** Answers a request it claims and resolves true; resolves false to leave it to the host. */
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** The database answers and the migrations are applied (for a load balancer's readiness check). */
+  ready(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     reloadCatalogue: () => s.reloadCatalogue(),
     flushOutbox: () => s.flushOutbox(),
     handle: (req, res) => routeRequest(s, req, res),
+    ready: () => s.ready(),
     close: () => s.close(),
   };
 }

@@ -16,9 +16,13 @@ export function migrationFiles(dir = SQL_DIR): string[] {
 
 /** Returns the names of the files applied by this call. */
 export async function migrate(db: Db, dir = SQL_DIR): Promise<string[]> {
-  await db.exec(`create schema if not exists ardeno_meta;
-    create table if not exists ardeno_meta.schema_migrations (
-      name text primary key, applied_at timestamptz not null default now())`);
+  // "if not exists" alone is not safe against a second host doing the same at the same moment.
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock(4711)");
+    await tx.exec(`create schema if not exists ardeno_meta;
+      create table if not exists ardeno_meta.schema_migrations (
+        name text primary key, applied_at timestamptz not null default now())`);
+  });
   const applied: string[] = [];
   for (const name of migrationFiles(dir)) {
     const sql = readFileSync(path.join(dir, name), "utf8");

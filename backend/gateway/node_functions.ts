@@ -5,14 +5,15 @@
 import type { Db, Transaction } from "./db";
 import { registerPasskey, verifyPasskeyLogin, type PasskeyAnswer, type PasskeyConfig } from "./passkeys";
 import type { Caller } from "./request_context";
+import type { ObjectBackend } from "./storage";
 import { emptyStorageTrash } from "./storage_trash";
 
 /** What the Node side of a server function may use. */
 export interface NodeFunctionServices {
   db: Db;
   passkeys: PasskeyConfig;
-  /** Root of the stored objects. */
-  storageDir: string;
+  /** Where stored objects live. */
+  store: ObjectBackend;
   /** Delivers queued mail now. */
   flushOutbox(): Promise<string[]>;
 }
@@ -45,10 +46,10 @@ const sendMailNow: AfterCommit = async (s) => {
   await s.flushOutbox();
 };
 
-// The deletes list their objects in the trash; the files go only once the delete has committed.
+// The deletes list their objects in the trash; the objects go only once the delete has committed.
 // A failure leaves them listed for the next delete.
 const emptyTrash: AfterCommit = async (s) => {
-  await emptyStorageTrash(s.db, s.storageDir).catch(() => 0);
+  await emptyStorageTrash(s.db, s.store).catch(() => 0);
 };
 
 export const AFTER_COMMIT: ReadonlyMap<string, AfterCommit> = new Map<string, AfterCommit>([

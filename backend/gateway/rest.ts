@@ -3,6 +3,7 @@
 // against the catalogue and quoted; values only ever travel as bound parameters.
 import { GatewayError } from "./http_util";
 import { quoteIdent, type FunctionDef, type SchemaCatalogue } from "./catalogue";
+import { parseLogicTree, unquote, type FilterNode, type RowRange } from "./rest_dialect";
 
 export interface Statement {
   sql: string;
@@ -10,7 +11,7 @@ export interface Statement {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
+const RESERVED = new Set(["select", "order", "limit", "offset", "columns"]);
 
 const OPERATORS: Record<string, string> = {
   eq: "=",
@@ -48,7 +49,23 @@ function parseSelect(cols: Map<string, string>, table: string, select: string | 
   if (select === null || select.trim() === "" || select.trim() === "*") return "*";
   return select
     .split(",")
-    .map((s) => column(cols, table, s.trim()))
+    .map((raw) => {
+      const s = raw.trim();
+      const embed = /^([A-Za-z_][A-Za-z0-9_]*)(?:![A-Za-z0-9_]+)?\(/.exec(s);
+      if (embed) {
+        throw new GatewayError(
+          400,
+          "PGRST200",
+          `Could not find a relationship between '${table}' and '${embed[1]}' in the schema cache`,
+          null,
+          "Embedding related resources is not supported by this gateway.",
+        );
+      }
+      if (s === "*") return "*";
+      if (/[:()]/.test(s))
+        throw new GatewayError(400, "PGRST100", `"failed to parse select parameter (${select})"`);
+      return column(cols, table, s);
+    })
     .join(", ");
 }
 
@@ -75,10 +92,65 @@ function parseOrder(cols: Map<string, string>, table: string, order: string | nu
   return " order by " + parts.join(", ");
 }
 
-function parseCount(name: string, v: string | null): string {
-  if (v === null) return "";
-  if (!/^\d{1,9}$/.test(v)) throw new GatewayError(400, "PGRST100", `"failed to parse ${name} (${v})"`);
-  return ` ${name} ${v}`;
+/** One column condition, `op.value` or `not.op.value`, as SQL with its values bound. */
+function condition(
+  cols: Map<string, string>,
+  table: string,
+  name: string,
+  expr: string,
+  values: unknown[],
+  inTree: boolean,
+): string {
+  const col = column(cols, table, name);
+  const raw = `${name}.${expr}`;
+  let rest = expr;
+  let negate = false;
+  if (rest.startsWith("not.")) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf(".");
+  const op = dot < 0 ? rest : rest.slice(0, dot);
+  const given = dot < 0 ? "" : rest.slice(dot + 1);
+  const value = inTree ? unquote(given) : given;
+  let cond: string;
+  if (op in OPERATORS) {
+    values.push(op === "like" || op === "ilike" ? value.replace(/\*/g, "%") : value);
+    cond = `${col} ${OPERATORS[op] ?? "="} $${String(values.length)}`;
+  } else if (op === "is") {
+    const v = value.toLowerCase();
+    if (!["null", "true", "false", "unknown"].includes(v)) {
+      throw new GatewayError(400, "PGRST100", `"failed to parse filter (${expr})"`);
+    }
+    cond = `${col} is ${v}`;
+  } else if (op === "in") {
+    const m = /^\((.*)\)$/s.exec(given);
+    if (!m) throw new GatewayError(400, "PGRST100", `"failed to parse filter (${expr})"`);
+    const inner = m[1] as string | undefined;
+    const items = inner === undefined || inner === "" ? [] : splitList(inner);
+    if (items.length === 0) cond = "false";
+    else {
+      const ph = items.map((it) => {
+        values.push(it);
+        return `$${String(values.length)}`;
+      });
+      cond = `${col} in (${ph.join(", ")})`;
+    }
+  } else {
+    throw new GatewayError(
+      400,
+      "PGRST100",
+      `"failed to parse filter (${expr})"`,
+      `Unknown or unsupported operator "${op}" in ${raw}.`,
+    );
+  }
+  return negate ? `not (${cond})` : cond;
+}
+
+function treeSql(cols: Map<string, string>, table: string, node: FilterNode, values: unknown[]): string {
+  if (node.kind === "cond") return condition(cols, table, node.column, node.expr, values, true);
+  const inner = node.items.map((n) => treeSql(cols, table, n, values)).join(` ${node.op} `);
+  return node.negate ? `not (${inner})` : `(${inner})`;
 }
 
 /** The filters of a query string (every key that is not a reserved word) as a where clause. */
@@ -91,48 +163,16 @@ export function parseFilters(
   const conds: string[] = [];
   for (const [key, raw] of query) {
     if (RESERVED.has(key)) continue;
-    const col = column(cols, table, key);
-    let rest = raw;
-    let negate = false;
-    if (rest.startsWith("not.")) {
-      negate = true;
-      rest = rest.slice(4);
-    }
-    const dot = rest.indexOf(".");
-    const op = dot < 0 ? rest : rest.slice(0, dot);
-    const value = dot < 0 ? "" : rest.slice(dot + 1);
-    let cond: string;
-    if (op in OPERATORS) {
-      values.push(op === "like" || op === "ilike" ? value.replace(/\*/g, "%") : value);
-      cond = `${col} ${OPERATORS[op] ?? "="} $${values.length}`;
-    } else if (op === "is") {
-      const v = value.toLowerCase();
-      if (!["null", "true", "false", "unknown"].includes(v)) {
-        throw new GatewayError(400, "PGRST100", `"failed to parse filter (${raw})"`);
-      }
-      cond = `${col} is ${v}`;
-    } else if (op === "in") {
-      const m = /^\((.*)\)$/.exec(value);
-      if (!m) throw new GatewayError(400, "PGRST100", `"failed to parse filter (${raw})"`);
-      const inner = m[1] as string | undefined;
-      const items = inner === undefined || inner === "" ? [] : splitList(inner);
-      if (items.length === 0) cond = "false";
-      else {
-        const ph = items.map((it) => {
-          values.push(it);
-          return `$${values.length}`;
-        });
-        cond = `${col} in (${ph.join(", ")})`;
-      }
-    } else {
-      throw new GatewayError(
-        400,
-        "PGRST100",
-        `"failed to parse filter (${raw})"`,
-        `Unknown operator "${op}".`,
+    const tree = /^(not\.)?(and|or)$/.exec(key);
+    if (tree) {
+      const node = parseLogicTree(
+        tree[2] === "and" ? "and" : "or",
+        (tree[1] as string | undefined) !== undefined,
+        raw,
+        `${key}=${raw}`,
       );
-    }
-    conds.push(negate ? `not (${cond})` : cond);
+      conds.push(treeSql(cols, table, node, values));
+    } else conds.push(condition(cols, table, key, raw, values, false));
   }
   return conds.length === 0 ? "" : " where " + conds.join(" and ");
 }
@@ -162,20 +202,47 @@ function target(schema: string, table: string): string {
   return `${quoteIdent(schema)}.${quoteIdent(table)}`;
 }
 
+/** How an answer is shaped: rows or one object (refused unless exactly one), and what counts. */
+export interface Shape {
+  single: boolean;
+  /** Rows of a write come back. */
+  rows: boolean;
+  /** The total of a read is counted. */
+  count: boolean;
+}
+
+// Every table statement answers `body` (text), `n` (rows answered or written) and, for reads,
+// `total`. One object where one was asked for is checked in SQL, so a write that touched
+// none or several rows is rolled back with the refusal.
+function answerOf(alias: string, shape: Shape): string {
+  const n = shape.single ? `ardeno_private.expect_one(count(*))` : "count(*)";
+  if (!shape.rows) return `select null::text as body, ${n} as n from ${alias}`;
+  const body = shape.single ? `(json_agg(${alias}) -> 0)::text` : `coalesce(json_agg(${alias}), '[]')::text`;
+  return `select ${body} as body, ${n} as n from ${alias}`;
+}
+
 export function buildSelect(
   cat: SchemaCatalogue,
   schema: string,
   table: string,
   query: URLSearchParams,
+  range: RowRange,
+  shape: Shape,
 ): Statement {
   const cols = relationColumns(cat, schema, table);
   const values: unknown[] = [];
   const sel = parseSelect(cols, table, query.get("select"));
   const where = parseFilters(cols, table, query, values);
   const order = parseOrder(cols, table, query.get("order"));
-  const limit = parseCount("limit", query.get("limit")) + parseCount("offset", query.get("offset"));
+  const limit =
+    (range.limit === null ? "" : ` limit ${String(range.limit)}`) +
+    (range.offset === 0 ? "" : ` offset ${String(range.offset)}`);
+  const t = target(schema, table);
+  const total = shape.count ? `(select count(*) from ${t}${where})` : "null::bigint";
   return {
-    sql: `select coalesce(json_agg(_r), '[]')::text as body from (select ${sel} from ${target(schema, table)}${where}${order}${limit}) _r`,
+    sql:
+      `with _r as (select ${sel} from ${t}${where}${order}${limit}) ` +
+      answerOf("_r", { ...shape, rows: true }).replace(/ from _r$/, `, ${total} as total from _r`),
     values,
   };
 }
@@ -191,28 +258,82 @@ function rowsOf(body: unknown): Record<string, unknown>[] {
   });
 }
 
+/** The `columns` word of a bulk insert: the columns to take from each row, in quotes or not. */
+function columnsWord(v: string | null): string[] | null {
+  if (v === null) return null;
+  return v.split(",").map((c) => unquote(c.trim()));
+}
+
 export function buildInsert(
   cat: SchemaCatalogue,
   schema: string,
   table: string,
   body: unknown,
-  returnRows: boolean,
+  query: URLSearchParams,
+  shape: Shape,
 ): Statement {
   const cols = relationColumns(cat, schema, table);
+  // The rows a write returns carry the columns `select` names, as a read would.
+  const sel = parseSelect(cols, table, query.get("select"));
   const rows = rowsOf(body);
-  const names = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  const names = columnsWord(query.get("columns")) ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   if (names.length === 0)
     throw new GatewayError(400, "PGRST102", "Empty or invalid json", "A row needs at least one column.");
   const list = names.map((n) => column(cols, table, n)).join(", ");
   const t = target(schema, table);
-  const ret = returnRows ? " returning *" : "";
   return {
     sql:
-      `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json)${ret}) ` +
-      (returnRows
-        ? `select coalesce(json_agg(_ins), '[]')::text as body from _ins`
-        : `select null::text as body`),
+      `with _ins as (insert into ${t} (${list}) select ${list} from json_populate_recordset(null::${t}, $1::json)` +
+      // Without rows asked for, nothing is returned: RETURNING would also need the right to read
+      // the new rows, which a writer (a narrow bot token) may not have. Every row goes in or none.
+      (shape.rows
+        ? ` returning ${sel}) ${answerOf("_ins", shape)}`
+        : `) select null::text as body, ${shape.single ? "ardeno_private.expect_one" : ""}(${String(rows.length)}::bigint) as n`),
     values: [JSON.stringify(rows)],
+  };
+}
+
+/** PATCH and DELETE act on every row their filters match; paging them is not supported. */
+function refusePaging(query: URLSearchParams, method: string): void {
+  for (const word of ["limit", "offset", "order"]) {
+    if (query.has(word)) {
+      throw new GatewayError(
+        400,
+        "PGRST100",
+        `"failed to parse ${word} (${query.get(word) ?? ""})"`,
+        `${word} is not supported with ${method} here.`,
+      );
+    }
+  }
+}
+
+export function buildUpdate(
+  cat: SchemaCatalogue,
+  schema: string,
+  table: string,
+  body: unknown,
+  query: URLSearchParams,
+  shape: Shape,
+): Statement {
+  const cols = relationColumns(cat, schema, table);
+  // The rows a write returns carry the columns `select` names, as a read would.
+  const sel = parseSelect(cols, table, query.get("select"));
+  refusePaging(query, "PATCH");
+  if (body === null || typeof body !== "object" || Array.isArray(body)) {
+    throw new GatewayError(400, "PGRST102", "Empty or invalid json", "PATCH takes one JSON object.");
+  }
+  const names = Object.keys(body);
+  if (names.length === 0)
+    throw new GatewayError(400, "PGRST102", "Empty or invalid json", "Name at least one column to change.");
+  const list = names.map((n) => column(cols, table, n)).join(", ");
+  const values: unknown[] = [JSON.stringify(body)];
+  const where = parseFilters(cols, table, query, values);
+  const t = target(schema, table);
+  return {
+    sql:
+      `with _upd as (update ${t} set (${list}) = (select ${list} from json_populate_record(null::${t}, $1::json))${where} returning ${sel}) ` +
+      answerOf("_upd", shape),
+    values,
   };
 }
 
@@ -221,18 +342,17 @@ export function buildDelete(
   schema: string,
   table: string,
   query: URLSearchParams,
-  returnRows: boolean,
+  shape: Shape,
 ): Statement {
   const cols = relationColumns(cat, schema, table);
+  // The rows a write returns carry the columns `select` names, as a read would.
+  const sel = parseSelect(cols, table, query.get("select"));
+  refusePaging(query, "DELETE");
   const values: unknown[] = [];
   const where = parseFilters(cols, table, query, values);
   const t = target(schema, table);
   return {
-    sql:
-      `with _del as (delete from ${t}${where} returning *) ` +
-      (returnRows
-        ? `select coalesce(json_agg(_del), '[]')::text as body from _del`
-        : `select null::text as body from (select count(*) from _del) _c`),
+    sql: `with _del as (delete from ${t}${where} returning ${sel}) ` + answerOf("_del", shape),
     values,
   };
 }

@@ -4,12 +4,20 @@ import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isProfile, PROFILES, type Profile, type SchemaCatalogue } from "./catalogue";
 import { toGatewayError } from "./errors";
-import { GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
+import { CORS_HEADERS, GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
 import { headerMap, runInRequest, withRequest, type RequestInfo } from "./request_context";
-import { buildDelete, buildInsert, buildRpc, buildSelect, type Statement } from "./rest";
+import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from "./rest";
+import { contentRange, parsePreferences, parseRange, wantsObject } from "./rest_dialect";
 import type { BackendServices } from "./startup";
-import { BUCKET, cleanContentType, normaliseObjectPath, objectHeaders } from "./storage";
+import {
+  BUCKET,
+  cleanContentType,
+  normaliseObjectPath,
+  objectHeaders,
+  SLICE_BYTES,
+  type ObjectInfo,
+} from "./storage";
 
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a, "utf8");
@@ -60,15 +68,29 @@ function signInRefusal(): GatewayError {
   );
 }
 
+interface StatementAnswer {
+  body: string | null;
+  /** Rows answered or written. */
+  n: number;
+  /** All rows the filters match, when counted. */
+  total: number | null;
+}
+
 async function runStatement(
   s: BackendServices,
   ri: RequestInfo,
   st: Statement,
   write: boolean,
-): Promise<string | null> {
+): Promise<StatementAnswer> {
   const r = await runInRequest(s.db, ri, st, write ? { refuse: signInRefusal } : null);
-  const body = r.rows[0]?.body;
-  return typeof body === "string" ? body : null;
+  const row = r.rows.at(0);
+  const body = row?.body;
+  const total = row?.total;
+  return {
+    body: typeof body === "string" ? body : null,
+    n: Number(row?.n ?? 0),
+    total: total === null || total === undefined ? null : Number(total),
+  };
 }
 
 async function handleRpc(
@@ -93,8 +115,8 @@ async function handleRpc(
   }
   const out = await runStatement(s, ri, buildRpc(cat, ri.profile, fn, body), false);
   await AFTER_COMMIT.get(fn)?.(s);
-  if (out === null) send(res, 204, null);
-  else send(res, 200, out);
+  if (out.body === null) send(res, 204, null);
+  else send(res, 200, out.body);
 }
 
 async function handleRest(
@@ -110,7 +132,6 @@ async function handleRest(
   const cat = s.catalogue().get(profile);
   if (!cat) throw new GatewayError(406, "PGRST106", `Invalid schema: ${profile}`);
   const ri = info(req, method, rawPath, profile);
-  const wantsRows = /return=representation/.test(header(req, "prefer"));
 
   if (segs.length === 2 && segs[0] === "rpc") {
     await handleRpc(s, req, res, ri, cat, segs[1] ?? "");
@@ -120,24 +141,55 @@ async function handleRest(
     throw new GatewayError(404, "PGRST125", "Invalid path specified in request URL");
   }
   const table = segs[0] ?? "";
+  const prefs = parsePreferences(header(req, "prefer"));
+  if (query.has("on_conflict")) {
+    throw new GatewayError(
+      400,
+      "PGRST122",
+      "Invalid preferences given with handling=strict",
+      "Invalid preferences: on_conflict",
+      "This gateway does not support upserts.",
+    );
+  }
+  const single = wantsObject(header(req, "accept"));
   if (method === "GET" || method === "HEAD") {
-    const out = await runStatement(s, ri, buildSelect(cat, profile, table, query), false);
-    send(res, 200, method === "HEAD" ? null : (out ?? "[]"));
+    const range = parseRange(header(req, "range"), query);
+    const out = await runStatement(
+      s,
+      ri,
+      buildSelect(cat, profile, table, query, range, { single, rows: true, count: prefs.count }),
+      false,
+    );
+    const total = out.total;
+    if (total !== null && range.offset > 0 && range.offset >= total) {
+      throw new GatewayError(
+        416,
+        "PGRST103",
+        "Requested range not satisfiable",
+        `An offset of ${String(range.offset)} was requested, but there are only ${String(total)} rows.`,
+      );
+    }
+    const partial = total !== null && !single && out.n < total;
+    send(res, partial ? 206 : 200, method === "HEAD" ? null : (out.body ?? "[]"), {
+      "Content-Range": contentRange(range.offset, out.n, total),
+    });
     return;
   }
-  if (method === "POST") {
-    const body = parseJsonBody(await readBody(req, s.maxJsonBytes));
-    const out = await runStatement(s, ri, buildInsert(cat, profile, table, body, wantsRows), true);
-    send(res, 201, wantsRows ? (out ?? "[]") : null);
-    return;
-  }
-  if (method === "DELETE") {
-    const out = await runStatement(s, ri, buildDelete(cat, profile, table, query, wantsRows), true);
-    if (wantsRows) send(res, 200, out ?? "[]");
-    else send(res, 204, null);
-    return;
-  }
-  throw new GatewayError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+  const shape = { single, rows: prefs.representation, count: prefs.count };
+  let st: Statement;
+  if (method === "POST") st = buildInsert(cat, profile, table, await jsonBody(s, req), query, shape);
+  else if (method === "PATCH") st = buildUpdate(cat, profile, table, await jsonBody(s, req), query, shape);
+  else if (method === "DELETE") st = buildDelete(cat, profile, table, query, shape);
+  else throw new GatewayError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+  const out = await runStatement(s, ri, st, true);
+  const headers = { "Content-Range": `*/${prefs.count ? String(out.n) : "*"}` };
+  const body = prefs.representation ? (out.body ?? (single ? "null" : "[]")) : null;
+  if (method === "POST") send(res, 201, body, headers);
+  else send(res, body === null ? 204 : 200, body, headers);
+}
+
+async function jsonBody(s: BackendServices, req: IncomingMessage): Promise<unknown> {
+  return parseJsonBody(await readBody(req, s.maxJsonBytes));
 }
 
 async function handleStorage(
@@ -165,7 +217,7 @@ async function handleStorage(
     }
   });
   if (write) {
-    if (s.store.exists(profile, objectPath) && header(req, "x-upsert").toLowerCase() !== "true") {
+    if ((await s.store.exists(profile, objectPath)) && header(req, "x-upsert").toLowerCase() !== "true") {
       throw new GatewayError(
         409,
         "Duplicate",
@@ -174,16 +226,54 @@ async function handleStorage(
         "Send x-upsert: true to replace it.",
       );
     }
-    s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
+    await s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
     send(res, 200, JSON.stringify({ Key: `${BUCKET}/${objectPath}`, Id: objectPath }));
     return;
   }
-  const obj = s.store.get(profile, objectPath);
+  const obj = await s.store.stat(profile, objectPath);
   if (obj === null) throw new GatewayError(404, "NotFound", "Object not found");
-  send(res, 200, method === "HEAD" ? null : obj.bytes, {
-    ...objectHeaders(obj.contentType),
-    "Content-Length": String(obj.bytes.length),
-  });
+  await sendObject(s, res, method === "HEAD", profile, objectPath, obj);
+}
+
+/** Sends an object slice by slice, each written once the client has taken the one before. */
+async function sendObject(
+  s: BackendServices,
+  res: ServerResponse,
+  headOnly: boolean,
+  profile: Profile,
+  objectPath: string,
+  obj: ObjectInfo,
+): Promise<void> {
+  const headers = { ...objectHeaders(obj.contentType), "Content-Length": String(obj.size) };
+  if (headOnly || obj.size === 0) {
+    send(res, 200, headOnly ? null : Buffer.alloc(0), headers);
+    return;
+  }
+  let offset = 0;
+  while (offset < obj.size) {
+    const part = await s.store.read(profile, objectPath, obj.version, offset, SLICE_BYTES);
+    if (part === null || part.length === 0) {
+      // Replaced or removed while being sent: the client must not get half of each.
+      if (!res.headersSent) throw new GatewayError(404, "NotFound", "Object not found");
+      res.destroy();
+      return;
+    }
+    if (!res.headersSent) res.writeHead(200, { ...CORS_HEADERS, ...headers });
+    offset += part.length;
+    if (!res.write(part) && offset < obj.size) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off("drain", done);
+          res.off("close", done);
+          resolve();
+        };
+        res.on("drain", done);
+        res.on("close", done);
+      });
+      if (res.destroyed) return;
+    }
+  }
+  res.end();
 }
 
 /** Answers a request under /rest/v1 or /storage/v1 and resolves true; resolves false for others. */

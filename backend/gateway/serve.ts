@@ -1,6 +1,7 @@
 // Runs the local backend alone, without the host (the fault tests kill it this way):
 // `tsx backend/gateway/serve.ts`. Settings come from the same variables as the host's (PORT, HOST,
-// ARDENO_DATA_DIR, DATABASE_URL, ARDENO_PUBLIC_ORIGIN).
+// ARDENO_DATA_DIR, DATABASE_URL, ARDENO_PUBLIC_ORIGIN, ARDENO_PUBLISHABLE_KEY, ARDENO_SMTP_URL,
+// ARDENO_NOREPLY_SENDER).
 import { createServer } from "node:http";
 import { createBackend } from "./index";
 
@@ -16,6 +17,9 @@ const backend = await createBackend({
   databaseUrl: process.env.DATABASE_URL,
   publicOrigin,
   log,
+  ...(process.env.ARDENO_PUBLISHABLE_KEY ? { publishableKey: process.env.ARDENO_PUBLISHABLE_KEY } : {}),
+  ...(process.env.ARDENO_SMTP_URL ? { smtpUrl: process.env.ARDENO_SMTP_URL } : {}),
+  ...(process.env.ARDENO_NOREPLY_SENDER ? { noreplySender: process.env.ARDENO_NOREPLY_SENDER } : {}),
 });
 
 const server = createServer((req, res) => {

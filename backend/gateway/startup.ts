@@ -1,15 +1,18 @@
 // Start-up of the local backend: the database opened and migrated, the settings SQL reads, the
-// publishable key, the demonstration accounts, and the outbox timer. Routing is in routes.ts.
+// publishable key, the demonstration accounts, objects of older data directories, and the
+// outbox timer. Routing is in routes.ts. Everything a host keeps is in the database, so any
+// number of hosts may start against one server.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadCatalogue, type Catalogue } from "./catalogue";
 import { openPgPool, openPglite, type Db } from "./db";
-import { migrate } from "./migrate";
+import { migrate, migrationFiles } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
-import { drainOutbox } from "./outbox";
+import { drainOutbox, emlDelivery, safeSmtpAddress, smtpDelivery, type MailDelivery } from "./outbox";
 import type { PasskeyConfig } from "./passkeys";
-import { ObjectStore } from "./storage";
+import { DbObjectStore, type ObjectBackend } from "./storage";
+import { importObjectFiles } from "./storage_import";
 
 export interface BackendOptions {
   dataDir: string;
@@ -20,15 +23,23 @@ export interface BackendOptions {
   maxJsonBytes?: number;
   /** Largest stored object, in bytes. */
   maxObjectBytes?: number;
-  /** Sender of development mail. */
+  /** Sender of the mail the backend sends. */
   noreplySender?: string;
+  /** The backend's publishable key (ARDENO_PUBLISHABLE_KEY); without it one is made and kept. */
+  publishableKey?: string;
+  /** A mail server to deliver through (ARDENO_SMTP_URL); without it mail becomes .eml files. */
+  smtpUrl?: string;
+  /** Wait before the first retry of a failed delivery. */
+  mailRetryBaseMs?: number;
 }
 
 /** A started backend's state, as the routes use it. */
 export interface BackendServices extends NodeFunctionServices {
   dataDir: string;
   publishableKey: string;
-  store: ObjectStore;
+  store: ObjectBackend;
+  /** The database answers and every migration file is applied. */
+  ready(): Promise<boolean>;
   maxJsonBytes: number;
   maxObjectBytes: number;
   log: (line: string) => void;
@@ -50,15 +61,52 @@ function newPublishableKey(): string {
   return out;
 }
 
-/** The publishable key of the data dir, made once and kept there (owner-only). */
-function publishableKeyFor(dataDir: string): string {
-  const file = path.join(dataDir, "publishable_key");
-  if (existsSync(file)) {
-    const k = readFileSync(file, "utf8").trim();
-    if (k.length === 46 && k.startsWith(KEY_PREFIX)) return k;
+/** Shorter than this, a key is guessable rather than a secret. */
+export const MIN_KEY_LENGTH = 32;
+
+/** Refuses a configured key that is too short, or that no header could carry, naming the setting. */
+export function checkConfiguredKey(key: string): void {
+  if (key.length < MIN_KEY_LENGTH) {
+    throw new Error(
+      `ARDENO_PUBLISHABLE_KEY is too short to be a secret: it has ${String(key.length)} characters, it needs at least ${String(MIN_KEY_LENGTH)}`,
+    );
   }
-  const k = newPublishableKey();
-  writeFileSync(file, k + "\n", { mode: 0o600 });
+  if (!/^[\x21-\x7e]+$/.test(key)) {
+    throw new Error("ARDENO_PUBLISHABLE_KEY may hold only visible ASCII characters, without spaces");
+  }
+}
+
+function keptKeyOf(dataDir: string): string | null {
+  const file = path.join(dataDir, "publishable_key");
+  if (!existsSync(file)) return null;
+  const k = readFileSync(file, "utf8").trim();
+  return k.length === 46 && k.startsWith(KEY_PREFIX) ? k : null;
+}
+
+/**
+ * The publishable key, kept in the database so every host of one database answers the same key:
+ * the configured one (replacing what was kept), else the one kept, else the one an older data
+ * directory kept in its file, else a new one. Two hosts making one at once agree on the first.
+ */
+async function publishableKeyFor(db: Db, dataDir: string, configured: string | undefined): Promise<string> {
+  if (configured !== undefined) {
+    await db.query(
+      `insert into ardeno_private.settings (key, value) values ('publishable_key', $1)
+       on conflict (key) do update set value = excluded.value`,
+      [configured],
+    );
+    return configured;
+  }
+  const candidate = keptKeyOf(dataDir) ?? newPublishableKey();
+  await db.query(
+    `insert into ardeno_private.settings (key, value) values ('publishable_key', $1) on conflict (key) do nothing`,
+    [candidate],
+  );
+  const r = await db.query("select value from ardeno_private.settings where key = 'publishable_key'");
+  const k = r.rows[0]?.value;
+  if (typeof k !== "string" || k === "") throw new Error("the publishable key could not be kept");
+  // A copy for scripts run on this machine; the database's is the one that counts.
+  writeFileSync(path.join(dataDir, "publishable_key"), k + "\n", { mode: 0o600 });
   return k;
 }
 
@@ -84,6 +132,8 @@ function seedPrintout(rows: Record<string, unknown>[], issuer: string): string[]
 }
 
 export async function startBackendServices(opts: BackendOptions): Promise<BackendServices> {
+  const configuredKey = opts.publishableKey?.trim();
+  if (configuredKey !== undefined && configuredKey !== "") checkConfiguredKey(configuredKey);
   const dataDir = path.resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db: Db =
@@ -98,17 +148,36 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
      on conflict (key) do update set value = excluded.value`,
     [opts.publicOrigin.replace(/\/+$/, ""), passkeys.rpId],
   );
-  const publishableKey = publishableKeyFor(dataDir);
-  const seeded = await db.query("select * from ardeno_private.issue_seed_credentials()");
+  const publishableKey = await publishableKeyFor(
+    db,
+    dataDir,
+    configuredKey === undefined || configuredKey === "" ? undefined : configuredKey,
+  );
+  const sender = opts.noreplySender ?? "noreply@ardeno.localhost";
+  await db.query(
+    `insert into ardeno_private.settings (key, value) values ('noreply_sender', $1)
+     on conflict (key) do update set value = excluded.value`,
+    [sender],
+  );
+  // Hosts starting together must not both hand out (and print) demonstration credentials.
+  const seeded = await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock(4712)");
+    return tx.query("select * from ardeno_private.issue_seed_credentials()");
+  });
   if (seeded.rows.length > 0) for (const line of seedPrintout(seeded.rows, "Ardeno")) opts.log(line);
+  const imported = await importObjectFiles(db, path.join(dataDir, "storage"));
+  if (imported > 0)
+    opts.log(`storage: moved ${String(imported)} stored objects from the data directory into the database`);
 
   let catalogue: Catalogue = await loadCatalogue(db);
-  const storageDir = path.join(dataDir, "storage");
-  const outboxOpts = {
-    dir: path.join(dataDir, "outbox"),
-    sender: opts.noreplySender ?? "noreply@ardeno.localhost",
-    log: opts.log,
-  };
+  const smtp =
+    opts.smtpUrl !== undefined && opts.smtpUrl.trim() !== ""
+      ? smtpDelivery(opts.smtpUrl.trim(), sender)
+      : null;
+  if (smtp !== null && opts.smtpUrl !== undefined)
+    opts.log(`mail: delivered through ${safeSmtpAddress(opts.smtpUrl.trim())}`);
+  const deliver: MailDelivery = smtp?.deliver ?? emlDelivery(path.join(dataDir, "outbox"), sender);
+  const outboxOpts = { deliver, log: opts.log, retryBaseMs: opts.mailRetryBaseMs ?? 30_000 };
   let draining: Promise<string[]> = Promise.resolve([]);
   const flushOutbox = (): Promise<string[]> => {
     draining = draining.then(
@@ -124,14 +193,25 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
     });
   }, 5000);
   timer.unref();
+  const expected = migrationFiles();
 
   return {
     db,
     dataDir,
     publishableKey,
     passkeys,
-    storageDir,
-    store: new ObjectStore(storageDir),
+    store: new DbObjectStore(db),
+    async ready() {
+      try {
+        const r = await db.query(
+          "select count(*)::int as n from ardeno_meta.schema_migrations where name = any($1)",
+          [expected],
+        );
+        return Number(r.rows[0]?.n) === expected.length;
+      } catch {
+        return false;
+      }
+    },
     maxJsonBytes: opts.maxJsonBytes ?? 6 * 1024 * 1024,
     maxObjectBytes: opts.maxObjectBytes ?? 10 * 1024 * 1024,
     log: opts.log,
@@ -143,6 +223,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
     async close() {
       clearInterval(timer);
       await draining.catch(() => undefined);
+      smtp?.close();
       await db.close();
     },
   };

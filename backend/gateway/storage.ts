@@ -1,8 +1,7 @@
-// The attachments bucket: objects under <data dir>/storage/<profile>/attachments/. Reading and
-// writing an object are decided in SQL (ardeno_private.storage_access) by the same rules as the
-// article or channel its path names.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import path from "node:path";
+// The attachments bucket: objects kept in the database (ardeno_private.stored_objects), by profile
+// and path. Reading and writing an object are decided in SQL (ardeno_private.storage_access) by
+// the same rules as the article or channel its path names.
+import type { Db } from "./db";
 import { GatewayError } from "./http_util";
 
 export const BUCKET = "attachments";
@@ -32,58 +31,103 @@ export function normaliseObjectPath(raw: string): string {
   return decoded;
 }
 
-export interface StoredObject {
-  bytes: Buffer;
-  contentType: string;
-}
-
-interface Meta {
+/** An object's metadata; its bytes are read apart, in slices, so a large one is never held twice. */
+export interface ObjectInfo {
   contentType: string;
   size: number;
-  updatedAt: string;
+  /** Changes with every write; a reader that sees it change mid-object stops. */
+  version: string;
 }
 
-export class ObjectStore {
-  constructor(private readonly root: string) {}
+/** Where the bytes of stored objects live. Who may read or write a path is decided elsewhere. */
+export interface ObjectBackend {
+  exists(profile: string, objectPath: string): Promise<boolean>;
+  put(profile: string, objectPath: string, bytes: Buffer, contentType: string): Promise<void>;
+  stat(profile: string, objectPath: string): Promise<ObjectInfo | null>;
+  /** The bytes from `offset`, at most `length` of them, or null when the object changed or went. */
+  read(
+    profile: string,
+    objectPath: string,
+    version: string,
+    offset: number,
+    length: number,
+  ): Promise<Buffer | null>;
+  /** Removes the object unless it was written after `listedAt`; true when one was removed. */
+  removeUnlessNewer(profile: string, objectPath: string, listedAt: Date): Promise<boolean>;
+}
 
-  private file(profile: string, objectPath: string): { data: string; meta: string } {
-    const bucketDir = path.resolve(this.root, profile, BUCKET);
-    const data = path.resolve(bucketDir, ...objectPath.split("/"));
-    // Defence in depth: whatever the checks above let through must still land in the bucket.
-    if (!data.startsWith(bucketDir + path.sep))
-      throw new GatewayError(400, "InvalidKey", "Invalid object path");
-    const meta = path.resolve(this.root, profile, ".meta", BUCKET, ...objectPath.split("/")) + ".json";
-    return { data, meta };
+function bufferOf(v: unknown): Buffer {
+  if (Buffer.isBuffer(v)) return v;
+  if (v instanceof Uint8Array) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return Buffer.alloc(0);
+}
+
+/**
+ * The default backend: a private table of the database every host shares. The gateway writes it
+ * as itself, after the request's own transaction has allowed the write, as it did with files.
+ */
+export class DbObjectStore implements ObjectBackend {
+  constructor(private readonly db: Db) {}
+
+  async exists(profile: string, objectPath: string): Promise<boolean> {
+    const r = await this.db.query(
+      "select 1 from ardeno_private.stored_objects where profile = $1 and object_path = $2",
+      [profile, objectPath],
+    );
+    return r.rows.length > 0;
   }
 
-  exists(profile: string, objectPath: string): boolean {
-    return existsSync(this.file(profile, objectPath).data);
+  async put(profile: string, objectPath: string, bytes: Buffer, contentType: string): Promise<void> {
+    await this.db.query(
+      `insert into ardeno_private.stored_objects (profile, object_path, content_type, size, bytes)
+       values ($1, $2, $3, $4, $5)
+       on conflict (profile, object_path) do update
+         set content_type = excluded.content_type, size = excluded.size, bytes = excluded.bytes,
+             updated_at = clock_timestamp()`,
+      [profile, objectPath, contentType, bytes.length, bytes],
+    );
   }
 
-  put(profile: string, objectPath: string, bytes: Buffer, contentType: string): void {
-    const { data, meta } = this.file(profile, objectPath);
-    mkdirSync(path.dirname(data), { recursive: true });
-    mkdirSync(path.dirname(meta), { recursive: true });
-    const tmp = `${data}.${process.pid}.${Date.now()}.part`;
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, data);
-    const m: Meta = { contentType, size: bytes.length, updatedAt: new Date().toISOString() };
-    writeFileSync(meta, JSON.stringify(m));
+  async stat(profile: string, objectPath: string): Promise<ObjectInfo | null> {
+    const r = await this.db.query(
+      `select content_type, size::text as size, updated_at::text as version
+         from ardeno_private.stored_objects where profile = $1 and object_path = $2`,
+      [profile, objectPath],
+    );
+    const row = r.rows.at(0);
+    if (row === undefined) return null;
+    return { contentType: String(row.content_type), size: Number(row.size), version: String(row.version) };
   }
 
-  get(profile: string, objectPath: string): StoredObject | null {
-    const { data, meta } = this.file(profile, objectPath);
-    if (!existsSync(data)) return null;
-    let contentType = "application/octet-stream";
-    try {
-      const m = JSON.parse(readFileSync(meta, "utf8")) as Partial<Meta>;
-      if (typeof m.contentType === "string") contentType = m.contentType;
-    } catch {
-      // An object without its metadata is served as plain bytes.
-    }
-    return { bytes: readFileSync(data), contentType };
+  async read(
+    profile: string,
+    objectPath: string,
+    version: string,
+    offset: number,
+    length: number,
+  ): Promise<Buffer | null> {
+    const r = await this.db.query(
+      `select substring(bytes from $3::int + 1 for $4::int) as part
+         from ardeno_private.stored_objects
+        where profile = $1 and object_path = $2 and updated_at::text = $5`,
+      [profile, objectPath, offset, length, version],
+    );
+    const row = r.rows.at(0);
+    return row === undefined ? null : bufferOf(row.part);
+  }
+
+  async removeUnlessNewer(profile: string, objectPath: string, listedAt: Date): Promise<boolean> {
+    const r = await this.db.query(
+      `delete from ardeno_private.stored_objects
+        where profile = $1 and object_path = $2 and updated_at <= $3::timestamptz`,
+      [profile, objectPath, listedAt.toISOString()],
+    );
+    return r.rowCount > 0;
   }
 }
+
+/** Objects are read and sent in slices of this size. */
+export const SLICE_BYTES = 1024 * 1024;
 
 const MIME = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}$/;
 

@@ -72,7 +72,7 @@ describe.each(variants())("gateway dialect on %s", (variant) => {
       "subquery in select",
       "/rest/v1/channels?select=id,(select%20secret_hash%20from%20ardeno_private.sessions)",
       400,
-      "42703",
+      "PGRST100",
     ],
     ["SQL in select", "/rest/v1/channels?select=id;drop%20table%20ardeno.messages", 400, "42703"],
     ["SQL in order", "/rest/v1/channels?order=id;drop%20table%20ardeno.messages", 400, "42703"],

@@ -1,6 +1,4 @@
 // Knowledge, polls, search and the operations screen: effects and answers.
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
@@ -175,8 +173,10 @@ describe.each(variants())("knowledge, polls, search and operations on %s", (vari
       0,
     );
     expect(
-      existsSync(path.join(tb.dataDir, "storage", "ardeno", "attachments", "wiki", "wiki-2", "skisse.png")),
-    ).toBe(false);
+      await sqlValue(tb, "select count(*)::int from ardeno_private.stored_objects where object_path = $1", [
+        objectPath,
+      ]),
+    ).toBe(0);
     const gone = await api(tb, { ...who.member, path: `/storage/v1/object/attachments/${objectPath}` });
     expect(gone.status).toBe(404);
     expect(await sqlValue(tb, "select count(*)::int from ardeno_private.storage_trash")).toBe(0);
