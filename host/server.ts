@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { DeploymentSettings } from "../src/app/settings";
 import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
 import type { Backend, BackendOptions } from "../backend/gateway/index";
+import { limitsFromEnv } from "../backend/gateway/limits";
 import { isBackendPath, startLocalBackend } from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
 import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
@@ -221,6 +222,7 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
         dataDir: cfg.dataDir,
         publicOrigin: `http://localhost:${String(port)}`,
         log,
+        signInLimits: limitsFromEnv(opts.env),
         ...(cfg.databaseUrl === undefined ? {} : { databaseUrl: cfg.databaseUrl }),
       };
       backend = await (opts.startBackend ?? startLocalBackend)(backendOpts);

@@ -6,7 +6,7 @@ import { isProfile, PROFILES, type Profile, type SchemaCatalogue } from "./catal
 import { toGatewayError } from "./errors";
 import { GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
-import { headerMap, runInRequest, withRequest, type RequestInfo } from "./request_context";
+import { headerMap, runInRequest, sourceOf, withRequest, type RequestInfo } from "./request_context";
 import { buildDelete, buildInsert, buildRpc, buildSelect, type Statement } from "./rest";
 import type { BackendServices } from "./startup";
 import { BUCKET, cleanContentType, normaliseObjectPath, objectHeaders } from "./storage";
@@ -47,7 +47,13 @@ function checkApiKey(req: IncomingMessage, publishableKey: string): void {
 }
 
 function info(req: IncomingMessage, method: string, rawPath: string, profile: Profile): RequestInfo {
-  return { method, path: rawPath, profile, headers: headerMap(req.headers) };
+  return {
+    method,
+    path: rawPath,
+    profile,
+    headers: headerMap(req.headers),
+    source: sourceOf(req.socket.remoteAddress),
+  };
 }
 
 function signInRefusal(): GatewayError {

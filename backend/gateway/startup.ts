@@ -7,7 +7,9 @@ import { loadCatalogue, type Catalogue } from "./catalogue";
 import { openPgPool, openPglite, type Db } from "./db";
 import { migrate } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
+import { storeLimits, type SignInLimits } from "./limits";
 import { drainOutbox } from "./outbox";
+import { FairQueue, queued } from "./queue";
 import type { PasskeyConfig } from "./passkeys";
 import { ObjectStore } from "./storage";
 
@@ -22,6 +24,10 @@ export interface BackendOptions {
   maxObjectBytes?: number;
   /** Sender of development mail. */
   noreplySender?: string;
+  /** Longest wait for the database before a request is answered 503, in milliseconds. */
+  queueWaitMs?: number;
+  /** Sign-in limits; those left out keep their safe defaults. */
+  signInLimits?: SignInLimits;
 }
 
 /** A started backend's state, as the routes use it. */
@@ -86,10 +92,13 @@ function seedPrintout(rows: Record<string, unknown>[], issuer: string): string[]
 export async function startBackendServices(opts: BackendOptions): Promise<BackendServices> {
   const dataDir = path.resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db: Db =
-    opts.databaseUrl !== undefined && opts.databaseUrl !== ""
-      ? await openPgPool(opts.databaseUrl)
-      : await openPglite(path.join(dataDir, "pgdata"));
+  const onServer = opts.databaseUrl !== undefined && opts.databaseUrl !== "";
+  const raw: Db = onServer
+    ? await openPgPool(opts.databaseUrl ?? "")
+    : await openPglite(path.join(dataDir, "pgdata"));
+  // The embedded database runs one transaction at a time in any case; in the queue they take
+  // turns in arrival order.
+  const db = queued(raw, new FairQueue({ slots: onServer ? 10 : 1, waitMs: opts.queueWaitMs ?? 10_000 }));
   const applied = await migrate(db);
   if (applied.length > 0) opts.log(`database: applied ${applied.join(", ")}`);
   const passkeys = passkeyConfig(opts.publicOrigin);
@@ -98,6 +107,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
      on conflict (key) do update set value = excluded.value`,
     [opts.publicOrigin.replace(/\/+$/, ""), passkeys.rpId],
   );
+  await storeLimits(db, opts.signInLimits ?? {});
   const publishableKey = publishableKeyFor(dataDir);
   const seeded = await db.query("select * from ardeno_private.issue_seed_credentials()");
   if (seeded.rows.length > 0) for (const line of seedPrintout(seeded.rows, "Ardeno")) opts.log(line);
@@ -118,10 +128,18 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
     return draining;
   };
   await flushOutbox();
+  // Expired verifications, challenges, sessions and old limit counts go about once a minute.
+  const purge = (): void => {
+    db.query("select ardeno_private.purge_expired()").catch(() => undefined);
+  };
+  purge();
+  let ticks = 0;
   const timer = setInterval(() => {
     flushOutbox().catch((e: unknown) => {
       opts.log(`outbox: delivery failed (${e instanceof Error ? e.message : "unknown error"})`);
     });
+    ticks += 1;
+    if (ticks % 12 === 0) purge();
   }, 5000);
   timer.unref();
 
