@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { DeploymentSettings } from "../src/app/settings";
 import type { ArdenoSessionStorage } from "../src/data/session_storage_types";
 import type { Backend, BackendOptions } from "../backend/gateway/index";
+import { hostAllowed, hostName, misdirected, type HostRule } from "../backend/gateway/hosts";
 import { limitsFromEnv } from "../backend/gateway/limits";
 import { isBackendPath, startLocalBackend } from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
@@ -56,10 +57,17 @@ function sendText(
   res.end(text);
 }
 
+/** The names the host answers: its domains with their sub-domains, its site, demo and backend hosts. */
+export function hostRuleOf(settings: DeploymentSettings): HostRule {
+  const names = [settings.siteHost, settings.demoSiteHost, settings.backendHost].map((h) => hostName(h));
+  return { names, domains: [settings.primaryDomain, settings.alternateDomain].filter((d) => d !== "") };
+}
+
 export function createHostHandler(
   opts: HostHandlerOptions,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const dev = opts.client.kind === "dev";
+  const hostRule = hostRuleOf(opts.settings);
 
   async function sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? "/";
@@ -116,6 +124,12 @@ export function createHostHandler(
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host, hostRule)) {
+      const m = misdirected();
+      res.writeHead(m.status, { ...COMMON_HEADERS, "content-type": "application/json; charset=utf-8" });
+      res.end(m.body);
+      return;
+    }
     let pathname: string;
     try {
       pathname = new URL(req.url ?? "/", "http://host.invalid").pathname;
@@ -223,6 +237,7 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
         publicOrigin: `http://localhost:${String(port)}`,
         log,
         signInLimits: limitsFromEnv(opts.env),
+        allowedHosts: hostRuleOf(settingsFromEnv(opts.env, { port, localKey: undefined, bridgeToken: "" })),
         ...(cfg.databaseUrl === undefined ? {} : { databaseUrl: cfg.databaseUrl }),
       };
       backend = await (opts.startBackend ?? startLocalBackend)(backendOpts);

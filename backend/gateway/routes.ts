@@ -2,6 +2,7 @@
 // functions with a Node side are looked up in node_functions.ts; every other call is SQL only.
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { hostAllowed, misdirected } from "./hosts";
 import { isProfile, PROFILES, type Profile, type SchemaCatalogue } from "./catalogue";
 import { toGatewayError } from "./errors";
 import { GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
@@ -205,6 +206,11 @@ export async function routeRequest(
   const isStorage = rawPath.startsWith("/storage/v1/");
   if (!isRest && !isStorage) return false;
   const method = (req.method ?? "GET").toUpperCase();
+  if (!hostAllowed(req.headers.host, s.allowedHosts)) {
+    const m = misdirected();
+    send(res, m.status, m.body);
+    return true;
+  }
   try {
     if (method === "OPTIONS") {
       send(res, 204, null);

@@ -7,6 +7,7 @@ import { loadCatalogue, type Catalogue } from "./catalogue";
 import { openPgPool, openPglite, type Db } from "./db";
 import { migrate } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
+import { ruleForOrigin, type HostRule } from "./hosts";
 import { storeLimits, type SignInLimits } from "./limits";
 import { drainOutbox } from "./outbox";
 import { FairQueue, queued } from "./queue";
@@ -24,6 +25,8 @@ export interface BackendOptions {
   maxObjectBytes?: number;
   /** Sender of development mail. */
   noreplySender?: string;
+  /** Host names answered; by default the public origin's, its sub-domains' and loopback. */
+  allowedHosts?: HostRule;
   /** Longest wait for the database before a request is answered 503, in milliseconds. */
   queueWaitMs?: number;
   /** Sign-in limits; those left out keep their safe defaults. */
@@ -37,6 +40,7 @@ export interface BackendServices extends NodeFunctionServices {
   store: ObjectStore;
   maxJsonBytes: number;
   maxObjectBytes: number;
+  allowedHosts: HostRule;
   log: (line: string) => void;
   catalogue(): Catalogue;
   /** Re-reads the catalogue, after a migration or a test added objects. */
@@ -151,6 +155,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
     storageDir,
     store: new ObjectStore(storageDir),
     maxJsonBytes: opts.maxJsonBytes ?? 6 * 1024 * 1024,
+    allowedHosts: opts.allowedHosts ?? ruleForOrigin(opts.publicOrigin),
     maxObjectBytes: opts.maxObjectBytes ?? 10 * 1024 * 1024,
     log: opts.log,
     catalogue: () => catalogue,
