@@ -162,7 +162,7 @@ async function handleStorage(
   if (!write && method !== "GET" && method !== "HEAD")
     throw new GatewayError(405, "MethodNotAllowed", `Unsupported HTTP method: ${method}`);
   const bytes = write ? await readBody(req, s.maxObjectBytes) : Buffer.alloc(0);
-  await withRequest(s.db, info(req, method, rawPath, profile), async (q, caller) => {
+  const claim = await withRequest(s.db, info(req, method, rawPath, profile), async (q, caller) => {
     if (write && caller.memberId === null) throw new GatewayError(401, "PGRST301", "Sign-in required");
     const r = await q.query("select ardeno_private.storage_access($1, $2) as ok", [objectPath, write]);
     if (r.rows[0]?.ok !== true) {
@@ -170,9 +170,13 @@ async function handleStorage(
         ? new GatewayError(401, "PGRST301", "Sign-in required")
         : new GatewayError(403, "42501", "Not allowed to " + (write ? "write" : "read") + " this object");
     }
+    if (!write) return "read";
+    const c = await q.query("select ardeno_private.storage_claim($1) as claim", [objectPath]);
+    return String(c.rows[0]?.claim);
   });
   if (write) {
-    if (s.store.exists(profile, objectPath) && header(req, "x-upsert").toLowerCase() !== "true") {
+    const exists = s.store.exists(profile, objectPath);
+    if (exists && header(req, "x-upsert").toLowerCase() !== "true") {
       throw new GatewayError(
         409,
         "Duplicate",
@@ -181,7 +185,18 @@ async function handleStorage(
         "Send x-upsert: true to replace it.",
       );
     }
-    s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
+    // Write rights to the folder do not extend to a fellow member's object in it.
+    if (exists && claim === "foreign")
+      throw new GatewayError(403, "42501", "Another member's object is not replaced");
+    try {
+      s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
+    } catch (e) {
+      // "a/b" where the object "a" is, or "a" where "a/..." objects are.
+      const code = (e as { code?: unknown }).code;
+      if (code === "ENOTDIR" || code === "EEXIST" || code === "EISDIR")
+        throw new GatewayError(409, "Duplicate", "The path clashes with an existing object");
+      throw e;
+    }
     send(res, 200, JSON.stringify({ Key: `${BUCKET}/${objectPath}`, Id: objectPath }));
     return;
   }
