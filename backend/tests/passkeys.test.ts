@@ -171,6 +171,27 @@ describe.skipIf(!chromiumPath).each(variants())("passkeys on %s", (variant) => {
     expect((await login(a, ch.challenge_id ?? "")).status).toBe(401);
   });
 
+  it("a step-up takes only the signed-in member's own passkey", async () => {
+    const other = (await signInByEmail(tb, "per@ardeno.localhost")).session;
+    const ch = await loginChallenge();
+    const a = await getAssertion(page, ch.challenge ?? "", ch.rp_id ?? "");
+    const r = await rpc(
+      tb,
+      "verify_passkey_login",
+      {
+        p_challenge_id: ch.challenge_id,
+        p_credential_id: a.credentialId,
+        p_new_sign_count: 1,
+        p_signature_b64: a.signature,
+        p_authenticator_data_b64: a.authenticatorData,
+        p_client_data_json_b64: a.clientDataJson,
+      },
+      { session: other },
+    );
+    expect(r.status, r.text).toBe(403);
+    expect(r.text).not.toContain("pairing_secret");
+  });
+
   it.each([
     [
       "signature",
