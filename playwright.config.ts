@@ -42,7 +42,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx host/launch.ts`,
+    // The host's console is kept in the run's data dir as well: the seeded accounts' credentials
+    // it prints once let journeys sign in with password and TOTP, as a member reading it would.
+    command: `npx tsx host/launch.ts 2>&1 | tee ${JSON.stringify(join(dataDir, "host-console.log"))}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     env: { PORT: String(port), ARDENO_E2E: "1", ARDENO_SKIP_BUILD: "1", ARDENO_DATA_DIR: dataDir },

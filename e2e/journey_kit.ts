@@ -148,6 +148,16 @@ export function base32Encode(bytes: Buffer): string {
   return out;
 }
 
+/** The password and TOTP secret the host printed once for a seeded account, read from its console. */
+export function seedCredentials(user: string): { password: string; totpSecret: string } {
+  const text = readFileSync(join(dataDir(), "host-console.log"), "utf8");
+  const password = new RegExp(`user ${user}\\s+e-mail \\S+\\s+password (\\S+)`).exec(text)?.[1] ?? "";
+  const totpSecret =
+    new RegExp(`TOTP secret ([A-Z2-7]+)\\s+otpauth://totp/Ardeno:${user}\\?`).exec(text)?.[1] ?? "";
+  if (password === "" || totpSecret === "") throw new Error(`the host printed no credentials for ${user}`);
+  return { password, totpSecret };
+}
+
 /** An address nobody has used in this run, so a journey always starts a new account. */
 export function freshEmail(tag: string): string {
   return `${tag}-${String(Date.now())}-${String(Math.floor(Math.random() * 1e6))}@journey.example.org`;

@@ -2,7 +2,7 @@
 // approval, editing with revisions, one vote per member, search, the operations screen.
 // Nothing is intercepted; every check after a reload reads what the backend stored.
 import { expect, test, type Page } from "@playwright/test";
-import { signIn, snackTexts, totp } from "./journey_kit";
+import { seedCredentials, signIn, snackTexts, totp } from "./journey_kit";
 
 // The host keeps one session for the machine: these run one after another.
 test.describe.configure({ mode: "default" });
@@ -108,13 +108,20 @@ test("search finds a message just posted", async ({ page }) => {
 });
 
 test("the operations screen shows the sign-ins just made", async ({ page }) => {
+  // The screen opens on a session at AAL2. An e-mail code alone may not replace the account's
+  // authenticator; the seeded password and TOTP sign the administrator in at AAL2.
   await signIn(page, "admin@ardeno.localhost");
-  // The screen opens on a session raised to AAL2: enrol an authenticator on the account page.
   await page.getByTestId("btn-native-enroll-totp").click();
-  const secretText = await page.getByTestId("native-totp-secret").textContent();
-  const secret = /TOTP Secret: ([A-Z2-7]+)/.exec(secretText ?? "")?.[1] ?? "";
-  await page.getByTestId("input-native-confirm-totp").fill(totp(secret));
-  await page.getByTestId("btn-native-confirm-totp").click();
+  await expect(
+    page.getByTestId("snack-bar").getByText(/^Kunne ikke generere TOTP-hemmelighet: /),
+  ).toBeVisible();
+  await expect(page.getByTestId("native-totp-secret")).toHaveCount(0);
+  await page.getByTestId("btn-native-logout").click();
+  const seed = seedCredentials("admin");
+  await page.getByTestId("input-native-login-username").fill("admin");
+  await page.getByTestId("input-native-login-password").fill(seed.password);
+  await page.getByTestId("input-native-login-totp").fill(totp(seed.totpSecret));
+  await page.getByTestId("btn-native-totp-login").click();
   await expect(
     page.getByTestId("native-auth-status-card"),
     `snack: ${(await snackTexts(page)).join(" | ")}`,

@@ -2,9 +2,12 @@
 // seeded community, nothing intercepted. Mail is read from the development outbox of the run's
 // data directory, authenticator codes are computed here.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import {
   base32Encode,
+  dataDir,
   expectWithSnacks,
   freshEmail,
   openSignedOut,
@@ -140,15 +143,60 @@ test("e-mail code sign-in, a message that survives a reload, sign-out", async ({
   await shoot(page, "06-signed-out-visitor");
 });
 
-test("user name, password and TOTP of a seeded account", async ({ page }) => {
-  // The seeded passwords are shown once on the host's console and kept only as hashes, so the
-  // journey gives the seeded coordinator a password and an authenticator on its account page,
-  // then signs in with them.
-  const username = "siri";
-  const password = `reise-${String(Date.now())}-passord`;
+/** A call to the gateway as the page makes it, outside the page (for a coordinator's set-up step). */
+async function gatewayRpc(
+  request: APIRequestContext,
+  name: string,
+  body: Record<string, unknown>,
+  session = "",
+): Promise<Record<string, unknown>> {
+  const key = readFileSync(join(dataDir(), "publishable_key"), "utf8").trim();
+  const headers: Record<string, string> = { apikey: key, "content-type": "application/json" };
+  if (session !== "") headers["x-ardeno-session"] = session;
+  const r = await request.post(`http://localhost:${String(port)}/rest/v1/rpc/${name}`, {
+    headers,
+    data: body,
+  });
+  expect(r.status(), await r.text()).toBe(200);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Signs in through the gateway with the mailed code; returns the answer with the session secret. */
+async function gatewaySignIn(
+  request: APIRequestContext,
+  email: string,
+  displayName = "",
+): Promise<Record<string, unknown>> {
+  const before = outboxSnapshot();
+  const started = await gatewayRpc(request, "start_email_verification", {
+    p_email: email,
+    p_display_name: displayName,
+  });
+  const mail = await waitForMail(email, before);
+  return gatewayRpc(request, "verify_email_token_or_otp", {
+    p_pairing_secret: started.pairing_secret,
+    p_code_or_token: mail.code,
+  });
+}
+
+test("user name, password and TOTP of a newly approved member", async ({ page, request }) => {
+  // An e-mail sign-in may add the first factors, never replace existing ones: the journey takes a
+  // new member, approved by the coordinator, through password and authenticator set-up and sign-in.
+  const stamp = String(Date.now());
+  const email = freshEmail("totp");
+  const joined = await gatewaySignIn(request, email, "Toril Totp");
+  const coordinator = await gatewaySignIn(request, "siri@ardeno.localhost");
+  await gatewayRpc(
+    request,
+    "approve_pending_member",
+    { p_member_id: joined.member_id },
+    String(coordinator.pairing_secret),
+  );
+  const username = `toril${stamp}`;
+  const password = `reise-${stamp}-passord`;
   await openSignedOut(page);
-  await completeWithCode(page, await requestEmailSignIn(page, "siri@ardeno.localhost"));
-  await expect(statusCard(page)).toContainText("Innlogget som Siri Koordinator");
+  await completeWithCode(page, await requestEmailSignIn(page, email));
+  await expect(statusCard(page)).toContainText("Innlogget som Toril Totp");
   await expect(statusCard(page)).toContainText("AAL1");
 
   await page.getByTestId("input-native-cred-username").fill(username);
@@ -170,7 +218,9 @@ test("user name, password and TOTP of a seeded account", async ({ page }) => {
   await page.getByTestId("input-native-login-password").fill(password + "x");
   await page.getByTestId("input-native-login-totp").fill(totp(secret, Date.now() / 1000 + 30));
   await page.getByTestId("btn-native-totp-login").click();
-  await expect(page.getByTestId("snack-bar").getByText("Innlogging med TOTP avvist.")).toBeVisible();
+  await expect(
+    page.getByTestId("snack-bar").getByText("Feil brukernavn, passord eller TOTP-kode."),
+  ).toBeVisible();
   await expect(statusCard(page)).toHaveCount(0);
 
   // The code of the enrolment step is spent; the next step's code is still inside the window.
@@ -180,7 +230,7 @@ test("user name, password and TOTP of a seeded account", async ({ page }) => {
   await page.getByTestId("btn-native-totp-login").click();
   await expectWithSnacks(page, () =>
     expect(statusCard(page)).toContainText(
-      "Innlogget som Siri Koordinator (Rolle: org_admin | Status: active | AAL2)",
+      "Innlogget som Toril Totp (Rolle: member | Status: active | AAL2)",
     ),
   );
   await expect(page.getByTestId("btn-passkey-stepup")).toHaveCount(0);
@@ -189,7 +239,7 @@ test("user name, password and TOTP of a seeded account", async ({ page }) => {
   await signOut(page);
 });
 
-test("the sign-in link from the e-mail signs in another window and leaves the address clean", async ({
+test("the sign-in link asks for the asking window's code, then signs in both windows and leaves the address clean", async ({
   browser,
 }) => {
   const email = freshEmail("lenke");
@@ -198,7 +248,8 @@ test("the sign-in link from the e-mail signs in another window and leaves the ad
   const mail = await requestEmailSignIn(asking, email, "Lenke Reisende");
   const link = new URL(mail.link);
   expect(link.origin).toBe(`http://localhost:${String(port)}`);
-  expect(link.searchParams.get("pairing_secret")).toBeTruthy();
+  // The asker holds the pairing secret; the link never carries it.
+  expect(link.searchParams.has("pairing_secret")).toBe(false);
   expect(link.searchParams.get("verify_token")).toBeTruthy();
 
   // As if the link were opened from the mail program: a new window that never asked.
@@ -208,8 +259,18 @@ test("the sign-in link from the e-mail signs in another window and leaves the ad
   });
   const page = await context.newPage();
   await page.goto(mail.link);
-  await expect(statusCard(page)).toContainText("Innlogget som Verifisert medlem");
+  const question = page.getByTestId("link-question");
+  await expect(question).toContainText(`Logg inn enheten som viser KODE ${mail.visualCode}?`);
+  await shoot(page, "10-link-asks");
+  // Nothing is signed in before the answer.
+  await expect(statusCard(page)).toHaveCount(0);
+  await expect(statusCard(asking)).toHaveCount(0);
+  await page.getByTestId("btn-link-confirm").click();
+  await expect(statusCard(page)).toContainText("Innlogget som Lenke Reisende");
   await expect(statusCard(page)).toContainText("Status: pending_approval");
+  // The asking window was waiting and completes on its own.
+  await expect(statusCard(asking)).toContainText("Innlogget som Lenke Reisende", { timeout: 10_000 });
+  await expect(asking.getByTestId("native-pairing-code")).toHaveCount(0);
   expect(await seriousViolations(page)).toEqual([]);
   const now = new URL(page.url());
   expect(now.searchParams.has("pairing_secret")).toBe(false);
@@ -218,13 +279,7 @@ test("the sign-in link from the e-mail signs in another window and leaves the ad
   await shoot(page, "10-signed-in-by-link");
   // The link's sign-in was stored like any other: it survives a reload without the link.
   await page.reload();
-  await expect(statusCard(page)).toContainText("Innlogget som Verifisert medlem");
-
-  // The link and the code are one sign-in: the code typed afterwards in the first window is refused.
-  await asking.getByTestId("input-native-otp").fill(mail.code);
-  await asking.getByTestId("btn-native-verify-otp").click();
-  await expect(asking.getByTestId("snack-bar").getByText(/^Verifisering feilet: /)).toBeVisible();
-  await expect(statusCard(asking)).toHaveCount(0);
+  await expect(statusCard(page)).toContainText("Innlogget som Lenke Reisende");
   await asking.close();
 
   // A new member waits for approval: the welcome channel is listed, the members' channels are

@@ -8,6 +8,9 @@ import { basename, dirname, join } from "node:path";
 import { decodeSanitizedSessionJson, encodeSessionJson } from "../src/data/session_map";
 import type { ArdenoSessionStorage, SessionMap } from "../src/platform/session_storage_types";
 
+/** Largest session file read, as large as the bridge accepts for writing. */
+export const SESSION_FILE_READ_LIMIT = 16 * 1024;
+
 export const SESSION_FILE_NAME = ".ardeno_native_session.json";
 const OWNER_ONLY = 0o600;
 
@@ -54,7 +57,11 @@ export class _FileSessionStorage implements ArdenoSessionStorage {
       try {
         const path = this.path();
         if (!(await exists(path))) return {};
+        // No more than a session could ever be: a planted giant file is not read at all.
+        const st = await fsp.stat(path);
+        if (!st.isFile() || st.size > SESSION_FILE_READ_LIMIT) return {};
         const bytes = await fsp.readFile(path);
+        if (bytes.length > SESSION_FILE_READ_LIMIT) return {};
         return decodeSanitizedSessionJson(strictUtf8.decode(bytes));
       } catch {
         return {};

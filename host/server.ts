@@ -9,6 +9,8 @@ import type { DeploymentSettings } from "../src/settings/settings";
 import type { ArdenoSessionStorage } from "../src/platform/session_storage_types";
 import type { Backend, BackendOptions } from "../backend/gateway/index";
 import { checkConfiguredKey } from "../backend/gateway/startup";
+import { hostAllowed, hostName, misdirected, type HostRule } from "../backend/gateway/hosts";
+import { limitsFromEnv } from "../backend/gateway/limits";
 import { isBackendPath, startLocalBackend } from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
 import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
@@ -60,10 +62,17 @@ function sendText(
   res.end(text);
 }
 
+/** The names the host answers: its domains with their sub-domains, its site, demo and backend hosts. */
+export function hostRuleOf(settings: DeploymentSettings): HostRule {
+  const names = [settings.siteHost, settings.demoSiteHost, settings.backendHost].map((h) => hostName(h));
+  return { names, domains: [settings.primaryDomain, settings.alternateDomain].filter((d) => d !== "") };
+}
+
 export function createHostHandler(
   opts: HostHandlerOptions,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const dev = opts.client.kind === "dev";
+  const hostRule = hostRuleOf(opts.settings);
 
   async function sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? "/";
@@ -120,6 +129,12 @@ export function createHostHandler(
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host, hostRule)) {
+      const m = misdirected();
+      res.writeHead(m.status, { ...COMMON_HEADERS, "content-type": "application/json; charset=utf-8" });
+      res.end(m.body);
+      return;
+    }
     let pathname: string;
     try {
       pathname = new URL(req.url ?? "/", "http://host.invalid").pathname;
@@ -254,6 +269,8 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
         dataDir: cfg.dataDir,
         publicOrigin: `http://localhost:${String(port)}`,
         log,
+        signInLimits: limitsFromEnv(opts.env),
+        allowedHosts: hostRuleOf(settingsFromEnv(opts.env, { port, localKey: undefined, bridgeToken: "" })),
         ...(cfg.databaseUrl === undefined ? {} : { databaseUrl: cfg.databaseUrl }),
         ...optional("publishableKey", opts.env.ARDENO_PUBLISHABLE_KEY),
         ...optional("smtpUrl", opts.env.ARDENO_SMTP_URL),

@@ -24,7 +24,8 @@ function good(extra: Record<string, string> = {}): Record<string, string> {
 }
 
 describe("refused bridge requests", () => {
-  const cases: [string, () => Record<string, string>][] = [
+  // Foreign host names are turned away before the bridge (421); the rest by the bridge (403).
+  const cases: [string, () => Record<string, string>, number?][] = [
     ["no token", () => ({ host: `localhost:${String(port)}` })],
     [
       "a wrong token",
@@ -35,30 +36,33 @@ describe("refused bridge requests", () => {
     ["a sibling localhost origin", () => good({ origin: `http://demo.localhost:${String(port)}` })],
     ["an https origin", () => good({ origin: `https://localhost:${String(port)}` })],
     ["a null origin", () => good({ origin: "null" })],
-    ["another host", () => good({ host: `evil.example:${String(port)}` })],
-    ["a rebinding host", () => good({ host: `localhost.evil.example:${String(port)}` })],
+    ["another host", () => good({ host: `evil.example:${String(port)}` }), 421],
+    ["a rebinding host", () => good({ host: `localhost.evil.example:${String(port)}` }), 421],
     ["another port", () => good({ host: `localhost:${String(port + 1)}` })],
     ["no port", () => good({ host: "localhost" })],
   ];
 
-  it.each(cases)("with %s: GET gets 403 and no session", async (_name, headers) => {
+  it.each(cases)("with %s: GET is refused and gets no session", async (_name, headers, status = 403) => {
     const res = await rawRequest(port, "GET", PATH, headers());
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(status);
     expect(res.body).not.toContain("m-1");
   });
 
-  it.each(cases)("with %s: PUT and DELETE get 403 and change nothing", async (_name, headers) => {
-    const put = await rawRequest(
-      port,
-      "PUT",
-      PATH,
-      { ...headers(), "content-type": "application/json" },
-      '{"member_id":"x"}',
-    );
-    const del = await rawRequest(port, "DELETE", PATH, headers());
-    expect([put.status, del.status]).toEqual([403, 403]);
-    expect(readFileSync(t.sessionFile, "utf8")).toBe(STORED);
-  });
+  it.each(cases)(
+    "with %s: PUT and DELETE are refused and change nothing",
+    async (_name, headers, status = 403) => {
+      const put = await rawRequest(
+        port,
+        "PUT",
+        PATH,
+        { ...headers(), "content-type": "application/json" },
+        '{"member_id":"x"}',
+      );
+      const del = await rawRequest(port, "DELETE", PATH, headers());
+      expect([put.status, del.status]).toEqual([status, status]);
+      expect(readFileSync(t.sessionFile, "utf8")).toBe(STORED);
+    },
+  );
 
   it("refuses a body over the limit and keeps the session", async () => {
     const body = JSON.stringify({ member_id: "x".repeat(17 * 1024) });

@@ -32,10 +32,35 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
   return 500;
 }
 
+const UNREACHABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+]);
+
+/** Whether `e` says the database is not there (stopped, unreachable, closed), not that a query failed. */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (e === null || typeof e !== "object") return false;
+  const o = e as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof o.code === "string" && UNREACHABLE_CODES.has(o.code)) return true;
+  if (Array.isArray(o.errors) && o.errors.some(isDatabaseUnavailable)) return true;
+  const m = typeof o.message === "string" ? o.message : "";
+  return /connection terminated|connection (?:was )?closed|is closed|not queryable|cannot use a pool after calling end|timeout exceeded when trying to connect/i.test(
+    m,
+  );
+}
+
 export function toGatewayError(e: unknown, anonymous: boolean): GatewayError {
   if (e instanceof GatewayError) return e;
   const d = asDbError(e);
-  if (d === null) return new GatewayError(500, "PGRST000", "Internal error");
+  if (d === null) {
+    if (isDatabaseUnavailable(e))
+      return new GatewayError(503, "PGRST002", "The database is not available", null, "Try again shortly.");
+    return new GatewayError(500, "PGRST000", "Internal error");
+  }
   if (d.code === "PT406" && d.message.startsWith("JSON object requested"))
     return new GatewayError(406, "PGRST116", d.message, d.detail ?? null, null);
   return new GatewayError(

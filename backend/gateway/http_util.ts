@@ -34,7 +34,8 @@ export function send(
   body: string | Buffer | null,
   headers: Record<string, string> = {},
 ): void {
-  const h: Record<string, string> = { ...CORS_HEADERS, ...headers };
+  // Answers are data, never to be sniffed into a page or a script.
+  const h: Record<string, string> = { ...CORS_HEADERS, "X-Content-Type-Options": "nosniff", ...headers };
   if (body !== null && !("Content-Type" in h)) h["Content-Type"] = "application/json; charset=utf-8";
   res.writeHead(status, h);
   res.end(body ?? undefined);
@@ -84,9 +85,33 @@ export function header(req: IncomingMessage, name: string): string {
   return v ?? "";
 }
 
+/** Deepest nesting of arrays and objects a body may have. */
+export const MAX_JSON_DEPTH = 256;
+
+/** Whether `text` nests arrays and objects deeper than `limit` (strings are skipped). */
+export function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      depth++;
+      if (depth > limit) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
 export function parseJsonBody(buf: Buffer): unknown {
   const text = buf.toString("utf8");
   if (text.trim() === "") return undefined;
+  // Deep nesting breaks the recursion of whatever reads the value next, SQL's included.
+  if (nestsDeeper(text, MAX_JSON_DEPTH))
+    throw new GatewayError(400, "PGRST102", "Empty or invalid json", `Nested deeper than ${MAX_JSON_DEPTH}.`);
   try {
     return JSON.parse(text) as unknown;
   } catch {

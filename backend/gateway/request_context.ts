@@ -10,11 +10,16 @@ export interface RequestInfo {
   path: string;
   profile: Profile;
   headers: Record<string, string>;
+  /** The client address the host sees; limits on sign-in are counted per source. */
+  source?: string;
 }
 
 export interface Caller {
   memberId: string | null;
 }
+
+/** Longest a request's statements may run; the queue bounds the wait before them. */
+export const STATEMENT_TIMEOUT = "15s";
 
 // One round trip: the inner select (kept apart by "offset 0") sets the context before
 // pre_request() reads it.
@@ -22,7 +27,9 @@ const SETUP = `select ardeno_private.pre_request() as member
                  from (select set_config('search_path', $1, true) as sp,
                               set_config('request.headers', $2, true) as h,
                               set_config('request.method', $3, true) as m,
-                              set_config('request.path', $4, true) as p
+                              set_config('request.path', $4, true) as p,
+                              set_config('ardeno.source', $5, true) as src,
+                              set_config('statement_timeout', '${STATEMENT_TIMEOUT}', true) as st
                        offset 0) _ctx`;
 
 /** The setup statement of a request; its parsed form is kept on each connection. */
@@ -30,7 +37,13 @@ export function setupStatement(info: RequestInfo): BatchStatement {
   return {
     name: "ardeno_request_setup",
     sql: SETUP,
-    values: [quoteIdent(info.profile), JSON.stringify(info.headers), info.method, info.path],
+    values: [
+      quoteIdent(info.profile),
+      JSON.stringify(info.headers),
+      info.method,
+      info.path,
+      info.source ?? "",
+    ],
   };
 }
 
@@ -90,6 +103,12 @@ export async function runInRequest(
   } catch (e) {
     throw toGatewayError(e, caller.memberId === null);
   }
+}
+
+/** The peer's address, IPv4 addresses without their IPv6 wrapping. */
+export function sourceOf(remoteAddress: string | undefined): string {
+  const a = remoteAddress ?? "";
+  return a.startsWith("::ffff:") ? a.slice(7) : a;
 }
 
 /** The request's headers as PostgREST hands them to SQL: lower-case names, cookies left out. */

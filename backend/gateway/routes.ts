@@ -2,11 +2,12 @@
 // functions with a Node side are looked up in node_functions.ts; every other call is SQL only.
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { hostAllowed, misdirected } from "./hosts";
 import { isProfile, PROFILES, type Profile, type SchemaCatalogue } from "./catalogue";
 import { toGatewayError } from "./errors";
 import { CORS_HEADERS, GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
-import { headerMap, runInRequest, withRequest, type RequestInfo } from "./request_context";
+import { headerMap, runInRequest, sourceOf, withRequest, type RequestInfo } from "./request_context";
 import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from "./rest";
 import { contentRange, parsePreferences, parseRange, wantsObject } from "./rest_dialect";
 import type { BackendServices } from "./startup";
@@ -55,7 +56,13 @@ function checkApiKey(req: IncomingMessage, publishableKey: string): void {
 }
 
 function info(req: IncomingMessage, method: string, rawPath: string, profile: Profile): RequestInfo {
-  return { method, path: rawPath, profile, headers: headerMap(req.headers) };
+  return {
+    method,
+    path: rawPath,
+    profile,
+    headers: headerMap(req.headers),
+    source: sourceOf(req.socket.remoteAddress),
+  };
 }
 
 function signInRefusal(): GatewayError {
@@ -207,7 +214,7 @@ async function handleStorage(
   if (!write && method !== "GET" && method !== "HEAD")
     throw new GatewayError(405, "MethodNotAllowed", `Unsupported HTTP method: ${method}`);
   const bytes = write ? await readBody(req, s.maxObjectBytes) : Buffer.alloc(0);
-  await withRequest(s.db, info(req, method, rawPath, profile), async (q, caller) => {
+  const claim = await withRequest(s.db, info(req, method, rawPath, profile), async (q, caller) => {
     if (write && caller.memberId === null) throw new GatewayError(401, "PGRST301", "Sign-in required");
     const r = await q.query("select ardeno_private.storage_access($1, $2) as ok", [objectPath, write]);
     if (r.rows[0]?.ok !== true) {
@@ -215,9 +222,13 @@ async function handleStorage(
         ? new GatewayError(401, "PGRST301", "Sign-in required")
         : new GatewayError(403, "42501", "Not allowed to " + (write ? "write" : "read") + " this object");
     }
+    if (!write) return "read";
+    const c = await q.query("select ardeno_private.storage_claim($1) as claim", [objectPath]);
+    return String(c.rows[0]?.claim);
   });
   if (write) {
-    if ((await s.store.exists(profile, objectPath)) && header(req, "x-upsert").toLowerCase() !== "true") {
+    const exists = await s.store.exists(profile, objectPath);
+    if (exists && header(req, "x-upsert").toLowerCase() !== "true") {
       throw new GatewayError(
         409,
         "Duplicate",
@@ -226,7 +237,18 @@ async function handleStorage(
         "Send x-upsert: true to replace it.",
       );
     }
-    await s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
+    // Write rights to the folder do not extend to a fellow member's object in it.
+    if (exists && claim === "foreign")
+      throw new GatewayError(403, "42501", "Another member's object is not replaced");
+    try {
+      await s.store.put(profile, objectPath, bytes, cleanContentType(header(req, "content-type")));
+    } catch (e) {
+      // "a/b" where the object "a" is, or "a" where "a/..." objects are.
+      const code = (e as { code?: unknown }).code;
+      if (code === "ENOTDIR" || code === "EEXIST" || code === "EISDIR")
+        throw new GatewayError(409, "Duplicate", "The path clashes with an existing object");
+      throw e;
+    }
     send(res, 200, JSON.stringify({ Key: `${BUCKET}/${objectPath}`, Id: objectPath }));
     return;
   }
@@ -289,6 +311,11 @@ export async function routeRequest(
   const isStorage = rawPath.startsWith("/storage/v1/");
   if (!isRest && !isStorage) return false;
   const method = (req.method ?? "GET").toUpperCase();
+  if (!hostAllowed(req.headers.host, s.allowedHosts)) {
+    const m = misdirected();
+    send(res, m.status, m.body);
+    return true;
+  }
   try {
     if (method === "OPTIONS") {
       send(res, 204, null);

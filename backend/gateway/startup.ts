@@ -10,6 +10,9 @@ import { openPgPool, openPglite, type Db } from "./db";
 import { migrate, migrationFiles } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
 import { drainOutbox, emlDelivery, safeSmtpAddress, smtpDelivery, type MailDelivery } from "./outbox";
+import { ruleForOrigin, type HostRule } from "./hosts";
+import { storeLimits, type SignInLimits } from "./limits";
+import { FairQueue, queued } from "./queue";
 import type { PasskeyConfig } from "./passkeys";
 import { DbObjectStore, type ObjectBackend } from "./storage";
 import { importObjectFiles } from "./storage_import";
@@ -31,6 +34,12 @@ export interface BackendOptions {
   smtpUrl?: string;
   /** Wait before the first retry of a failed delivery. */
   mailRetryBaseMs?: number;
+  /** Host names answered; by default the public origin's, its sub-domains' and loopback. */
+  allowedHosts?: HostRule;
+  /** Longest wait for the database before a request is answered 503, in milliseconds. */
+  queueWaitMs?: number;
+  /** Sign-in limits; those left out keep their safe defaults. */
+  signInLimits?: SignInLimits;
 }
 
 /** A started backend's state, as the routes use it. */
@@ -42,6 +51,7 @@ export interface BackendServices extends NodeFunctionServices {
   ready(): Promise<boolean>;
   maxJsonBytes: number;
   maxObjectBytes: number;
+  allowedHosts: HostRule;
   log: (line: string) => void;
   catalogue(): Catalogue;
   /** Re-reads the catalogue, after a migration or a test added objects. */
@@ -136,10 +146,13 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
   if (configuredKey !== undefined && configuredKey !== "") checkConfiguredKey(configuredKey);
   const dataDir = path.resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db: Db =
-    opts.databaseUrl !== undefined && opts.databaseUrl !== ""
-      ? await openPgPool(opts.databaseUrl)
-      : await openPglite(path.join(dataDir, "pgdata"));
+  const onServer = opts.databaseUrl !== undefined && opts.databaseUrl !== "";
+  const raw: Db = onServer
+    ? await openPgPool(opts.databaseUrl ?? "")
+    : await openPglite(path.join(dataDir, "pgdata"));
+  // The embedded database runs one transaction at a time in any case; in the queue they take
+  // turns in arrival order.
+  const db = queued(raw, new FairQueue({ slots: onServer ? 10 : 1, waitMs: opts.queueWaitMs ?? 10_000 }));
   const applied = await migrate(db);
   if (applied.length > 0) opts.log(`database: applied ${applied.join(", ")}`);
   const passkeys = passkeyConfig(opts.publicOrigin);
@@ -148,6 +161,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
      on conflict (key) do update set value = excluded.value`,
     [opts.publicOrigin.replace(/\/+$/, ""), passkeys.rpId],
   );
+  await storeLimits(db, opts.signInLimits ?? {});
   const publishableKey = await publishableKeyFor(
     db,
     dataDir,
@@ -187,10 +201,18 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
     return draining;
   };
   await flushOutbox();
+  // Expired verifications, challenges, sessions and old limit counts go about once a minute.
+  const purge = (): void => {
+    db.query("select ardeno_private.purge_expired()").catch(() => undefined);
+  };
+  purge();
+  let ticks = 0;
   const timer = setInterval(() => {
     flushOutbox().catch((e: unknown) => {
       opts.log(`outbox: delivery failed (${e instanceof Error ? e.message : "unknown error"})`);
     });
+    ticks += 1;
+    if (ticks % 12 === 0) purge();
   }, 5000);
   timer.unref();
   const expected = migrationFiles();
@@ -213,6 +235,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
       }
     },
     maxJsonBytes: opts.maxJsonBytes ?? 6 * 1024 * 1024,
+    allowedHosts: opts.allowedHosts ?? ruleForOrigin(opts.publicOrigin),
     maxObjectBytes: opts.maxObjectBytes ?? 10 * 1024 * 1024,
     log: opts.log,
     catalogue: () => catalogue,

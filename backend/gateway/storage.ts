@@ -78,6 +78,16 @@ export class DbObjectStore implements ObjectBackend {
   }
 
   async put(profile: string, objectPath: string, bytes: Buffer, contentType: string): Promise<void> {
+    // Paths keep the shape of a folder tree, as files did: "a/b" cannot sit under an object "a",
+    // nor "a" over objects "a/...".
+    const parts = objectPath.split("/");
+    const ancestors = parts.slice(1).map((_, i) => parts.slice(0, i + 1).join("/"));
+    const clash = await this.db.query(
+      `select 1 from ardeno_private.stored_objects
+        where profile = $1 and (object_path = any($2::text[]) or left(object_path, $3) = $4) limit 1`,
+      [profile, ancestors, objectPath.length + 1, objectPath + "/"],
+    );
+    if (clash.rows.length > 0) throw Object.assign(new Error("object path clash"), { code: "ENOTDIR" });
     await this.db.query(
       `insert into ardeno_private.stored_objects (profile, object_path, content_type, size, bytes)
        values ($1, $2, $3, $4, $5)

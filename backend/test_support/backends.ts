@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
 import { createBackendInternals, type BackendInternals } from "../gateway/index";
+import { RAISED_LIMITS, type SignInLimits } from "../gateway/limits";
 import { findPgBin, startPgServer, type PgServer } from "./pg_server";
 
 export type Variant = "pglite" | "postgres";
@@ -38,6 +39,8 @@ let dbCounter = 0;
 export interface BackendLimits {
   maxJsonBytes?: number;
   maxObjectBytes?: number;
+  /** Sign-in limits; suites get raised ones unless they ask for these (the defaults: `{}`). */
+  signInLimits?: SignInLimits;
 }
 
 export async function startTestBackend(variant: Variant, opts: BackendLimits = {}): Promise<TestBackend> {
@@ -60,6 +63,7 @@ export async function startTestBackend(variant: Variant, opts: BackendLimits = {
     databaseUrl,
     publicOrigin: url,
     log: (l) => logs.push(l),
+    signInLimits: RAISED_LIMITS,
     ...opts,
   });
   http.on("request", (req, res) => {

@@ -49,19 +49,40 @@ export async function signInAll(tb: TestBackend, { adminAtAal2 = true } = {}): P
  * clock, just before the server checks the code, keeps it inside the one step of drift the server
  * allows however the call falls against a step edge: no waiting, no retrying.
  */
-export async function currentTotp(tb: TestBackend, base32Secret: string): Promise<string> {
+export async function currentTotp(tb: TestBackend, base32Secret: string, stepsAhead = 0): Promise<string> {
   return String(
     await sqlValue(
       tb,
-      "select ardeno_private.hotp(ardeno_private.base32_decode($1), floor(extract(epoch from clock_timestamp()) / 30)::bigint)",
-      [base32Secret],
+      "select ardeno_private.hotp(ardeno_private.base32_decode($1), floor(extract(epoch from clock_timestamp()) / 30)::bigint + $2)",
+      [base32Secret, stepsAhead],
     ),
   );
 }
 
-/** Raises a signed-in session to aal2 the way the account screen does: TOTP enrolment, confirmed. */
+/** The password and TOTP secret the start-up printed for a demonstration account. */
+export function seedCredentials(tb: TestBackend, user: string): { password: string; totpSecret: string } {
+  const all = tb.logs.join("\n");
+  const password = new RegExp(`user ${user}\\s+e-mail \\S+\\s+password (\\S+)`).exec(all)?.[1] ?? "";
+  const totpSecret =
+    new RegExp(`TOTP secret ([A-Z2-7]+)\\s+otpauth://totp/Ardeno:${user}\\?`).exec(all)?.[1] ?? "";
+  if (password === "" || totpSecret === "") throw new Error(`no seed credentials printed for ${user}`);
+  return { password, totpSecret };
+}
+
+/**
+ * Raises a signed-in session to aal2 the way the account screen does: TOTP enrolment, confirmed.
+ * A member who has a TOTP factor already proves it with a current code first.
+ */
 export async function raiseToAal2(tb: TestBackend, session: string): Promise<void> {
-  const e = await rpc(tb, "enroll_totp_secret", { p_label: "Ardeno" }, { session });
+  const existing = await sqlValue(
+    tb,
+    `select c.totp_secret from ardeno_private.credentials c join ardeno_private.sessions s using (member_id)
+      where s.secret_hash = ardeno_private.hash_secret($1) and c.totp_enabled`,
+    [session],
+  );
+  // One step ahead: the step now may have been spent by an earlier enrolment in this suite.
+  const current = typeof existing === "string" ? await currentTotp(tb, existing, 1) : null;
+  const e = await rpc(tb, "enroll_totp_secret", { p_label: "Ardeno", p_current_code: current }, { session });
   const secret = obj(e).base32_secret;
   if (typeof secret !== "string") throw new Error(`TOTP enrolment failed: ${e.text}`);
   const c = await rpc(

@@ -82,7 +82,7 @@ export function codeOf(mail: string): string {
 }
 
 export function linkOf(mail: string): URL {
-  const m = /(https?:\/\/\S+\?pairing_secret=\S+)/.exec(mail);
+  const m = /(https?:\/\/\S+\?verify_token=\S+)/.exec(mail);
   if (!m?.[1]) throw new Error("no link in mail");
   return new URL(m[1]);
 }

@@ -7,7 +7,7 @@ import type { JsonValue } from "../../src/records/json";
 import { defaultSettings } from "../../src/settings/settings";
 import { startTestBackend, type TestBackend } from "../test_support/backends";
 import { signInByEmail } from "../test_support/client";
-import { currentTotp, sqlValue } from "../test_support/callers";
+import { currentTotp, seedCredentials, sqlValue } from "../test_support/callers";
 
 function field(v: JsonValue, key: string): JsonValue | undefined {
   return v !== null && typeof v === "object" && !Array.isArray(v) ? v[key] : undefined;
@@ -162,18 +162,27 @@ describe("the client's operations against the local backend", () => {
   });
 
   it("operations: diagnostics and demo telemetry as the operations screen reads them", async () => {
-    // An e-mail code alone is not enough; enrolling TOTP from the account screen raises the session.
+    // An e-mail code alone is not enough, nor may it replace the TOTP factor the account has;
+    // the password and TOTP sign-in gives the session the screen needs.
     await expect(admin.getAdminDiagnostics()).rejects.toThrow(/aal2/);
-    const secret = text(field(await admin.enrollTotpSecret(), "base32_secret"));
-    expect(field(await admin.confirmTotpEnrollment(await currentTotp(tb, secret)), "aal")).toBe("aal2");
+    await expect(admin.enrollTotpSecret()).rejects.toThrow(/aal2/);
+    const seed = seedCredentials(tb, "admin");
+    const login = await admin.loginPasswordTotp({
+      username: "admin",
+      password: seed.password,
+      totpCode: await currentTotp(tb, seed.totpSecret),
+    });
+    expect(field(login, "aal")).toBe("aal2");
+    admin.sessionSecret = text(field(login, "pairing_secret"));
     const t = await admin.emitDemoTelemetry();
     expect(field(t, "emitted_count")).toBe(3);
     const d = await admin.getAdminDiagnostics();
     const events = field(d, "security_events");
     const types = Array.isArray(events) ? events.map((e) => field(e, "event_type")) : [];
     expect(types.slice(0, 3)).toEqual(["telemetry.demo", "telemetry.demo", "telemetry.demo"]);
-    // The three sign-ins of this suite are there, with everything logged since, up to 25.
-    expect(types.filter((x) => x === "sign_in")).toHaveLength(3);
+    // The four sign-ins of this suite (three by e-mail code, one by password and TOTP) are there,
+    // with everything logged since, up to 25.
+    expect(types.filter((x) => x === "sign_in")).toHaveLength(4);
     expect(types.length).toBeLessThanOrEqual(25);
     expect(field(field(d, "delivery_summary") ?? null, "dispatched_24h")).toBe(3);
     await expect(siri.getAdminDiagnostics()).rejects.toThrow();

@@ -1,5 +1,6 @@
 // Knowledge, polls, search and the operations screen: effects and answers.
 import { describe, expect, it } from "vitest";
+import { RAISED_LIMITS } from "../gateway/limits";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
 import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
@@ -16,10 +17,15 @@ describe.each(variants())("knowledge, polls, search and operations on %s", (vari
   let tb: TestBackend;
   let who: Callers;
 
-  backendForSuite(variant, async (b) => {
-    tb = b;
-    who = await signInAll(tb);
-  });
+  // The lock of five wrong passwords is what the diagnostics below report.
+  backendForSuite(
+    variant,
+    async (b) => {
+      tb = b;
+      who = await signInAll(tb);
+    },
+    { signInLimits: { ...RAISED_LIMITS, password_failures: 5 } },
+  );
 
   it("editing an article adds a numbered revision with its summary", async () => {
     const edit = (k: keyof Callers, body: string) =>

@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../e2e/chromium_path";
 import { startTestBackend, stopSharedServer, variants, type TestBackend } from "../test_support/backends";
+import { raiseToAal2 } from "../test_support/callers";
 import { api, rpc, signInByEmail } from "../test_support/client";
 
 const chromiumPath = findChromium();
@@ -84,6 +85,8 @@ describe.skipIf(!chromiumPath).each(variants())("passkeys on %s", (variant) => {
   beforeAll(async () => {
     tb = await startTestBackend(variant);
     session = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
+    // The account has an authenticator: a passkey beside it needs the session at aal2.
+    await raiseToAal2(tb, session);
     browser = await chromium.launch({ executablePath: chromiumPath, args: ["--no-sandbox"] });
     page = await browser.newPage();
     await page.goto(tb.url + "/");
@@ -171,6 +174,27 @@ describe.skipIf(!chromiumPath).each(variants())("passkeys on %s", (variant) => {
     expect((await login(a, ch.challenge_id ?? "")).status).toBe(401);
   });
 
+  it("a step-up takes only the signed-in member's own passkey", async () => {
+    const other = (await signInByEmail(tb, "per@ardeno.localhost")).session;
+    const ch = await loginChallenge();
+    const a = await getAssertion(page, ch.challenge ?? "", ch.rp_id ?? "");
+    const r = await rpc(
+      tb,
+      "verify_passkey_login",
+      {
+        p_challenge_id: ch.challenge_id,
+        p_credential_id: a.credentialId,
+        p_new_sign_count: 1,
+        p_signature_b64: a.signature,
+        p_authenticator_data_b64: a.authenticatorData,
+        p_client_data_json_b64: a.clientDataJson,
+      },
+      { session: other },
+    );
+    expect(r.status, r.text).toBe(403);
+    expect(r.text).not.toContain("pairing_secret");
+  });
+
   it.each([
     [
       "signature",
@@ -223,5 +247,28 @@ describe.skipIf(!chromiumPath).each(variants())("passkeys on %s", (variant) => {
       [three.challenge_id],
     );
     expect((await login(b, three.challenge_id ?? "")).status).toBe(401);
+  });
+
+  it("an e-mail session alone cannot add a passkey beside the account's authenticator", async () => {
+    const aal1 = (await signInByEmail(tb, "per@ardeno.localhost")).session;
+    const ch = (await rpc(tb, "issue_passkey_challenge", { p_purpose: "enroll" }, { session: aal1 }))
+      .json as Partial<Record<string, string>>;
+    const cred = await createCredential(page, ch.challenge ?? "", ch.rp_id ?? "", ch.user_id ?? "");
+    const r = await rpc(
+      tb,
+      "register_passkey",
+      {
+        p_challenge: ch.challenge,
+        p_credential_id: cred.credentialId,
+        p_public_key_spki_b64: cred.publicKeySpkiB64,
+        p_attestation_object_b64: cred.attestationObjectB64,
+        p_client_data_json_b64: cred.clientDataJsonB64,
+        p_device_kind: "desktop",
+        p_device_label: "",
+      },
+      { session: aal1 },
+    );
+    expect(r.status, r.text).toBe(403);
+    expect(r.text).toMatch(/aal2/);
   });
 });

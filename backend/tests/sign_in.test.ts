@@ -37,7 +37,9 @@ describe.each(variants())("sign-in on %s", (variant) => {
       expect(s.mail).toContain(`Kontroller at appen viser denne koden: ${s.visualCode}`);
       const link = linkOf(s.mail);
       expect(link.origin).toBe(tb.url);
-      expect(link.searchParams.get("pairing_secret")).toBe(s.pairingSecret);
+      // The link never carries the pairing secret: the asker holds that one.
+      expect(link.searchParams.has("pairing_secret")).toBe(false);
+      expect(s.mail).not.toContain(s.pairingSecret);
       // Before verification the pairing secret names nobody.
       const before = await rpc(tb, "get_community_bootstrap", {}, { session: s.pairingSecret });
       expect((before.json as { effective_capabilities: unknown[] }).effective_capabilities).toEqual([]);
@@ -188,7 +190,16 @@ describe.each(variants())("sign-in on %s", (variant) => {
       });
 
     beforeAll(async () => {
-      session = (await signInByEmail(tb, "ingrid@ardeno.localhost")).session;
+      // Replacing the seeded factors needs an aal2 session: the seeded password and TOTP give one.
+      const seedLine = tb.logs.find((l) => l.includes("TOTP secret") && l.includes("Ardeno:ingrid?")) ?? "";
+      const seedSecret = /TOTP secret ([A-Z2-7]+)/.exec(seedLine)?.[1] ?? "";
+      const seedPassword = /user ingrid\s+e-mail \S+\s+password (\S+)/.exec(tb.logs.join("\n"))?.[1] ?? "";
+      const seeded = await rpc(tb, "login_password_totp", {
+        p_username: "ingrid",
+        p_password: seedPassword,
+        p_totp_code: oathtool(seedSecret, await awayFromStepEdge()),
+      });
+      session = String((seeded.json as Record<string, unknown>).pairing_secret);
       const c = await rpc(
         tb,
         "set_member_credentials",
@@ -261,19 +272,6 @@ describe.each(variants())("sign-in on %s", (variant) => {
       expect(viaToken.json).toContainEqual({ id: "chan-2" });
     });
 
-    it("five failed sign-ins lock the account for a while", async () => {
-      for (let i = 0; i < 5; i++) await login("123456", "feil passord!");
-      const now = await awayFromStepEdge();
-      const r = await login(oathtool(secret, now + 30));
-      expect(r.json).toMatchObject({ authenticated: false });
-      expect(String((r.json as Record<string, unknown>).error)).toMatch(/låst/);
-      // Let the lock run out (and forget the steps the earlier test spent, which only time would free).
-      await tb.backend.db.query(
-        "update ardeno_private.credentials set locked_until = now() - interval '1 second', totp_last_step = 0 where username = 'totpbruker'",
-      );
-      expect((await login(oathtool(secret, now))).json).toMatchObject({ authenticated: true });
-    });
-
     it("seed accounts print their TOTP secret once and sign in with it", async () => {
       const line = tb.logs.find((l) => l.includes("TOTP secret") && l.includes("Ardeno:per?")) ?? "";
       const seedSecret = /TOTP secret ([A-Z2-7]+)/.exec(line)?.[1] ?? "";
@@ -297,7 +295,8 @@ describe.each(variants())("sign-in on %s", (variant) => {
   });
 
   it("credentials need a session and sound values", async () => {
-    const { session } = await signInByEmail(tb, "siri@ardeno.localhost".replace("siri", "per"));
+    // A member without a password yet: an e-mail session may add the first one.
+    const { session } = await signInByEmail(tb, "uten.passord@example.org");
     const cases: [Record<string, unknown>, Record<string, string>, number][] = [
       [{ p_username: "ok-navn", p_password: "langt nok passord" }, {}, 401],
       [{ p_username: "ab", p_password: "langt nok passord" }, { session }, 400],

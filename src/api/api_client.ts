@@ -25,6 +25,18 @@ export class ArdenoApiClient extends ArdenoApiCore {
   verifyEmailTokenOrOtp(a: account.VerifyEmailTokenOrOtpArgs): Promise<JsonValue> {
     return account.verifyEmailTokenOrOtp(this, a);
   }
+  signOut(): Promise<JsonValue> {
+    return account.signOut(this);
+  }
+  pollEmailVerification(pairingSecret: string): Promise<JsonValue> {
+    return account.pollEmailVerification(this, pairingSecret);
+  }
+  describeEmailLink(verifyToken: string): Promise<JsonValue> {
+    return account.describeEmailLink(this, verifyToken);
+  }
+  confirmEmailLink(verifyToken: string, confirm: boolean): Promise<JsonValue> {
+    return account.confirmEmailLink(this, verifyToken, confirm);
+  }
   createApiToken(): Promise<JsonValue> {
     return account.createApiToken(this);
   }

@@ -137,3 +137,27 @@ export function listPasskeys(api: ArdenoApiCore): Promise<JsonValue> {
 export function deletePasskey(api: ArdenoApiCore, passkeyId: string): Promise<JsonValue> {
   return api.deleteJson("/member_passkeys?id=eq." + encodeQueryComponent(passkeyId));
 }
+
+/** Ends the session on the server; the secret the client holds stops working at once. */
+export function signOut(api: ArdenoApiCore): Promise<JsonValue> {
+  return api.postRpc("sign_out", {});
+}
+
+/** The asking device's wait: "pending" until the mailed link's page has confirmed it. */
+export function pollEmailVerification(api: ArdenoApiCore, pairingSecret: string): Promise<JsonValue> {
+  return api.postRpc("poll_email_verification", { p_pairing_secret: pairingSecret });
+}
+
+/** What the mailed link's page shows before it asks: the visual code of the asking device. */
+export function describeEmailLink(api: ArdenoApiCore, verifyToken: string): Promise<JsonValue> {
+  return api.postRpc("describe_email_link", { p_verify_token: verifyToken });
+}
+
+/** The answer of the mailed link's page; yes signs in the asking device and this one. */
+export function confirmEmailLink(
+  api: ArdenoApiCore,
+  verifyToken: string,
+  confirm: boolean,
+): Promise<JsonValue> {
+  return api.postRpc("confirm_email_link", { p_verify_token: verifyToken, p_confirm: confirm });
+}

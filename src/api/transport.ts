@@ -7,6 +7,22 @@ export function decodeUtf8Lenient(bytes: Uint8Array): string {
   return new TextDecoder("utf-8", { fatal: false }).decode(bytes);
 }
 
+/** Longest wait for an answer; past it the request is given up, not left hanging. */
+export const REQUEST_TIMEOUT_MS = 45_000;
+
+/** A request given up because the server did not answer in time. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly afterMs: number) {
+    super(`Serveren svarte ikke innen ${String(Math.round(afterMs / 1000))} sekunder; prøv igjen.`);
+    this.name = "RequestTimeoutError";
+  }
+
+  /** Plain words, as the screens show them after their prefix. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
 export async function sendPlatformHttpRequest(
   method: string,
   url: string,
@@ -25,6 +41,9 @@ export async function sendPlatformHttpBytesRequest(
 ): Promise<ArdenoHttpResponse> {
   // One controller per exchange: whatever happens, nothing of this request outlives the call.
   const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort(new RequestTimeoutError(REQUEST_TIMEOUT_MS));
+  }, REQUEST_TIMEOUT_MS);
   try {
     // A tuple list keeps our header order on the wire; fetch adds Content-Length itself.
     const init: RequestInit = {
@@ -37,7 +56,12 @@ export async function sendPlatformHttpBytesRequest(
     const res = await fetch(url, init);
     const bodyBytes = new Uint8Array(await res.arrayBuffer());
     return { statusCode: res.status, bodyText: decodeUtf8Lenient(bodyBytes), bodyBytes };
+  } catch (e) {
+    // fetch rejects with the abort's reason, or with its own abort error on some platforms.
+    if (controller.signal.reason instanceof RequestTimeoutError) throw controller.signal.reason;
+    throw e;
   } finally {
+    clearTimeout(timer);
     controller.abort();
   }
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { _authExt } from "../state/extra_auth_state";
 import { headerValue, wireServerForTests } from "../test_kit/wire_server";
-import { json, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
+import { json, restPath, rig, route, rpcBodies, type Answer } from "../test_kit/wire_state";
+import { localSearch } from "../knowledge/search";
 import {
+  _answerEmailLink,
   _consumeMagicLinkFromUri,
   _generatePairingCode,
   _loginWithPasswordTotp,
@@ -134,9 +136,23 @@ describe("_loginWithPasswordTotp", () => {
   });
 
   it.each([
-    ["a refusal", json({ authenticated: false, verified: false }), "Innlogging med TOTP avvist."],
+    [
+      "a refusal",
+      json({ authenticated: false, verified: false }),
+      "Feil brukernavn, passord eller TOTP-kode.",
+    ],
     ["a list", json([]), "Innlogging med TOTP avvist."],
-    ["a text 'true'", json({ authenticated: "true" }), "Innlogging med TOTP avvist."],
+    ["a text 'true'", json({ authenticated: "true" }), "Feil brukernavn, passord eller TOTP-kode."],
+    [
+      "a lock",
+      json({ authenticated: false, status: "locked", locked_until: "2031-05-06T07:45:00Z" }),
+      /^Kontoen er låst etter for mange forsøk herfra, til \d\d[.:]\d\d\.$/,
+    ],
+    [
+      "a wait",
+      json({ authenticated: false, status: "rate_limited", retry_after_seconds: 16 }),
+      "For mange forsøk herfra. Prøv igjen om 16 sekunder.",
+    ],
     [
       "a server error",
       { status: 401, body: "nope" },
@@ -149,7 +165,7 @@ describe("_loginWithPasswordTotp", () => {
     ext.passwordController.text = "pw";
     ext.totpCodeController.text = "123456";
     await _loginWithPasswordTotp(s);
-    expect(s.shownSnacks).toEqual([message]);
+    expect(s.shownSnacks).toEqual([typeof message === "string" ? message : expect.stringMatching(message)]);
     expect([s._authenticated, s._memberId, ext.passwordController.text]).toEqual([false, "", "pw"]);
     expect(store.map).toEqual({});
   });
@@ -413,7 +429,105 @@ describe("_consumeMagicLinkFromUri", () => {
   });
 });
 
+describe("a mailed link that carries only its token", () => {
+  const link = "http://localhost/?verify_token=tok-1";
+
+  it("asks which device it signs in, and on yes signs in this device with its own session", async () => {
+    const { s, store } = withAnswers({
+      "rpc:describe_email_link": json({ status: "pending", visual_code: "QX7P" }),
+      "rpc:confirm_email_link": json({
+        status: "verified",
+        verified: true,
+        pairing_secret: "own-secret",
+        member_id: "mem-1",
+        display_name: "Ingrid",
+        approval_status: "active",
+        role: "member",
+        aal: "aal1",
+      }),
+    });
+    await _consumeMagicLinkFromUri(s, link);
+    expect(_authExt(s).linkConfirmation).toEqual({ token: "tok-1", visualCode: "QX7P" });
+    expect([s._authenticated, rpcBodies(server, "confirm_email_link")]).toEqual([false, []]);
+    await _answerEmailLink(s, true);
+    expect(rpcBodies(server, "confirm_email_link")).toEqual([{ p_verify_token: "tok-1", p_confirm: true }]);
+    expect([s._authenticated, s._api.sessionSecret, s._memberId, s._displayName]).toEqual([
+      true,
+      "own-secret",
+      "mem-1",
+      "Ingrid",
+    ]);
+    expect(_authExt(s).linkConfirmation).toBeNull();
+    expect(store.map).toMatchObject({ pairing_secret: "own-secret" });
+  });
+
+  it.each([
+    [
+      "no",
+      json({ status: "pending", visual_code: "QX7P" }),
+      "Innloggingen ble avvist; ingen enhet ble logget inn.",
+    ],
+    [
+      "a used link",
+      json({ status: "rejected", verified: false }),
+      "Lenken er ukjent, allerede brukt eller utløpt.",
+    ],
+  ])("%s signs nobody in and says so", async (name, described, message) => {
+    const { s } = withAnswers({
+      "rpc:describe_email_link": described,
+      "rpc:confirm_email_link": json({ status: "declined", verified: false }),
+    });
+    await _consumeMagicLinkFromUri(s, link);
+    await _answerEmailLink(s, false);
+    expect([s._authenticated, s._api.sessionSecret, s.shownSnacks]).toEqual([false, null, [message]]);
+    expect(rpcBodies(server, "confirm_email_link").length).toBe(name === "no" ? 1 : 0);
+  });
+
+  it("the asking device completes once the link is confirmed elsewhere", async () => {
+    const { s } = withAnswers({
+      "rpc:start_email_verification": json({ visual_code: "QX7P", pairing_secret: "asker" }),
+      "rpc:poll_email_verification": json({
+        status: "verified",
+        verified: true,
+        pairing_secret: "asker",
+        member_id: "mem-1",
+        approval_status: "active",
+      }),
+    });
+    s._emailController.text = "ingrid@example.org";
+    await _generatePairingCode(s);
+    expect(s._authenticated).toBe(false);
+    await new Promise((r) => setTimeout(r, 2600));
+    expect(rpcBodies(server, "poll_email_verification")).toContainEqual({ p_pairing_secret: "asker" });
+    expect([s._authenticated, s._memberId, s._pairingCode, s._api.sessionSecret]).toEqual([
+      true,
+      "mem-1",
+      null,
+      "asker",
+    ]);
+  });
+});
+
 describe("_logoutInstant", () => {
+  it("ends the session on the server and forgets what the member could read", async () => {
+    const { s } = withAnswers({
+      "rpc:login_password_totp": json({ authenticated: true, pairing_secret: "ps" }),
+      "rpc:sign_out": json({ status: "signed_out" }),
+      "rpc:get_community_bootstrap": { status: 503, body: "down" },
+    });
+    const ext = _authExt(s);
+    ext.usernameController.text = "kari";
+    ext.passwordController.text = "pw";
+    ext.totpCodeController.text = "123456";
+    await _loginWithPasswordTotp(s);
+    s._messages = [{ ...s._messages[0], text: "hemmelig styresak" }];
+    expect(localSearch(s._wikiArticles, s._messages, "styresak").length).toBeGreaterThan(0);
+    await _logoutInstant(s);
+    const out = server.requests.filter((r) => restPath(r).startsWith("/rpc/sign_out"));
+    expect(out.map((r) => headerValue(r, "x-ardeno-session"))).toEqual(["ps"]);
+    expect(localSearch(s._wikiArticles, s._messages, "styresak")).toEqual([]);
+  });
+
   it("forgets the sign-in, the credentials and the stored session", async () => {
     const { s, store } = withAnswers({
       "rpc:login_password_totp": json({ authenticated: true, pairing_secret: "ps", token: "tok" }),

@@ -86,6 +86,18 @@ export const tableNb = {
   "rbac.assign_role": "Tildel rolle",
   "rbac.override_cap": "Lagre individuell overstyring",
   "rbac.preview_caps": "Forhåndsvis effektive tilganger",
+  "auth.refused_wrong": "Feil brukernavn, passord eller TOTP-kode.",
+  "auth.refused_locked": "Kontoen er låst etter for mange forsøk herfra, til {time}.",
+  "auth.refused_wait": "For mange forsøk herfra. Prøv igjen om {seconds} sekunder.",
+  "auth.too_many_requests": "For mange forespørsler. Prøv igjen senere.",
+  "auth.private_org": "Organisasjonen er privat; du trenger en invitasjonskode.",
+  "auth.link_question": "Logg inn enheten som viser KODE {code}?",
+  "auth.link_yes": "Ja, logg inn",
+  "auth.link_no": "Nei, det er ikke meg",
+  "auth.link_declined": "Innloggingen ble avvist; ingen enhet ble logget inn.",
+  "auth.link_invalid": "Lenken er ukjent, allerede brukt eller utløpt.",
+  "auth.link_waiting": "Venter på kode fra e-posten, eller på at lenken i den bekreftes …",
+  "auth.request_timeout": "Serveren svarte ikke i tide. Prøv igjen.",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

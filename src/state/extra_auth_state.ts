@@ -51,6 +51,8 @@ export class _ArdenoExtraAuthState {
   wikiAttachments: WikiAttachmentRecord[] = [];
   /** Attachment content by attachment id. */
   attachmentBytes = new Map<string, Uint8Array>();
+  /** The mailed link's question while it waits for an answer: its token and the asking device's code. */
+  linkConfirmation: { token: string; visualCode: string } | null = null;
   /** Display name for a new account (e-mail sign-in). */
   readonly signupDisplayNameController = new TextFieldController();
   /** User name, password sign-in. */

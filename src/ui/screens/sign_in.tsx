@@ -1,11 +1,18 @@
 import type { JSX } from "preact";
+import { useState } from "preact/hooks";
 import { _authExt } from "../../state/extra_auth_state";
 import { VIEW } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import type { JsonMap } from "../../records/json";
 import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials } from "../../auth/account";
 import { _enrollCustomPasskey, _loginWithPasskey, _revokePasskey } from "../../auth/passkeys";
-import { _generatePairingCode, _loginWithPasswordTotp, _logoutInstant, _verifyOtp } from "../../auth/sign_in";
+import {
+  _answerEmailLink,
+  _generatePairingCode,
+  _loginWithPasswordTotp,
+  _logoutInstant,
+  _verifyOtp,
+} from "../../auth/sign_in";
 import { tr } from "../../l10n/l10n";
 import { _isAdminOrMod, _isPlatformAdmin, can } from "../../permissions/capabilities";
 import { textOf } from "../../records/readers";
@@ -37,8 +44,55 @@ export function _buildInnloggingView(s: _ArdenoHomePageState): JSX.Element {
   return (
     <Card testId="view-sign-in" class="screen-column sign-in">
       <h2 class="t-headline-md">{tr(s._locale, "auth.pairing_heading")}</h2>
+      <LinkQuestion s={s} />
       {s._authenticated ? <SignedIn s={s} /> : <SignedOut s={s} />}
     </Card>
+  );
+}
+
+/** The mailed link's question: which device it would sign in, answered before anything happens. */
+function LinkQuestion({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
+  const pending = _authExt(s).linkConfirmation;
+  const [busy, setBusy] = useState(false);
+  if (pending === null) return null;
+  const answer = (confirm: boolean): void => {
+    setBusy(true);
+    void _answerEmailLink(s, confirm).finally(() => {
+      setBusy(false);
+    });
+  };
+  return (
+    <div
+      class="link-question"
+      role="alertdialog"
+      aria-labelledby="link-question-text"
+      data-testid="link-question"
+    >
+      <p id="link-question-text" class="t-title-md">
+        {tr(s._locale, "auth.link_question").replace("{code}", pending.visualCode)}
+      </p>
+      <div class="link-question-actions">
+        <Button
+          testId="btn-link-confirm"
+          disabled={busy}
+          onClick={() => {
+            answer(true);
+          }}
+        >
+          {tr(s._locale, "auth.link_yes")}
+        </Button>
+        <Button
+          variant="outlined"
+          testId="btn-link-decline"
+          disabled={busy}
+          onClick={() => {
+            answer(false);
+          }}
+        >
+          {tr(s._locale, "auth.link_no")}
+        </Button>
+      </div>
+    </div>
   );
 }
 
@@ -83,6 +137,9 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           <div class="pairing-code-box" data-testid="native-pairing-code" role="status" dir="ltr">
             {s._pairingCode}
           </div>
+          <p class="sign-in-hint" data-testid="pairing-waiting">
+            {tr(locale, "auth.link_waiting")}
+          </p>
           <TextFieldInput
             controller={s._otpController}
             label={tr(locale, "auth.otp_input_label")}
