@@ -138,6 +138,7 @@ describe("the client's operations against the local backend", () => {
     const att = await ingrid.uploadWikiAttachment({
       topicId: "wiki-2",
       uploaderId: "mem-1",
+      uniquePart: "watt-1",
       fileName: "skisse.png",
       bytes: new Uint8Array([137, 80, 78, 71]),
       altText: "Skisse",

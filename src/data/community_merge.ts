@@ -147,9 +147,10 @@ function mergeChannels(s: _ArdenoHomePageState, snapshot: JsonMap, maps: Working
   }
 }
 
-function collectLatestRevisions(snapshot: JsonMap, maps: WorkingMaps): void {
+function collectLatestRevisions(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = tableRows(snapshot, "wiki_revisions");
   if (rows === null) return;
+  _authExt(s).wikiRevisions = rows.map(copyRow);
   for (const row of rows) {
     const topic = textOf(row, "topic_id");
     if (topic !== "" && !maps.latestRevisions.has(topic)) maps.latestRevisions.set(topic, row);
@@ -254,7 +255,7 @@ export function mergeCommunitySnapshot(s: _ArdenoHomePageState, snapshot: unknow
   mergePasskeys(s, tables);
   mergeCapabilities(s, tables);
   mergeChannels(s, tables, maps);
-  collectLatestRevisions(tables, maps);
+  collectLatestRevisions(s, tables, maps);
   mergeTopics(s, tables, maps);
   mergeMessages(s, tables, maps);
   mergePolls(s, tables);

@@ -49,6 +49,8 @@ export class _ArdenoExtraAuthState {
   securityEvents: JsonMap[] = [];
   /** Wiki attachments. */
   wikiAttachments: WikiAttachmentRecord[] = [];
+  /** Stored revisions of the knowledge articles, newest first within an article. */
+  wikiRevisions: JsonMap[] = [];
   /** Attachment content by attachment id. */
   attachmentBytes = new Map<string, Uint8Array>();
   /** Display name for a new account (e-mail sign-in). */
