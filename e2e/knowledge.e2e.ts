@@ -150,7 +150,7 @@ test.describe("knowledge screen", () => {
       buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
     });
     await expect(dialog.getByRole("alert")).toHaveText(
-      "Bildet er for stort. Største tillatte størrelse er 5 MB.",
+      "Bildet er for stort. Største tillatte størrelse er 5 MB. Skissen legges ved i stedet hvis du ikke velger et annet bilde.",
     );
     // The built-in sketch stays attachable after a refused pick.
     await expect(dialog.getByRole("button", { name: "Legg ved fil / bilde" })).toBeEnabled();
