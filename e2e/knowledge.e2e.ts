@@ -131,7 +131,7 @@ test.describe("knowledge screen", () => {
           p_summary: "Oppdatert wiki-artikkel",
         },
       ]);
-    await expect(page.getByText("Rediger artikkel", { exact: true }).last()).toBeVisible();
+    await expect(page.getByTestId("snack-bar").getByText("Artikkel lagret")).toBeVisible();
   });
 
   test("attach a picked image: thumbnail, inline image, and the refusal of a large file", async ({
@@ -150,9 +150,10 @@ test.describe("knowledge screen", () => {
       buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
     });
     await expect(dialog.getByRole("alert")).toHaveText(
-      "Bildet er for stort. Største tillatte størrelse er 5 MB.",
+      "Bildet er for stort. Største tillatte størrelse er 5 MB. Skissen legges ved i stedet hvis du ikke velger et annet bilde.",
     );
-    await expect(dialog.getByRole("button", { name: "Legg ved fil / bilde" })).toBeDisabled();
+    // The built-in sketch stays attachable after a refused pick.
+    await expect(dialog.getByRole("button", { name: "Legg ved fil / bilde" })).toBeEnabled();
     await screenshot(page, "knowledge-attach-refused-desktop-nb");
 
     const png = solidPng(48, [0, 91, 130]);
@@ -174,7 +175,9 @@ test.describe("knowledge screen", () => {
     expect(storage).toEqual([
       {
         method: "POST",
-        path: "/object/attachments/wiki/top-2/plan.png",
+        path: expect.stringMatching(
+          /^\/object\/attachments\/wiki\/top-2\/watt-[0-9]+-[0-9a-f]{12}-plan\.png$/,
+        ) as unknown,
         contentType: "image/png",
         size: png.length,
       },

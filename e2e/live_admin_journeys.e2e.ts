@@ -378,7 +378,9 @@ test("an editor attaches an image to an article and it is still shown after a re
 
   // The image line is saved into the article; the confirmation comes from the backend.
   await expectWithSnacks(page, async () => {
-    await expect(page.getByTestId("snack-bar").getByText("Rediger artikkel")).toBeVisible();
+    await expect(
+      page.getByTestId("snack-bar").getByText(/^Bildet er lagt ved og satt inn i artikkelen/),
+    ).toBeVisible();
   });
   const row = article.locator('[data-testid^="wiki-attachment-"]').filter({ hasText: fileName });
   await expect(row).toHaveCount(1);

@@ -138,11 +138,12 @@ describe("the client's operations against the local backend", () => {
     const att = await ingrid.uploadWikiAttachment({
       topicId: "wiki-2",
       uploaderId: "mem-1",
+      uniquePart: "watt-1",
       fileName: "skisse.png",
       bytes: new Uint8Array([137, 80, 78, 71]),
       altText: "Skisse",
     });
-    expect(att.storage_path).toBe("wiki/wiki-2/skisse.png");
+    expect(att.storage_path).toBe("wiki/wiki-2/watt-1-skisse.png");
     expect([...(await siri.downloadAttachmentBytes(text(att.storage_path)))]).toEqual([137, 80, 78, 71]);
     await ingrid.deleteWikiAttachment(text(att.id));
     await expect(siri.downloadAttachmentBytes(text(att.storage_path))).rejects.toThrow();

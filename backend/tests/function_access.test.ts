@@ -159,6 +159,11 @@ const ROWS: Row[] = [
     allowed: MEMBERS,
   },
   {
+    fn: "create_wiki_article",
+    body: () => ({ p_channel_id: "felles", p_title: "Matrise", p_body: "", p_summary: "" }),
+    allowed: MEMBERS,
+  },
+  {
     fn: "delete_wiki_attachment",
     body: (f) => ({ p_attachment_id: f.attachment }),
     allowed: MEMBERS,

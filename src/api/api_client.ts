@@ -172,6 +172,12 @@ export class ArdenoApiClient extends ArdenoApiCore {
   deleteWikiAttachment(attachmentId: string): Promise<JsonValue> {
     return knowledge.deleteWikiAttachment(this, attachmentId);
   }
+  createWikiArticle(a: { channelId: string; title: string; body: string }): Promise<JsonValue> {
+    return knowledge.createWikiArticle(this, a);
+  }
+  getDeploymentStatus(): Promise<JsonValue> {
+    return knowledge.getDeploymentStatus(this);
+  }
   castPollVote(a: { pollId: string; optionIndices: readonly number[] }): Promise<JsonValue> {
     return knowledge.castPollVote(this, a);
   }

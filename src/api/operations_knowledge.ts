@@ -34,6 +34,23 @@ export function deleteWikiAttachment(api: ArdenoApiCore, attachmentId: string): 
   return api.postRpc("delete_wiki_attachment", { p_attachment_id: attachmentId });
 }
 
+export function createWikiArticle(
+  api: ArdenoApiCore,
+  a: { channelId: string; title: string; body: string },
+): Promise<JsonValue> {
+  return api.postRpc("create_wiki_article", {
+    p_channel_id: a.channelId,
+    p_title: a.title,
+    p_body: a.body,
+    p_summary: "Ny artikkel",
+  });
+}
+
+/** Live checks of this deployment for the operations screen. */
+export function getDeploymentStatus(api: ArdenoApiCore): Promise<JsonValue> {
+  return api.postRpc("get_deployment_status", {});
+}
+
 export function castPollVote(
   api: ArdenoApiCore,
   a: { pollId: string; optionIndices: readonly number[] },

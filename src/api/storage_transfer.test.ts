@@ -81,22 +81,26 @@ describe("_resolveStorageObjectUri", () => {
 });
 
 describe("uploadWikiAttachment", () => {
-  it("stores the bytes, then registers the row in order", async () => {
+  it("stores the bytes under a name of its own, never replacing, then registers the row in order", async () => {
     server.router = (r) =>
       r.url.startsWith("/storage/")
-        ? { status: 200, body: '{"Key":"attachments/wiki/t1/mitt_bilde_1_.png"}' }
-        : { status: 201, body: '[{"id":"wa-9","storage_path":"wiki/t1/mitt_bilde_1_.png"},{"id":"other"}]' };
+        ? { status: 200, body: '{"Key":"attachments/wiki/t1/watt-7-mitt_bilde_1_.png"}' }
+        : {
+            status: 201,
+            body: '[{"id":"wa-9","storage_path":"wiki/t1/watt-7-mitt_bilde_1_.png"},{"id":"other"}]',
+          };
     const result = await client().uploadWikiAttachment({
       altText: "Et bilde",
       bytes: PNG,
       fileName: " mitt bilde (1).png ",
       topicId: "t1",
       uploaderId: "u1",
+      uniquePart: "watt-7/..",
     });
-    expect(result).toEqual({ id: "wa-9", storage_path: "wiki/t1/mitt_bilde_1_.png" });
+    expect(result).toEqual({ id: "wa-9", storage_path: "wiki/t1/watt-7-mitt_bilde_1_.png" });
     const [upload, insert] = server.requests;
     expect(upload.method).toBe("POST");
-    expect(upload.url).toBe("/storage/v1/object/attachments/wiki/t1/mitt_bilde_1_.png");
+    expect(upload.url).toBe("/storage/v1/object/attachments/wiki/t1/watt-7-mitt_bilde_1_.png");
     expect(ourHeaders(upload)).toEqual([
       ["Accept", "application/json"],
       ["Content-Type", "image/png"],
@@ -104,7 +108,6 @@ describe("uploadWikiAttachment", () => {
       ["Authorization", "Bearer access-1"],
       ["Accept-Profile", "ardeno"],
       ["Content-Profile", "ardeno"],
-      ["x-upsert", "true"],
     ]);
     expect(Array.from(upload.body)).toEqual(Array.from(PNG));
     expect(insert.method).toBe("POST");
@@ -119,7 +122,7 @@ describe("uploadWikiAttachment", () => {
         is_inline: true,
         alt_text: "Et bilde",
         is_encrypted: false,
-        storage_path: "wiki/t1/mitt_bilde_1_.png",
+        storage_path: "wiki/t1/watt-7-mitt_bilde_1_.png",
         encryption_iv: "",
         content_b64: Buffer.from(PNG).toString("base64"),
       }),
@@ -137,6 +140,7 @@ describe("uploadWikiAttachment", () => {
       fileName: "a.png",
       topicId: "t1",
       uploaderId: "u1",
+      uniquePart: "",
     });
     expect(server.requests[0].body.length).toBe(size);
     const row = jsonBody(server.requests[1]) as Record<string, unknown>;
@@ -159,6 +163,7 @@ describe("uploadWikiAttachment", () => {
       fileName: "a b.png",
       topicId: "t1",
       uploaderId: "u1",
+      uniquePart: "",
     });
     expect(result).toEqual(expected);
   });
@@ -166,7 +171,14 @@ describe("uploadWikiAttachment", () => {
   it("stops before the row when the store refuses the bytes", async () => {
     server.router = () => ({ status: 413, body: "too big" });
     const err: unknown = await client()
-      .uploadWikiAttachment({ altText: "", bytes: PNG, fileName: "a.png", topicId: "t1", uploaderId: "u1" })
+      .uploadWikiAttachment({
+        altText: "",
+        bytes: PNG,
+        fileName: "a.png",
+        topicId: "t1",
+        uploaderId: "u1",
+        uniquePart: "",
+      })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ArdenoApiException);
     expect(String(err)).toBe("ArdenoApiException(413): Wiki storage upload failed (413): too big");
@@ -182,6 +194,7 @@ describe("uploadWikiAttachment", () => {
         fileName: "a.png",
         topicId: "t1",
         uploaderId: "u1",
+        uniquePart: "",
       }),
     ).rejects.toThrow("POST /wiki_attachments failed (403): nei");
   });
@@ -237,6 +250,7 @@ describe("insertMessageAttachment", () => {
     mimeType: "text/plain",
     storagePath: "msg/m-1/notat.txt",
     uploaderId: "u1",
+    uniquePart: "",
   };
 
   it.each([

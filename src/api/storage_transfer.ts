@@ -44,6 +44,12 @@ export interface UploadWikiAttachmentArgs {
   altText: string;
   /** The stored object's type; the built-in image is a PNG, picked images keep their own. */
   mimeType?: string;
+  /**
+   * Makes the object's name unique within the article. Two members may attach files of one
+   * name, and file names that differ only in letters outside ASCII sanitise to the same text,
+   * so the name alone would let one upload replace another's object.
+   */
+  uniquePart: string;
 }
 
 export async function uploadWikiAttachment(
@@ -51,11 +57,14 @@ export async function uploadWikiAttachment(
   a: UploadWikiAttachmentArgs,
 ): Promise<JsonMap> {
   const mimeType = a.mimeType ?? "image/png";
-  const objectPath = "wiki/" + a.topicId + "/" + _sanitizeStorageName(a.fileName);
+  const unique = a.uniquePart.replace(/[^a-zA-Z0-9-]+/g, "");
+  const objectPath =
+    "wiki/" + a.topicId + "/" + (unique === "" ? "" : unique + "-") + _sanitizeStorageName(a.fileName);
+  // Never replace: an existing object under this name belongs to another attachment.
   const res = await api.sendBytesRequest(
     "POST",
     _resolveStorageObjectUri(api, objectPath),
-    api._buildHeaders({ "Content-Type": mimeType, "x-upsert": "true" }),
+    api._buildHeaders({ "Content-Type": mimeType }),
     a.bytes,
   );
   if (!isSuccessStatus(res.statusCode)) {

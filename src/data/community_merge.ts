@@ -147,9 +147,10 @@ function mergeChannels(s: _ArdenoHomePageState, snapshot: JsonMap, maps: Working
   }
 }
 
-function collectLatestRevisions(snapshot: JsonMap, maps: WorkingMaps): void {
+function collectLatestRevisions(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
   const rows = tableRows(snapshot, "wiki_revisions");
   if (rows === null) return;
+  _authExt(s).wikiRevisions = rows.map(copyRow);
   for (const row of rows) {
     const topic = textOf(row, "topic_id");
     if (topic !== "" && !maps.latestRevisions.has(topic)) maps.latestRevisions.set(topic, row);
@@ -215,6 +216,24 @@ function mergePolls(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   s._polls = rows.map(copyRow);
 }
 
+/** Reports as the coordinator may read them, with the reported member's name. */
+function mergeReports(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
+  const rows = tableRows(snapshot, "moderation_reports");
+  if (rows === null) return;
+  s._moderationReports = rows.map((row) => {
+    const target = textOf(row, "target_member_id");
+    return {
+      id: textOf(row, "id"),
+      org_id: textOf(row, "org_id"),
+      target_member_id: target,
+      target: maps.memberNames.get(target) ?? target,
+      message_id: textOf(row, "message_id"),
+      reason: textOf(row, "reason"),
+      status: textOf(row, "status", "open"),
+    };
+  });
+}
+
 function mergeWikiAttachments(s: _ArdenoHomePageState, snapshot: JsonMap): void {
   const rows = tableRows(snapshot, "wiki_attachments");
   if (rows === null) return;
@@ -254,9 +273,10 @@ export function mergeCommunitySnapshot(s: _ArdenoHomePageState, snapshot: unknow
   mergePasskeys(s, tables);
   mergeCapabilities(s, tables);
   mergeChannels(s, tables, maps);
-  collectLatestRevisions(tables, maps);
+  collectLatestRevisions(s, tables, maps);
   mergeTopics(s, tables, maps);
   mergeMessages(s, tables, maps);
+  mergeReports(s, tables, maps);
   mergePolls(s, tables);
   mergeWikiAttachments(s, tables);
 }

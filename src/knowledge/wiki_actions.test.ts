@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { _authExt } from "../state/extra_auth_state";
 import {
   _convertTopicToWiki,
+  _createWikiArticle,
   _deleteTopic,
   _deleteWikiAttachment,
   _editWikiArticle,
@@ -10,15 +11,21 @@ import {
   _prefetchWikiAttachmentBytes,
   _sendWikiTalkMessage,
   _wikiAttachmentsForTopic,
+  _wikiRevisionsFor,
 } from "./wiki_actions";
+import { heldAnswer } from "../test_kit/fake_transport";
 import { signIn, testState } from "../test_kit/state";
 import { settle } from "../test_kit/live_render";
 
 const REFUSED = { status: 403, body: '{"message":"denied"}' };
 
 describe("_editWikiArticle", () => {
-  it("changes the article at once, sends the edit with the default summary and confirms", async () => {
+  it("changes the article at once, sends the edit with the default summary and reports the stored revision", async () => {
     const { s, transport } = testState();
+    transport.router = () => ({
+      status: 200,
+      body: '{"topic_id":"wiki-2","title":"Ny tittel","revision_no":3,"summary":"Oppdatert wiki-artikkel"}',
+    });
     await _editWikiArticle(s, "Ny tekst", "Ny tittel", "wiki-2");
     expect(s._wikiArticles[1]).toMatchObject({ id: "wiki-2", title: "Ny tittel", body: "Ny tekst" });
     expect(transport.sent.map((r) => [r.path, r.body])).toEqual([
@@ -32,15 +39,34 @@ describe("_editWikiArticle", () => {
         },
       ],
     ]);
-    expect(s.shownSnacks).toEqual(["Rediger artikkel"]);
+    expect(s.shownSnacks).toEqual(["Artikkel lagret (Revisjon 3)"]);
+    expect(_wikiRevisionsFor(s, "wiki-2")).toMatchObject([
+      { revision_no: 3, title: "Ny tittel", body: "Ny tekst", summary: "Oppdatert wiki-artikkel" },
+    ]);
   });
 
-  it("keeps the local change and says nothing when the backend refuses", async () => {
+  it("undoes the change and says why in words when the backend refuses", async () => {
     const { s, transport } = testState();
     transport.router = () => REFUSED;
-    await _editWikiArticle(s, "B", "T", "top-2", "Egen");
-    expect(s._wikiArticles[0]).toMatchObject({ title: "T", body: "B" });
-    expect(s.shownSnacks).toEqual([]);
+    const before = { ...s._wikiArticles[0] };
+    expect(await _editWikiArticle(s, "B", "T", "top-2", "Egen")).toBe(false);
+    expect(s._wikiArticles[0]).toEqual(before);
+    expect(s.shownSnacks).toEqual([
+      "Endringen ble ikke lagret og er angret: du har ikke tilgang til dette (denied)",
+    ]);
+    expect(_wikiRevisionsFor(s, "top-2")).toEqual([]);
+  });
+
+  it("sends one save for a double click", async () => {
+    const { s, transport } = testState();
+    const held = heldAnswer();
+    transport.router = () => held.answer;
+    const first = _editWikiArticle(s, "B", "T", "top-2");
+    const second = _editWikiArticle(s, "B", "T", "top-2");
+    await settle();
+    held.release({ status: 200, body: '{"revision_no":2,"title":"T"}' });
+    await Promise.all([first, second]);
+    expect(transport.sent).toHaveLength(1);
   });
 
   it("changes nothing locally for an unknown article but still calls the backend", async () => {
@@ -158,17 +184,26 @@ describe("attachments", () => {
     expect(_wikiAttachmentsForTopic(s, "").map((a) => a.id)).toEqual(["2"]);
   });
 
-  it("deletes from the list and the byte cache at once, even when the backend refuses", async () => {
+  it.each([
+    ["accepted", { status: 200, body: '{"deleted":true}' }, ["a2"], ["Vedlegget er fjernet"]],
+    [
+      "refused",
+      REFUSED,
+      ["a1", "a2"],
+      ["Slettingen ble ikke gjort og er angret: du har ikke tilgang til dette (denied)"],
+    ],
+  ])("deletes an attachment when the backend has %s, else puts it back", async (_c, answer, ids, snacks) => {
     const { s, transport } = testState();
-    transport.router = () => REFUSED;
+    transport.router = () => answer;
     const ext = _authExt(s);
-    ext.wikiAttachments = [{ id: "a1" }, { id: "a2" }, { id: "a1" }];
+    ext.wikiAttachments = [{ id: "a1" }, { id: "a2" }];
     ext.attachmentBytes.set("a1", new Uint8Array([1]));
     ext.attachmentBytes.set("a2", new Uint8Array([2]));
     await _deleteWikiAttachment(s, "a1");
-    expect(ext.wikiAttachments).toEqual([{ id: "a2" }]);
-    expect([...ext.attachmentBytes.keys()]).toEqual(["a2"]);
+    expect(ext.wikiAttachments.map((a) => a.id)).toEqual(ids);
+    expect([...ext.attachmentBytes.keys()].sort()).toEqual(ids);
     expect(transport.sent[0].body).toEqual({ p_attachment_id: "a1" });
+    expect(s.shownSnacks).toEqual(snacks);
   });
 });
 
@@ -239,40 +274,65 @@ describe("_prefetchWikiAttachmentBytes", () => {
 });
 
 describe("topics", () => {
-  it("converts a topic: kind wiki, a new article, the conversion call", async () => {
+  it("converts a topic: kind wiki, the article with the body the server built, opened", async () => {
     const { s, transport } = testState();
     s._channelSlug = "felles";
+    transport.router = () => ({
+      status: 200,
+      body: '{"id":"top-3","channel_id":"chan-1","title":"Planer","body":"# Planer\\n\\nHei","revision_no":1}',
+    });
     await _convertTopicToWiki(s, "Planer", "top-3");
     expect(s._topics.find((t) => t.id === "top-3")?.kind).toBe("wiki");
     expect(s._wikiArticles.at(-1)).toEqual({
       id: "top-3",
-      channel_id: "felles",
+      channel_id: "chan-1",
       title: "Planer",
-      body: "Opprettet fra diskusjonstråd.",
+      body: "# Planer\n\nHei",
     });
+    expect(s._selectedArticleId).toBe("top-3");
     expect(transport.sent[0].body).toMatchObject({ p_topic_id: "top-3", p_title: "Planer" });
+    expect(s.shownSnacks).toEqual(["Tråden er nå en kunnskapsartikkel: Planer"]);
   });
 
-  it("still adds the article for a topic it does not know, silently on failure", async () => {
+  it("takes the article away again and the topic stays a discussion when the server refuses", async () => {
     const { s, transport } = testState();
-    transport.router = () => REFUSED;
-    await _convertTopicToWiki(s, "Ny", "top-ny-wiki");
-    expect(s._wikiArticles.at(-1)?.id).toBe("top-ny-wiki");
-    expect(s.shownSnacks).toEqual([]);
+    transport.router = () => ({ status: 404, body: '{"message":"unknown topic"}' });
+    const count = s._wikiArticles.length;
+    await _convertTopicToWiki(s, "Ny", "top-3");
+    expect(s._wikiArticles).toHaveLength(count);
+    expect(s._topics.find((t) => t.id === "top-3")?.kind).toBe("chat");
+    expect(s.shownSnacks).toEqual([
+      "Tråden ble ikke gjort om til en artikkel: det finnes ikke lenger på serveren (unknown topic)",
+    ]);
   });
 
   it.each([
-    ["accepted", { status: 200, body: "{}" }, ["Slett emne"]],
-    ["refused", REFUSED, []],
-  ])("deletes topic and article alike when the backend is %s", async (_case, answer, snacks) => {
-    const { s, transport } = testState();
-    transport.router = () => answer;
-    await _deleteTopic(s, "top-2");
-    expect(s._topics.map((t) => t.id)).toEqual(["top-1", "top-3"]);
-    expect(s._wikiArticles.map((a) => a.id)).toEqual(["wiki-2", "wiki-3"]);
-    expect(transport.sent[0].body).toEqual({ p_topic_id: "top-2" });
-    expect(s.shownSnacks).toEqual(snacks);
-  });
+    [
+      "accepted",
+      { status: 200, body: "{}" },
+      ["top-1", "top-3"],
+      ["wiki-2", "wiki-3"],
+      ["Artikkelen er slettet"],
+    ],
+    [
+      "refused",
+      REFUSED,
+      ["top-1", "top-2", "top-3"],
+      ["top-2", "wiki-2", "wiki-3"],
+      ["Slettingen ble ikke gjort og er angret: du har ikke tilgang til dette (denied)"],
+    ],
+  ])(
+    "deletes topic and article when the backend has %s, else brings both back",
+    async (_c, answer, topics, articles, snacks) => {
+      const { s, transport } = testState();
+      transport.router = () => answer;
+      await _deleteTopic(s, "top-2");
+      expect(s._topics.map((t) => t.id).sort()).toEqual(topics);
+      expect(s._wikiArticles.map((a) => a.id).sort()).toEqual(articles);
+      expect(transport.sent[0].body).toEqual({ p_topic_id: "top-2" });
+      expect(s.shownSnacks).toEqual(snacks);
+    },
+  );
 
   it.each([
     ["accepted", { status: 200, body: "{}" }, ["Flytt emne til annen kanal"]],
@@ -284,5 +344,47 @@ describe("topics", () => {
     expect(s._topics.find((t) => t.id === "top-3")?.channel_id).toBe("chan-2");
     expect(transport.sent[0].body).toEqual({ p_topic_id: "top-3", p_target_channel_id: "chan-2" });
     expect(s.shownSnacks).toEqual(snacks);
+  });
+});
+
+describe("_createWikiArticle", () => {
+  it("writes the article in the current channel and opens what the server stored", async () => {
+    const { s, transport } = testState();
+    s._channelSlug = "felles";
+    s._wikiTab = "history";
+    transport.router = () => ({
+      status: 200,
+      body: '{"id":"top-9f","channel_id":"chan-1","kind":"wiki","title":"Dugnad","body":"# Dugnad","revision_no":1}',
+    });
+    await _createWikiArticle(s, "  Dugnad ");
+    expect(transport.sent.map((r) => [r.path, r.body])).toEqual([
+      [
+        "/rpc/create_wiki_article",
+        { p_channel_id: "felles", p_title: "Dugnad", p_body: "", p_summary: "Ny artikkel" },
+      ],
+    ]);
+    expect(s._wikiArticles.filter((a) => a.id === "top-9f")).toEqual([
+      { id: "top-9f", channel_id: "chan-1", title: "Dugnad", body: "# Dugnad" },
+    ]);
+    expect(s._topics.find((t) => t.id === "top-9f")?.kind).toBe("wiki");
+    expect([s._selectedArticleId, s._wikiTab]).toEqual(["top-9f", "article"]);
+    expect(_wikiRevisionsFor(s, "top-9f").map((r) => r.revision_no)).toEqual([1]);
+    expect(s.shownSnacks).toEqual(["Artikkel opprettet: Dugnad"]);
+  });
+
+  it.each([
+    ["refused", REFUSED, "Artikkelen ble ikke opprettet: du har ikke tilgang til dette (denied)"],
+    [
+      "answered without id",
+      { status: 200, body: "{}" },
+      "Artikkelen ble ikke opprettet: serveren svarte med en feil",
+    ],
+  ])("adds nothing when the server has %s, and says so", async (_c, answer, snack) => {
+    const { s, transport } = testState();
+    transport.router = () => answer;
+    const before = JSON.stringify([s._wikiArticles, s._topics]);
+    await _createWikiArticle(s, "Dugnad");
+    expect(JSON.stringify([s._wikiArticles, s._topics])).toBe(before);
+    expect(s.shownSnacks).toEqual([snack]);
   });
 });

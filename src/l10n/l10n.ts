@@ -1,5 +1,6 @@
 import { tableAr } from "./table_ar";
 import { tableEn } from "./table_en";
+import { knowledgeAdminTexts } from "./table_knowledge_admin";
 import { type ArdenoL10nKey, tableNb } from "./table_nb";
 
 export type { ArdenoL10nKey };
@@ -11,9 +12,9 @@ export type ArdenoL10nTable = Readonly<Record<string, Readonly<Record<string, st
 export const ardenoLocales = ["nb", "en", "ar"] as const;
 
 export const ardenoL10nTable: ArdenoL10nTable = Object.freeze({
-  nb: Object.freeze({ ...tableNb }),
-  en: Object.freeze({ ...tableEn }),
-  ar: Object.freeze({ ...tableAr }),
+  nb: Object.freeze({ ...tableNb, ...knowledgeAdminTexts.nb }),
+  en: Object.freeze({ ...tableEn, ...knowledgeAdminTexts.en }),
+  ar: Object.freeze({ ...tableAr, ...knowledgeAdminTexts.ar }),
 });
 
 const fallbackLocale = "nb";

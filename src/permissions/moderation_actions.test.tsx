@@ -64,14 +64,21 @@ describe("approval and rejection", () => {
       "/rpc/review_org_member",
       { p_org_id: "ardeno-fellesskap", p_member_id: "soker-1", p_status: "active", p_role: "member" },
     ],
-    ["org1", "soker-1", "/rpc/approve_pending_member", { p_member_id: "soker-1" }],
-    ["org-1", "soker1", "/rpc/approve_pending_member", { p_member_id: "soker1" }],
-  ])("organisation %s, member %s → %s", async (orgId, memberId, path, body) => {
-    const { s, calls } = mounted();
-    s._organizations = [{ id: orgId, slug: "ardeno-fellesskap" }];
-    await _approveOrgMember(s, memberId);
-    expect(calls).toEqual([{ method: "POST", path, body }]);
-  });
+    [
+      "org1",
+      "soker1",
+      "/rpc/review_org_member",
+      { p_org_id: "org1", p_member_id: "soker1", p_status: "active", p_role: "member" },
+    ],
+  ])(
+    "organisation %s, member %s → %s, always for the organisation named",
+    async (orgId, memberId, path, body) => {
+      const { s, calls } = mounted();
+      s._organizations = [{ id: orgId, slug: "ardeno-fellesskap" }];
+      await _approveOrgMember(s, memberId);
+      expect(calls).toEqual([{ method: "POST", path, body }]);
+    },
+  );
 
   it("approval makes the member active with role member and logs it; rejection keeps the role", async () => {
     const { s } = mounted();
@@ -132,7 +139,6 @@ describe("failures keep the local change and say nothing", () => {
     ["visibility", (s) => _setOrgVisibility(s, true, "org-2")],
     ["role", (s) => _setMemberOrgRole(s, "soker-1", "moderator")],
     ["channel access", (s) => _manageChannelAccess(s, "chan-1", "mem-active-1")],
-    ["approval", (s) => _approveOrgMember(s, "soker-1")],
   ])("%s", async (_name, act) => {
     const { s, calls } = mounted({ fail: true });
     await expect(act(s)).resolves.toBeUndefined();
@@ -147,6 +153,48 @@ describe("failures keep the local change and say nothing", () => {
     await _resolveBanReport(s, "r-404");
     expect(JSON.stringify(s._members)).toBe(before);
     expect(calls.map((c) => c.path)).toEqual(["/rpc/set_member_org_role", "/rpc/resolve_moderation_report"]);
+  });
+});
+
+describe("decisions and reports the server refuses are put back and explained", () => {
+  it.each<[string, (s: _ArdenoHomePageState) => Promise<void>, string]>([
+    ["approval", (s) => _approveOrgMember(s, "soker-1", "org-2"), "pending_approval"],
+    ["rejection", (s) => _rejectOrgMember(s, "soker-1", "org-2"), "pending_approval"],
+  ])("%s", async (_name, act, status) => {
+    const { s, calls } = mounted({ fail: true });
+    s._members = [
+      { id: "soker-1", org_id: "org-1", name: "Kari", role: "member", approval_status: "pending_approval" },
+      { id: "soker-1", org_id: "org-2", name: "Kari", role: "member", approval_status: "pending_approval" },
+    ];
+    await act(s);
+    expect(calls[0].body).toMatchObject({ p_org_id: "org-2", p_member_id: "soker-1" });
+    expect(s._members.map((m) => m.approval_status)).toEqual(["pending_approval", status]);
+    expect(s._membershipLog).toEqual([]);
+    expect(s.shownSnacks).toHaveLength(1);
+    expect(s.shownSnacks[0]).toMatch(/^Avgjørelsen ble ikke lagret og er angret: /);
+  });
+
+  it("an approval in the second organisation changes that row only and says so", async () => {
+    const { s } = mounted();
+    s._organizations = [
+      { id: "org-1", slug: "a", name: "Fellesskap" },
+      { id: "org-2", slug: "b", name: "Oslo" },
+    ];
+    s._members = [
+      { id: "soker-1", org_id: "org-1", name: "Kari", role: "member", approval_status: "pending_approval" },
+      { id: "soker-1", org_id: "org-2", name: "Kari", role: "member", approval_status: "pending_approval" },
+    ];
+    await _approveOrgMember(s, "soker-1", "org-2");
+    expect(s._members.map((m) => m.approval_status)).toEqual(["pending_approval", "active"]);
+    expect(s.shownSnacks).toEqual(["Medlem godkjent: Kari (Oslo)"]);
+  });
+
+  it("a refused report resolution leaves the report open", async () => {
+    const { s } = mounted({ fail: true });
+    s._moderationReports = [{ id: "r1", status: "open" }];
+    await _resolveBanReport(s, "r1");
+    expect(s._moderationReports[0].status).toBe("open");
+    expect(s.shownSnacks).toHaveLength(1);
   });
 });
 

@@ -1,12 +1,17 @@
 // The coordinators' membership decisions. Each applies its local change at once and then
-// asks the backend; a failure keeps the local change and says nothing, because the next
-// community load replaces these lists with the backend's view anyway. The actions check no
-// capability: the moderation screen decides what it offers and the backend's policies
+// asks the backend. Approvals, rejections and reports keep the server's answer or are put back
+// with a reason in words; the other actions still keep their local change. The actions check
+// no capability: the moderation screen decides what it offers and the backend's policies
 // decide what is allowed.
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { tr } from "../l10n/l10n";
 import { memberById } from "../data/records_by_id";
 import { _activeOrgUuid } from "./capabilities";
+import { whileBusy } from "./busy";
+import { failureText } from "./failure_text";
+import { isJsonMap, type JsonValue } from "../records/json";
+import { textOf, textOfFirst } from "../records/readers";
+import type { MemberRecord } from "../records/types";
 
 /** The organisation named when no slug is selected. */
 export const FALLBACK_ORG_SLUG = "ardeno-fellesskap";
@@ -41,33 +46,86 @@ async function attemptWithSnack(
   if (await attempt(call)) s._showSnack(tr(s._locale, key));
 }
 
-export async function _approveOrgMember(s: _ArdenoHomePageState, memberId: string): Promise<void> {
-  s._updateState(() => {
-    s._membershipLog.push({ member_id: memberId, status: "active" });
-    const member = memberById(s, memberId);
-    if (member !== undefined) {
-      member.approval_status = "active";
-      member.role = "member";
-    }
-  });
-  const orgId = _activeOrgUuid(s);
-  // The review procedure takes UUID-shaped identifiers; older demo ids only work with the
-  // plain approval procedure.
-  if (orgId.includes("-") && memberId.includes("-")) {
-    await attempt(() => s._api.reviewOrgMember({ memberId, orgId, status: "active" }));
-  } else {
-    await attempt(() => s._api.approvePendingMember(memberId));
-  }
+/** The membership row of one member in one organisation. */
+function membershipOf(s: _ArdenoHomePageState, memberId: string, orgId: string): MemberRecord | undefined {
+  return (
+    s._members.find((m) => m.id === memberId && (orgId === "" || m.org_id === "" || m.org_id === orgId)) ??
+    memberById(s, memberId)
+  );
 }
 
-export async function _rejectOrgMember(s: _ArdenoHomePageState, memberId: string): Promise<void> {
-  s._updateState(() => {
-    s._membershipLog.push({ member_id: memberId, status: "rejected" });
-    const member = memberById(s, memberId);
-    if (member !== undefined) member.approval_status = "rejected";
+/** Busy key of a decision on one membership row. */
+export function busyDecisionKey(memberId: string, orgId: string): string {
+  return "decision:" + orgId + ":" + memberId;
+}
+
+/**
+ * Sets a member's approval in the organisation of the row it was taken from. The row changes
+ * at once; the server's answer is kept, or the row is put back and the coordinator told why.
+ */
+async function decideMembership(
+  s: _ArdenoHomePageState,
+  memberId: string,
+  orgId: string,
+  status: "active" | "rejected",
+): Promise<void> {
+  await whileBusy(s, busyDecisionKey(memberId, orgId), async () => {
+    const row = membershipOf(s, memberId, orgId);
+    const before = row === undefined ? null : { approval_status: row.approval_status, role: row.role };
+    s._updateState(() => {
+      s._membershipLog.push({ member_id: memberId, status });
+      if (row === undefined) return;
+      row.approval_status = status;
+      if (status === "active") row.role = "member";
+    });
+    let answer: JsonValue;
+    try {
+      answer = await s._api.reviewOrgMember({ memberId, orgId, status });
+    } catch (e) {
+      s._updateState(() => {
+        if (row !== undefined && before !== null) {
+          row.approval_status = before.approval_status;
+          row.role = before.role;
+        }
+        s._membershipLog.pop();
+      });
+      s._showSnack(failureText(s._locale, "fail.decision", e));
+      return;
+    }
+    const stored = isJsonMap(answer) ? answer : {};
+    s._updateState(() => {
+      if (row === undefined) return;
+      row.approval_status = textOfFirst(stored, ["approval_status", "status"], status);
+      row.role = textOf(stored, "role", row.role);
+    });
+    const org = s._organizations.find((o) => o.id === orgId);
+    const orgName = org === undefined ? orgId : textOfFirst(org, ["name", "slug"], orgId);
+    const who = row === undefined ? memberId : row.name;
+    s._showSnack(
+      tr(s._locale, status === "active" ? "mod.approved" : "mod.rejected") +
+        ": " +
+        who +
+        " (" +
+        orgName +
+        ")",
+    );
   });
-  const orgId = _activeOrgUuid(s);
-  await attempt(() => s._api.reviewOrgMember({ memberId, orgId, status: "rejected" }));
+}
+
+export async function _approveOrgMember(
+  s: _ArdenoHomePageState,
+  memberId: string,
+  orgId: string = _activeOrgUuid(s),
+): Promise<void> {
+  await decideMembership(s, memberId, orgId, "active");
+}
+
+export async function _rejectOrgMember(
+  s: _ArdenoHomePageState,
+  memberId: string,
+  orgId: string = _activeOrgUuid(s),
+): Promise<void> {
+  await decideMembership(s, memberId, orgId, "rejected");
 }
 
 export async function _bulkApproveOrgMembers(s: _ArdenoHomePageState): Promise<void> {
@@ -94,11 +152,28 @@ export async function _requestJoinOrg(
 }
 
 export async function _resolveBanReport(s: _ArdenoHomePageState, reportId: string): Promise<void> {
-  s._updateState(() => {
+  await whileBusy(s, "report:" + reportId, async () => {
     const report = s._moderationReports.find((r) => Object.hasOwn(r, "id") && r.id === reportId);
-    if (report !== undefined) report.status = "resolved";
+    const before = report === undefined ? "" : textOf(report, "status");
+    s._updateState(() => {
+      if (report !== undefined) report.status = "resolved";
+    });
+    let answer: JsonValue;
+    try {
+      answer = await s._api.resolveModerationReport(reportId);
+    } catch (e) {
+      s._updateState(() => {
+        if (report !== undefined) report.status = before;
+      });
+      s._showSnack(failureText(s._locale, "fail.decision", e));
+      return;
+    }
+    const stored = isJsonMap(answer) ? textOf(answer, "status", "resolved") : "resolved";
+    s._updateState(() => {
+      if (report !== undefined) report.status = stored;
+    });
+    s._showSnack(tr(s._locale, "mod.report_resolved") + ": " + reportId);
   });
-  await attempt(() => s._api.resolveModerationReport(reportId));
 }
 
 export async function _setOrgVisibility(

@@ -49,6 +49,8 @@ export class _ArdenoExtraAuthState {
   securityEvents: JsonMap[] = [];
   /** Wiki attachments. */
   wikiAttachments: WikiAttachmentRecord[] = [];
+  /** Stored revisions of the knowledge articles, newest first within an article. */
+  wikiRevisions: JsonMap[] = [];
   /** Attachment content by attachment id. */
   attachmentBytes = new Map<string, Uint8Array>();
   /** The mailed link's question while it waits for an answer: its token and the asking device's code. */

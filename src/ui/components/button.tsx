@@ -13,6 +13,8 @@ export interface ButtonProps {
   /** Accessible name when the visible label is not enough (icon-only buttons). */
   ariaLabel?: string;
   ariaExpanded?: boolean;
+  /** Tooltip shown on hover. */
+  title?: string;
   class?: string;
   type?: "button" | "submit";
 }
@@ -28,6 +30,7 @@ export function Button(props: ButtonProps): JSX.Element {
       disabled={disabled}
       aria-label={ariaLabel}
       aria-expanded={ariaExpanded}
+      title={props.title}
       onClick={onClick}
     >
       {icon !== undefined ? (

@@ -8,6 +8,7 @@ import { _attachWikiSampleOrFile, _openEditWikiDialog, samplePngBytes } from "./
 import { signIn, testState } from "../../test_kit/state";
 import { type SentRequest } from "../../test_kit/fake_transport";
 import { settle } from "../../test_kit/live_render";
+import { textOf } from "../../records/readers";
 
 /** Shows each dialog in the test page, as the real layer would, until it closes. */
 class PageDialogs implements DialogHost {
@@ -110,11 +111,15 @@ describe("_attachWikiSampleOrFile", () => {
     await done;
 
     const upload = transport.sent[0];
-    expect([upload.method, upload.path, upload.headers["Content-Type"]]).toEqual([
+    expect([upload.method, upload.headers["Content-Type"], upload.headers["x-upsert"]]).toEqual([
       "POST",
-      "/object/attachments/wiki/top-2/kart.png",
       "image/png",
+      undefined,
     ]);
+    // A name of its own: the provisional id and a random part before the file name.
+    expect(upload.path).toMatch(
+      /^\/object\/attachments\/wiki\/top-2\/watt-1700000000000-[0-9a-f]{12}-kart\.png$/,
+    );
     expect(upload.bytes).toEqual(samplePngBytes());
     expect(samplePngBytes()).toHaveLength(67);
     expect(transport.sent[1].body).toMatchObject({
@@ -126,6 +131,19 @@ describe("_attachWikiSampleOrFile", () => {
     expect(ext.wikiAttachments.map((a) => a.id)).toEqual(["att-9"]);
     expect(ext.attachmentBytes.get("att-9")).toEqual(samplePngBytes());
     expect(s._wikiArticles[0].body.endsWith("\n\n![Kart over salen](wiki-attachment:att-9)")).toBe(true);
+    expect(s.shownSnacks).toEqual(["Bildet er lagt ved og satt inn i artikkelen"]);
+  });
+
+  it("gives two attachments of one file name two stored objects", async () => {
+    const { s, transport } = setup(() => ({ status: 200, body: "[]" }));
+    for (let i = 0; i < 2; i++) {
+      const done = _attachWikiSampleOrFile(s, "top-2");
+      fireEvent.click(screen.getByTestId("btn-wiki-attach-confirm"));
+      await done;
+    }
+    const uploads = transport.sent.filter((r) => r.path.startsWith("/object/")).map((r) => r.path);
+    expect(uploads).toHaveLength(2);
+    expect(new Set(uploads).size).toBe(2);
   });
 
   it("falls back to skisse.png for both texts when both fields are cleared", async () => {
@@ -144,33 +162,24 @@ describe("_attachWikiSampleOrFile", () => {
     fireEvent.click(screen.getByTestId("btn-wiki-attach-confirm"));
     await done;
     const [record] = _authExt(s).wikiAttachments;
-    expect(record).toMatchObject({
-      id: "watt-1700000000000",
-      topic_id: "wiki-3",
-      storage_path: "wiki/wiki-3/skisse.png",
-      mime_type: "image/png",
-    });
+    expect(record).toMatchObject({ id: "watt-1700000000000", topic_id: "wiki-3", mime_type: "image/png" });
+    expect(textOf(record, "storage_path")).toMatch(
+      /^wiki\/wiki-3\/watt-1700000000000-[0-9a-f]{12}-skisse\.png$/,
+    );
     expect(s._wikiArticles[2].body.endsWith("![Skisse](wiki-attachment:watt-1700000000000)")).toBe(true);
   });
 
-  it("attaches locally under the provisional id when the upload fails", async () => {
-    const { s } = setup(() => ({ status: 500, body: "down" }));
+  it("attaches nothing, leaves the article alone and says so when the upload fails", async () => {
+    const { s, transport } = setup(() => ({ status: 500, body: "down" }));
+    const body = s._wikiArticles[0].body;
     const done = _attachWikiSampleOrFile(s, "top-2");
     fireEvent.click(screen.getByTestId("btn-wiki-attach-confirm"));
     await done;
-    expect(_authExt(s).wikiAttachments).toEqual([
-      {
-        id: "watt-1700000000000",
-        topic_id: "top-2",
-        file_name: "skisse.png",
-        mime_type: "image/png",
-        alt_text: "Skisse",
-        byte_size: 67,
-        is_inline: true,
-      },
-    ]);
-    expect(_authExt(s).attachmentBytes.has("watt-1700000000000")).toBe(true);
-    expect(s._wikiArticles[0].body).toContain("![Skisse](wiki-attachment:watt-1700000000000)");
+    expect(_authExt(s).wikiAttachments).toEqual([]);
+    expect(_authExt(s).attachmentBytes.size).toBe(0);
+    expect(s._wikiArticles[0].body).toBe(body);
+    expect(transport.sent).toHaveLength(1);
+    expect(s.shownSnacks).toEqual(["Bildet ble ikke lagt ved: serveren svarte med en feil"]);
   });
 
   it("uploads a picked JPEG under its own type, size and name", async () => {
@@ -188,7 +197,7 @@ describe("_attachWikiSampleOrFile", () => {
     fireEvent.click(screen.getByTestId("btn-wiki-attach-confirm"));
     await done;
     expect(transport.sent[0].headers["Content-Type"]).toBe("image/jpeg");
-    expect(transport.sent[0].path).toBe("/object/attachments/wiki/top-2/foto.jpg");
+    expect(transport.sent[0].path).toMatch(/\/wiki\/top-2\/watt-[0-9]+-[0-9a-f]{12}-foto\.jpg$/);
     expect(transport.sent[0].bytes).toEqual(jpeg);
     expect(transport.sent[1].body).toMatchObject({
       file_name: "foto.jpg",
@@ -209,16 +218,21 @@ describe("_attachWikiSampleOrFile", () => {
       new File(["<svg/>"], "tegning.svg", { type: "image/svg+xml" }),
       /Bare PNG-, JPEG-, WebP- og GIF-bilder/,
     ],
-  ])("refuses a file %s in the dialog, before any request", async (_case, file, message) => {
-    const { s, transport } = setup(() => ({ status: 200, body: "[]" }));
-    const done = _attachWikiSampleOrFile(s, "top-2");
-    pickFile(file);
-    expect(screen.getByRole("alert").textContent).toMatch(message);
-    expect(screen.getByTestId<HTMLButtonElement>("btn-wiki-attach-confirm").disabled).toBe(true);
-    fireEvent.click(screen.getByTestId("btn-wiki-attach-cancel"));
-    await done;
-    expect(transport.sent).toEqual([]);
-  });
+  ])(
+    "refuses a file %s in the dialog, before any request, and the sketch can still be attached",
+    async (_case, file, message) => {
+      const { s, transport } = setup(() => ({ status: 200, body: "[]" }));
+      const done = _attachWikiSampleOrFile(s, "top-2");
+      pickFile(file);
+      expect(screen.getByRole("alert").textContent).toMatch(message);
+      expect(transport.sent).toEqual([]);
+      expect(screen.getByTestId<HTMLButtonElement>("btn-wiki-attach-confirm").disabled).toBe(false);
+      fireEvent.click(screen.getByTestId("btn-wiki-attach-confirm"));
+      await done;
+      expect(transport.sent[0].bytes).toEqual(samplePngBytes());
+      expect(transport.sent[1].body).toMatchObject({ file_name: "skisse.png", mime_type: "image/png" });
+    },
+  );
 
   it.each([
     ["a visitor", () => undefined],

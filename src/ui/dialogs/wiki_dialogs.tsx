@@ -13,6 +13,7 @@ import type { WikiArticleRecord, WikiAttachmentRecord } from "../../records/type
 import { Button } from "../components/button";
 import { TextFieldInput } from "../components/text_field_input";
 import {
+  _createWikiArticle,
   _editWikiArticle,
   _insertWikiImageMarkdown,
   ANONYMOUS_AUTHOR_ID,
@@ -24,6 +25,8 @@ import {
   wikiImageRefusalText,
   type WikiImageRefusal,
 } from "../../knowledge/wiki_upload";
+import { whileBusy } from "../../permissions/busy";
+import { failureText } from "../../permissions/failure_text";
 import "./wiki_dialogs.css";
 
 /** One fully transparent pixel, 1 by 1, 8-bit RGBA: the image attached when no file is picked. */
@@ -107,6 +110,57 @@ export async function _openEditWikiDialog(
   }
   if (answer !== true || title === "") return;
   await _editWikiArticle(s, body, title, field(article, "id") ?? "");
+}
+
+// ---- new article dialog ----
+
+export const NEW_ARTICLE_TITLE = "Ny Kunnskapsartikkel";
+
+export function newWikiDialog(
+  locale: string,
+  title: TextFieldController,
+  close: (value: boolean | null) => void,
+): JSX.Element {
+  return (
+    <div class="wiki-dialog wiki-new-dialog" data-testid="dialog-wiki-new">
+      <h2 class="t-title-lg">{tr(locale, "wiki.new_article")}</h2>
+      <TextFieldInput controller={title} label={tr(locale, "wiki.new_title")} testId="input-wiki-new-title" />
+      <div class="dialog-actions">
+        <Button
+          variant="text"
+          testId="btn-wiki-new-cancel"
+          onClick={() => {
+            close(false);
+          }}
+        >
+          {tr(locale, "chat.cancel_btn")}
+        </Button>
+        <Button
+          testId="btn-wiki-new-create"
+          onClick={() => {
+            close(true);
+          }}
+        >
+          {tr(locale, "wiki.create_btn")}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks for the new article's title, then writes the article on the server and opens it. */
+export async function _openNewWikiArticleDialog(s: _ArdenoHomePageState): Promise<void> {
+  const titleField = new TextFieldController(NEW_ARTICLE_TITLE);
+  let answer: boolean | null;
+  let title: string;
+  try {
+    answer = await s.dialogs.show<boolean>((close) => newWikiDialog(s._locale, titleField, close));
+    title = trimWhitespace(titleField.text);
+  } finally {
+    titleField.dispose();
+  }
+  if (answer !== true || title === "") return;
+  await _createWikiArticle(s, title);
 }
 
 // ---- attach dialog ----
@@ -206,7 +260,7 @@ function AttachWikiDialog({
         ) : null}
         {refusal !== null ? (
           <span id={errorId} class="wiki-file-refusal" role="alert" data-testid="wiki-attach-refusal">
-            {wikiImageRefusalText(locale, refusal)}
+            {wikiImageRefusalText(locale, refusal) + " " + tr(locale, "wiki.sketch_instead")}
           </span>
         ) : null}
       </div>
@@ -222,7 +276,7 @@ function AttachWikiDialog({
         </Button>
         <Button
           testId="btn-wiki-attach-confirm"
-          disabled={reading || refusal !== null}
+          disabled={reading}
           onClick={() => {
             close(true);
           }}
@@ -269,7 +323,7 @@ export async function _attachWikiSampleOrFile(s: _ArdenoHomePageState, articleId
   const bytes = picked?.bytes ?? samplePngBytes();
   const mimeType = picked?.mimeType ?? "image/png";
   const provisionalId = "watt-" + String(Math.trunc(s.now()));
-  let record: WikiAttachmentRecord = {
+  const record: WikiAttachmentRecord = {
     id: provisionalId,
     topic_id: articleId,
     file_name: fileName,
@@ -278,29 +332,44 @@ export async function _attachWikiSampleOrFile(s: _ArdenoHomePageState, articleId
     byte_size: bytes.length,
     is_inline: true,
   };
-  let attachmentId = provisionalId;
-  try {
-    const answerRow = await uploadWikiImage(s._api, {
-      altText,
-      bytes,
-      fileName,
-      mimeType,
-      topicId: articleId,
-      uploaderId: s._memberId === "" ? ANONYMOUS_AUTHOR_ID : s._memberId,
-    });
-    // The answer is the stored row, but the fallback answer carries only the object path and
-    // name: keys it lacks keep their local values, or the attachment would lose its article
-    // and id and never be listed or inserted.
-    const serverId = textOf(answerRow, "id");
-    if (serverId !== "") attachmentId = serverId;
-    record = { ...record, ...answerRow, id: attachmentId };
-  } catch {
-    // Attached locally under the provisional id; the next load shows what the server kept.
-  }
+  const stored = await whileBusy(s, busyWikiAttachKey(articleId), async () => {
+    try {
+      const answerRow = await uploadWikiImage(s._api, {
+        altText,
+        bytes,
+        fileName,
+        mimeType,
+        topicId: articleId,
+        uploaderId: s._memberId === "" ? ANONYMOUS_AUTHOR_ID : s._memberId,
+        uniquePart: provisionalId + "-" + randomSuffix(),
+      });
+      // The answer is the stored row, but the fallback answer carries only the object path and
+      // name: keys it lacks keep their local values, or the attachment would lose its article
+      // and id and never be listed or inserted.
+      const serverId = textOf(answerRow, "id");
+      return { ...record, ...answerRow, id: serverId === "" ? provisionalId : serverId };
+    } catch (e) {
+      s._showSnack(failureText(s._locale, "fail.attach", e));
+      return null;
+    }
+  });
+  if (stored === undefined || stored === null) return;
+  const attachmentId = textOf(stored, "id");
   s._updateState(() => {
     const ext = _authExt(s);
     ext.attachmentBytes.set(attachmentId, bytes);
-    ext.wikiAttachments.push(record);
+    ext.wikiAttachments.push(stored);
   });
-  await _insertWikiImageMarkdown(s, articleId, record);
+  await _insertWikiImageMarkdown(s, articleId, stored, "wiki.attached");
+}
+
+/** Busy while an image of this article is on its way to the store. */
+export function busyWikiAttachKey(articleId: string): string {
+  return "wiki-attach:" + articleId;
+}
+
+function randomSuffix(): string {
+  const bytes = new Uint8Array(6);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }

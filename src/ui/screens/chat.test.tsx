@@ -236,7 +236,7 @@ describe("message menu", () => {
 describe("channel actions menu", () => {
   it.each([
     [null, []],
-    ["member", []],
+    ["member", ["promote_wiki"]],
     [
       "moderator",
       [
@@ -247,12 +247,22 @@ describe("channel actions menu", () => {
         "perm_board",
         "manage_access",
         "reorg",
+        "promote_wiki",
         "delete_channel",
       ],
     ],
   ])("role %s: %j", (role, values) => {
     const { s } = setup({ role });
     expect(_channelActionEntries(s).map((e) => e.value)).toEqual(values);
+  });
+
+  it("turns the open topic into a knowledge article from the menu", async () => {
+    const { sent } = show({ role: "member" });
+    fireEvent.click(screen.getByRole("button", { name: "Kanalhandlinger" }));
+    fireEvent.click(screen.getByText("Lag kunnskapsartikkel"));
+    await settle();
+    expect(sent[0].path).toBe("/rpc/convert_topic_to_wiki");
+    expect(sent[0].body).toMatchObject({ p_topic_id: "top-1" });
   });
 
   it("is offered in the header, and manage access grants mem-active-1 on the active channel", async () => {

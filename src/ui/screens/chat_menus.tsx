@@ -2,7 +2,14 @@
 // capabilities of that moment) and what each choice does.
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import { _activeChannel, _canCompose, _messageKey, field } from "../../conversations/conversation_rules";
+import {
+  _activeChannel,
+  _canCompose,
+  _currentTopic,
+  _messageKey,
+  field,
+} from "../../conversations/conversation_rules";
+import { _convertTopicToWiki } from "../../knowledge/wiki_actions";
 import { _openInlineReply, _quoteMessage } from "../../conversations/composer";
 import {
   _createChannel,
@@ -26,8 +33,17 @@ import { PopupMenu, type MenuEntry } from "../components/popup_menu";
 /** The member the channel menu grants access to. */
 export const MANAGE_ACCESS_MEMBER_ID = "mem-active-1";
 
+/** The open topic when it may become a knowledge article: a discussion, not one already. */
+function promotableTopic(s: _ArdenoHomePageState): TopicRecord | null {
+  if (!can(s, "wiki:promote")) return null;
+  const topic = _currentTopic(s);
+  if (topic === null || (field(topic, "kind") ?? "chat") === "wiki" || (field(topic, "id") ?? "") === "")
+    return null;
+  return topic;
+}
+
 export function _hasChannelActionsMenu(s: _ArdenoHomePageState): boolean {
-  return can(s, "channels:manage") || can(s, "topic:move");
+  return can(s, "channels:manage") || can(s, "topic:move") || promotableTopic(s) !== null;
 }
 
 export function _channelActionEntries(s: _ArdenoHomePageState): MenuEntry[] {
@@ -44,6 +60,8 @@ export function _channelActionEntries(s: _ArdenoHomePageState): MenuEntry[] {
     );
   }
   if (can(s, "topic:move")) out.push({ label: tr(s._locale, "chat.reorg_btn"), value: "reorg" });
+  if (promotableTopic(s) !== null)
+    out.push({ label: tr(s._locale, "topic.promote_wiki"), value: "promote_wiki" });
   if (manage) out.push({ label: tr(s._locale, "channel.delete"), value: "delete_channel" });
   return out;
 }
@@ -61,6 +79,12 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
   }
   if (value === "reorg") {
     void reorganizeChannelTopics(s, "Arkitekturtråd", "Driftstråd");
+    return;
+  }
+  if (value === "promote_wiki") {
+    const topic = promotableTopic(s);
+    if (topic !== null)
+      void _convertTopicToWiki(s, field(topic, "title") ?? "Artikkel", field(topic, "id") ?? "");
     return;
   }
   const channel = _activeChannel(s);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import type { WikiAttachmentRecord } from "../../records/types";
+import type { DialogHost } from "../../state/dialogs";
 import { _buildKunnskapView } from "./knowledge";
 import { signIn, testState } from "../../test_kit/state";
 import { type FakeTransport } from "../../test_kit/fake_transport";
@@ -74,8 +75,14 @@ describe("knowledge screen: articles", () => {
     expect(screen.queryByTestId("menu-wiki-actions")).toBeNull();
   });
 
-  it("offers an editor edit, history and delete; delete removes article and topic at once", async () => {
-    const { s } = show();
+  it("offers delete only to a channel manager, as the server allows it", () => {
+    const { s } = show({ role: "member" });
+    mount(s);
+    expect(menuValues("menu-wiki-article")).toEqual(["edit", "history"]);
+  });
+
+  it("offers a channel manager edit, history and delete; delete removes article and topic", async () => {
+    const { s } = show({ role: "moderator" });
     mount(s);
     expect(menuValues("menu-wiki-article")).toEqual(["edit", "history", "delete"]);
     fireEvent.click(screen.getByTestId("menu-wiki-article-delete"));
@@ -197,14 +204,58 @@ describe("knowledge screen: layouts", () => {
     expect(screen.getByTestId("wiki-article")).toBeTruthy();
   });
 
-  it("creates the new article from the header menu for a member who may promote", async () => {
-    const { s } = show();
+  it("creates the new article from the header menu under the title asked for, once, and opens it", async () => {
+    const asked: string[] = [];
+    const dialogs: DialogHost = {
+      show<T>(): Promise<T | null> {
+        asked.push("title");
+        return Promise.resolve(true as T);
+      },
+    };
+    const { s, transport } = testState({ stage: 20, dialogs });
+    s.windowWidth = 1280;
+    signIn(s, { role: "member" });
+    transport.router = () => ({
+      status: 200,
+      body: '{"id":"top-77","channel_id":"chan-1","title":"Ny Kunnskapsartikkel","body":"# Ny Kunnskapsartikkel","revision_no":1}',
+    });
     mount(s);
     expect(menuValues("menu-wiki-actions")).toEqual(["new_wiki"]);
     fireEvent.click(screen.getByTestId("menu-wiki-actions-new_wiki"));
     await settle();
-    expect(s._wikiArticles.at(-1)).toMatchObject({ id: "top-ny-wiki", title: "Ny Kunnskapsartikkel" });
+    expect(asked).toEqual(["title"]);
+    expect(transport.paths()).toEqual(["/rpc/create_wiki_article"]);
+    expect(s._wikiArticles.filter((a) => a.id === "top-77")).toHaveLength(1);
     expect(articleButtons()).toHaveLength(4);
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe("Ny Kunnskapsartikkel");
+  });
+
+  it("lists the stored revisions, newest first, in the history tab", () => {
+    const { s } = show();
+    _authExt(s).wikiRevisions = [
+      { id: "r1", topic_id: "top-2", revision_no: 1, title: "A", summary: "Første versjon" },
+      { id: "r2", topic_id: "top-2", revision_no: 2, title: "B", summary: "Oppdatert wiki-artikkel" },
+      { id: "x", topic_id: "wiki-2", revision_no: 5, title: "C", summary: "" },
+    ];
+    s._wikiTab = "history";
+    mount(s);
+    expect(screen.getByTestId("wiki-revision-2").textContent).toContain(
+      "Revisjon 2 — Oppdatert wiki-artikkel",
+    );
+    expect(screen.queryAllByTestId(/^wiki-revision-/).map((e) => e.getAttribute("data-testid"))).toEqual([
+      "wiki-revision-2",
+      "wiki-revision-1",
+    ]);
+  });
+
+  it("gives the attachment row's icon buttons their tooltips", () => {
+    const { s } = show();
+    _authExt(s).wikiAttachments = [
+      { id: "a1", topic_id: "top-2", file_name: "kart.png", mime_type: "image/png" },
+    ];
+    mount(s);
+    expect(screen.getByTestId("btn-wiki-insert-a1").getAttribute("title")).toBe("Sett inn bilde");
+    expect(screen.getByTestId("btn-wiki-delete-attachment-a1").getAttribute("title")).toBe("Fjern vedlegg");
   });
 });
 

@@ -5,15 +5,25 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { field } from "../../conversations/conversation_rules";
 import { articleById } from "../../data/records_by_id";
 import {
-  _convertTopicToWiki,
+  BUSY_WIKI_CREATE,
+  busyWikiDeleteKey,
+  busyWikiSaveKey,
+  canDeleteArticle,
   _deleteTopic,
   _deleteWikiAttachment,
   _insertWikiImageMarkdown,
   _prefetchWikiAttachmentBytes,
   _sendWikiTalkMessage,
   _wikiAttachmentsForTopic,
+  _wikiRevisionsFor,
 } from "../../knowledge/wiki_actions";
-import { _attachWikiSampleOrFile, _openEditWikiDialog } from "../dialogs/wiki_dialogs";
+import {
+  _attachWikiSampleOrFile,
+  _openEditWikiDialog,
+  _openNewWikiArticleDialog,
+  busyWikiAttachKey,
+} from "../dialogs/wiki_dialogs";
+import { isBusy } from "../../permissions/busy";
 import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import { wikiImageDataUrl } from "../../knowledge/wiki_upload";
@@ -238,6 +248,8 @@ function AttachmentRow({
               variant="text"
               icon={<InsertImageIcon />}
               ariaLabel={`${tr(loc, "wiki.insert_image_btn")}: ${name}`}
+              title={tr(loc, "wiki.insert_image_btn")}
+              disabled={isBusy(s, busyWikiSaveKey(articleId))}
               testId={`btn-wiki-insert-${id}`}
               class="icon-button"
               onClick={() => {
@@ -249,6 +261,8 @@ function AttachmentRow({
             variant="text"
             icon={<DeleteIcon />}
             ariaLabel={`${tr(loc, "wiki.delete_attachment_btn")}: ${name}`}
+            title={tr(loc, "wiki.delete_attachment_btn")}
+            disabled={isBusy(s, "wiki-attachment-delete:" + id)}
             testId={`btn-wiki-delete-attachment-${id}`}
             class="icon-button"
             onClick={() => {
@@ -269,7 +283,9 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
     const entries: { label: string; value: string }[] = [];
     if (can(s, "wiki:edit")) entries.push({ label: tr(loc, "wiki.edit"), value: "edit" });
     entries.push({ label: tr(loc, "wiki.history"), value: "history" });
-    if (can(s, "wiki:edit")) entries.push({ label: tr(loc, "wiki.delete"), value: "delete" });
+    // Deleting follows the server's rule (channel managers), not the editors' one.
+    if (canDeleteArticle(s) && !isBusy(s, busyWikiDeleteKey(snap.articleId)))
+      entries.push({ label: tr(loc, "wiki.delete"), value: "delete" });
     return entries;
   };
   return (
@@ -297,6 +313,7 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
             variant="outlined"
             icon={<PencilIcon />}
             testId="btn-native-wiki-edit"
+            disabled={isBusy(s, busyWikiSaveKey(snap.articleId))}
             onClick={() => {
               void _openEditWikiDialog(s, snap.article);
             }}
@@ -307,6 +324,7 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
             variant="outlined"
             icon={<PaperclipIcon />}
             testId="btn-native-wiki-attach"
+            disabled={isBusy(s, busyWikiAttachKey(snap.articleId))}
             onClick={() => {
               void _attachWikiSampleOrFile(s, snap.articleId);
             }}
@@ -386,7 +404,8 @@ function TalkContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnap
   );
 }
 
-function HistoryContent({ snap }: { snap: KnowledgeSnapshot }): JSX.Element {
+function HistoryContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnapshot }): JSX.Element {
+  const revisions = _wikiRevisionsFor(s, snap.articleId);
   return (
     <ul class="wiki-history" data-testid="wiki-history">
       <li class="wiki-history-entry">
@@ -398,6 +417,31 @@ function HistoryContent({ snap }: { snap: KnowledgeSnapshot }): JSX.Element {
           <div class="t-muted">Alle endringer lagres med revisjonsnummer og sammendrag.</div>
         </div>
       </li>
+      {revisions.length === 0 ? (
+        <li class="wiki-history-entry t-muted" dir="auto">
+          {tr(s._locale, "wiki.no_revisions")}
+        </li>
+      ) : (
+        revisions.map((r) => {
+          const no = textOf(r, "revision_no");
+          const summary = textOf(r, "summary");
+          const when = textOf(r, "created_at").slice(0, 16).replace("T", " ");
+          return (
+            <li key={textOf(r, "id") + no} class="wiki-history-entry" data-testid={`wiki-revision-${no}`}>
+              <span class="wiki-history-no">{"#" + no}</span>
+              <div dir="auto">
+                <div class="wiki-history-title">
+                  {tr(s._locale, "wiki.revision") + " " + no + (summary === "" ? "" : " — " + summary)}
+                </div>
+                <div class="t-muted">
+                  {textOf(r, "title")}
+                  {when === "" ? "" : " · " + when}
+                </div>
+              </div>
+            </li>
+          );
+        })
+      )}
     </ul>
   );
 }
@@ -405,7 +449,7 @@ function HistoryContent({ snap }: { snap: KnowledgeSnapshot }): JSX.Element {
 function Content({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnapshot }): JSX.Element {
   if (s._wikiTab === "article") return <ArticleContent s={s} snap={snap} />;
   if (s._wikiTab === "talk") return <TalkContent s={s} snap={snap} />;
-  return <HistoryContent snap={snap} />;
+  return <HistoryContent s={s} snap={snap} />;
 }
 
 /** The Kunnskap screen: article list, tabs and the selected article. */
@@ -432,10 +476,13 @@ export function _buildKunnskapView(s: _ArdenoHomePageState): JSX.Element {
                 tooltip="Wiki-handlinger"
                 icon={<MoreVertIcon />}
                 testId="menu-wiki-actions"
-                entries={() => [{ label: tr(s._locale, "topic.promote_wiki"), value: "new_wiki" }]}
+                entries={() =>
+                  isBusy(s, BUSY_WIKI_CREATE)
+                    ? []
+                    : [{ label: tr(s._locale, "topic.promote_wiki"), value: "new_wiki" }]
+                }
                 onSelect={(value) => {
-                  if (value === "new_wiki")
-                    void _convertTopicToWiki(s, "Ny Kunnskapsartikkel", "top-ny-wiki");
+                  if (value === "new_wiki") void _openNewWikiArticleDialog(s);
                 }}
               />
             ) : null}

@@ -93,20 +93,41 @@ describe("the member list", () => {
     ]);
     expect(model.pendingCount).toBe(2);
     expect(model.rows.map((r) => r.line)).toEqual([
-      "Uten status [member | pending_approval | priv:false]",
-      "Ny [member | pending_approval | priv:false]",
-      "Aktiv [moderator | active | priv:true]",
-      "Avvist [member | rejected | priv:false]",
+      "Uten status: Medlem, venter på godkjenning",
+      "Ny: Medlem, venter på godkjenning",
+      "Aktiv: Moderator, aktivt medlem, kan organisere emner",
+      "Avvist: Medlem, avslått",
     ]);
     expect(model.rows[1].id).toBe("mem-0");
   });
 
-  it("offers Godkjenn and Avslå by approval status", () => {
+  it("lists a member of two organisations once per organisation, labelled with it", () => {
+    const model = moderationListModel(
+      [
+        { id: "k", org_id: "org-1", name: "Kari", approval_status: "pending_approval" },
+        { id: "k", org_id: "org-2", name: "Kari", approval_status: "active" },
+      ],
+      {
+        locale: "en",
+        orgNames: new Map([
+          ["org-1", "Fellesskap"],
+          ["org-2", "Oslo"],
+        ]),
+      },
+    );
+    expect(model.rows.map((r) => [r.orgId, r.line])).toEqual([
+      ["org-1", "Kari — Fellesskap: Medlem, awaiting approval"],
+      ["org-2", "Kari — Oslo: Medlem, active member"],
+    ]);
+  });
+
+  it("offers Godkjenn and Avslå by approval status, and nothing on oneself", () => {
     const { s } = testState({ signIn: ADMIN });
     s._members = [
       { id: "p", name: "P", approval_status: "pending_approval" },
       { id: "a", name: "A", approval_status: "active" },
       { id: "r", name: "R", approval_status: "rejected" },
+      { id: s._memberId, name: "Meg", approval_status: "pending_approval" },
     ];
     renderLive(s, _buildModereringView);
     const buttons = (id: string) =>
@@ -114,10 +135,11 @@ describe("the member list", () => {
         .queryAllByRole("button")
         .map((b) => b.textContent)
         .filter((t) => t !== "");
-    expect([buttons("p"), buttons("a"), buttons("r")]).toEqual([
+    expect([buttons("p"), buttons("a"), buttons("r"), buttons(s._memberId)]).toEqual([
       ["Godkjenn", "Avslå"],
-      ["Avslå"],
+      [],
       ["Godkjenn"],
+      [],
     ]);
   });
 
@@ -127,7 +149,7 @@ describe("the member list", () => {
     renderLive(s, _buildModereringView);
     expect(screen.getByText("Ventende medlemsforespørsler (0)")).toBeTruthy();
     expect(screen.getByText("Ingen ventende søknader.")).toBeTruthy();
-    expect(screen.getByText("A [member | active | priv:false]")).toBeTruthy();
+    expect(screen.getByText("A: Medlem, aktivt medlem")).toBeTruthy();
     expect(screen.queryByTestId("btn-bulk-approve")).toBeNull();
   });
 
@@ -200,13 +222,25 @@ describe("organisation, reports and bots", () => {
     const { s, transport } = testState({ signIn: ADMIN });
     s._moderationReports = [{ target: "Ola", reason: "spam", status: "open" }];
     renderLive(s, _buildModereringView);
-    expect(screen.getByText("Rapport: Ola - spam")).toBeTruthy();
+    expect(screen.getByText("Rapport rep-1: Ola - spam (åpen)")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Løs sak" }));
     await settle();
     expect(transport.named("resolve_moderation_report")[0].body).toEqual({
       p_report_id: "rep-1",
       p_status: "resolved",
     });
+  });
+
+  it("resolves a report by its server id and the row then shows it resolved", async () => {
+    const { s, transport } = testState({ signIn: ADMIN });
+    transport.router = () => ({ status: 200, body: '{"id":"rep-9f","status":"resolved"}' });
+    s._moderationReports = [{ id: "rep-9f", target: "Ola", reason: "spam", status: "open" }];
+    renderLive(s, _buildModereringView);
+    fireEvent.click(screen.getByRole("button", { name: "Løs sak" }));
+    await settle();
+    expect(screen.getByText("Rapport rep-9f: Ola - spam (løst)")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Løs sak" })).toBeNull();
+    expect(s.shownSnacks).toEqual(["Saken er løst: rep-9f"]);
   });
 
   it("creates a bot from the name field and lists it", async () => {

@@ -2,10 +2,12 @@ import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { reorganizeChannelTopics, _joinChannel } from "../../conversations/channels";
 import { tr } from "../../l10n/l10n";
-import { can, _isAdminOrMod } from "../../permissions/capabilities";
+import { can, _activeOrgUuid, _isAdminOrMod } from "../../permissions/capabilities";
+import { isBusy } from "../../permissions/busy";
 import {
   FALLBACK_ORG_SLUG,
   _approveOrgMember,
+  busyDecisionKey,
   _bulkApproveOrgMembers,
   _createOrgBot,
   _grantTopicPrivilege,
@@ -40,6 +42,8 @@ export function isPendingMember(m: MemberRecord): boolean {
 
 export interface MemberRowModel {
   id: string;
+  /** The organisation of this membership row; decisions are sent for it. */
+  orgId: string;
   line: string;
   approval: string;
 }
@@ -50,19 +54,56 @@ export interface ModerationListModel {
   rows: MemberRowModel[];
 }
 
-function memberRow(m: MemberRecord): MemberRowModel {
+const ROLE_WORDS: Readonly<Record<string, string>> = {
+  member: "Medlem",
+  moderator: "Moderator",
+  org_admin: "Organisasjonsadministrator",
+  admin: "Administrator",
+};
+
+const APPROVAL_KEYS: Readonly<Record<string, string>> = {
+  active: "mod.status_active",
+  pending_approval: "mod.status_pending",
+  rejected: "mod.status_rejected",
+};
+
+export interface MemberRowContext {
+  locale: string;
+  /** Organisation id → the name shown beside each row. */
+  orgNames: ReadonlyMap<string, string>;
+}
+
+function memberRow(m: MemberRecord, ctx: MemberRowContext): MemberRowModel {
   const id = field(m, "id") ?? "mem-0";
+  const orgId = field(m, "org_id") ?? "";
   const name = field(m, "name") ?? "Medlem";
   const role = field(m, "role") ?? "member";
   const approval = field(m, "approval_status") ?? "pending_approval";
-  const priv = field(m, "topic_privilege") === "true" ? "true" : "false";
-  return { id, approval, line: `${name} [${role} | ${approval} | priv:${priv}]` };
+  const words = [
+    ROLE_WORDS[role] ?? role,
+    Object.hasOwn(APPROVAL_KEYS, approval) ? tr(ctx.locale, APPROVAL_KEYS[approval]) : approval,
+  ];
+  if (field(m, "topic_privilege") === "true") words.push(tr(ctx.locale, "mod.priv"));
+  const org = ctx.orgNames.get(orgId) ?? orgId;
+  return { id, orgId, approval, line: `${name}${org === "" ? "" : " — " + org}: ${words.join(", ")}` };
 }
 
-export function moderationListModel(members: readonly MemberRecord[]): ModerationListModel {
+export function moderationListModel(
+  members: readonly MemberRecord[],
+  ctx: MemberRowContext = { locale: "nb", orgNames: new Map() },
+): ModerationListModel {
   const pending = members.filter(isPendingMember);
   const others = members.filter((m) => !isPendingMember(m));
-  return { pendingCount: pending.length, rows: [...pending, ...others].map(memberRow) };
+  return { pendingCount: pending.length, rows: [...pending, ...others].map((m) => memberRow(m, ctx)) };
+}
+
+function rowContext(s: _ArdenoHomePageState): MemberRowContext {
+  const orgNames = new Map<string, string>();
+  for (const org of s._organizations) {
+    const id = field(org, "id") ?? "";
+    if (id !== "") orgNames.set(id, field(org, "name") ?? field(org, "slug") ?? id);
+  }
+  return { locale: s._locale, orgNames };
 }
 
 /** "name (Offentlig)" or "name (Privat)"; the slug stands in for a missing name. */
@@ -94,13 +135,18 @@ export function memberMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
 /** The channel the member menu grants access to. */
 export const MEMBER_MENU_ACCESS_CHANNEL_ID = "chan-3";
 
-export function runMemberMenuChoice(s: _ArdenoHomePageState, value: string, memberId: string): void {
+export function runMemberMenuChoice(
+  s: _ArdenoHomePageState,
+  value: string,
+  memberId: string,
+  orgId?: string,
+): void {
   switch (value) {
     case "approve":
-      void _approveOrgMember(s, memberId);
+      void _approveOrgMember(s, memberId, orgId);
       return;
     case "reject":
-      void _rejectOrgMember(s, memberId);
+      void _rejectOrgMember(s, memberId, orgId);
       return;
     case "role_admin":
       void _setMemberOrgRole(s, memberId, "org_admin");
@@ -124,11 +170,16 @@ export function runMemberMenuChoice(s: _ArdenoHomePageState, value: string, memb
 }
 
 export function orgMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
-  return [
-    { value: "toggle_vis_public", label: "Gjør organisasjon offentlig" },
-    { value: "toggle_vis_private", label: "Gjør organisasjon privat (med invitasjonskode)" },
-    { value: "bulk_approve", label: tr(s._locale, "mod.bulk_approve") },
-  ];
+  const entries: MenuEntry[] = [];
+  // The server lets only role managers change an organisation's visibility.
+  if (can(s, "roles:manage")) {
+    entries.push(
+      { value: "toggle_vis_public", label: "Gjør organisasjon offentlig" },
+      { value: "toggle_vis_private", label: "Gjør organisasjon privat (med invitasjonskode)" },
+    );
+  }
+  entries.push({ value: "bulk_approve", label: tr(s._locale, "mod.bulk_approve") });
+  return entries;
 }
 
 export function runOrgMenuChoice(s: _ArdenoHomePageState, value: string): void {
@@ -174,8 +225,12 @@ const moderationItemTestId = (value: string): string => "menu-item-" + value;
 function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel }): JSX.Element {
   const approve = can(s, "members:approve");
   const menu = approve || can(s, "roles:manage") || can(s, "channels:manage");
+  // Nobody decides on their own membership, and an active member is not "declined".
+  const self = row.id === s._memberId;
+  const orgId = row.orgId === "" ? undefined : row.orgId;
+  const busy = isBusy(s, busyDecisionKey(row.id, row.orgId === "" ? _activeOrgUuid(s) : row.orgId));
   return (
-    <li class="member-row" data-testid={"native-member-row-" + row.id}>
+    <li class="member-row" data-testid={"native-member-row-" + row.id} data-org={row.orgId}>
       <div class="member-row-line header-row">
         <span class="member-row-text">{row.line}</span>
         {menu ? (
@@ -187,23 +242,28 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
             testId={"btn-native-member-menu-" + row.id}
             itemTestId={moderationItemTestId}
             onSelect={(value) => {
-              runMemberMenuChoice(s, value, row.id);
+              runMemberMenuChoice(s, value, row.id, row.orgId === "" ? undefined : row.orgId);
             }}
           />
         ) : null}
       </div>
-      {approve ? (
+      {approve && !self ? (
         <div class="button-row">
           {row.approval !== "active" ? (
-            <Button testId={"btn-native-approve-" + row.id} onClick={() => void _approveOrgMember(s, row.id)}>
+            <Button
+              testId={"btn-native-approve-" + row.id}
+              disabled={busy}
+              onClick={() => void _approveOrgMember(s, row.id, orgId)}
+            >
               Godkjenn
             </Button>
           ) : null}
-          {row.approval !== "rejected" ? (
+          {row.approval === "pending_approval" ? (
             <Button
               variant="outlined"
               testId={"btn-native-reject-" + row.id}
-              onClick={() => void _rejectOrgMember(s, row.id)}
+              disabled={busy}
+              onClick={() => void _rejectOrgMember(s, row.id, orgId)}
             >
               Avslå
             </Button>
@@ -252,7 +312,7 @@ function BotsSection({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 }
 
 function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
-  const list = moderationListModel(s._members);
+  const list = moderationListModel(s._members, rowContext(s));
   const t = (key: string): string => tr(s._locale, key);
   return (
     <>
@@ -344,16 +404,22 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         <ul class="plain-list report-list" aria-label="Rapporter">
           {s._moderationReports.map((report, i) => {
             const id = field(report, "id") ?? "rep-1";
+            const status = field(report, "status") ?? "open";
+            const resolved = status === "resolved";
+            const state = tr(s._locale, resolved ? "mod.report_resolved_state" : "mod.report_open");
             return (
-              <li key={id + ":" + String(i)} class="report-row">
-                <span>{`Rapport: ${field(report, "target") ?? ""} - ${field(report, "reason") ?? ""}`}</span>
-                <Button
-                  variant="text"
-                  testId={"btn-native-resolve-report-" + id}
-                  onClick={() => void _resolveBanReport(s, id)}
-                >
-                  Løs sak
-                </Button>
+              <li key={id + ":" + String(i)} class="report-row" data-testid={"native-report-" + id}>
+                <span>{`Rapport ${id}: ${field(report, "target") ?? ""} - ${field(report, "reason") ?? ""} (${resolved || status === "open" ? state : status})`}</span>
+                {status === "open" ? (
+                  <Button
+                    variant="text"
+                    testId={"btn-native-resolve-report-" + id}
+                    disabled={isBusy(s, "report:" + id)}
+                    onClick={() => void _resolveBanReport(s, id)}
+                  >
+                    Løs sak
+                  </Button>
+                ) : null}
               </li>
             );
           })}
