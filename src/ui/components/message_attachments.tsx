@@ -152,7 +152,7 @@ function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmen
       <span class="msg-attachment-meta">
         <bdi class="msg-attachment-name">{a.file_name}</bdi>
         <span class="chat-small t-muted">
-          <bdi>{a.mime_type}</bdi> · {sizeLabel(a.byte_size, s._locale)}
+          <bdi>{a.mime_type}</bdi> · <bdi>{sizeLabel(a.byte_size, s._locale)}</bdi>
         </span>
       </span>
       <Button
