@@ -3,7 +3,7 @@
 // bytes; the stored object is ciphertext; a member outside the channel gets nothing; a file
 // over the limit is refused before any upload. Nothing is intercepted.
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readFileSync, truncateSync, writeFileSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import { DESKTOP, expectWithSnacks, signIn, signOut } from "./journey_kit";
 
@@ -57,11 +57,11 @@ test("a member sends a picked file with a message; an oversized file is refused 
   // Over the limit: refused in the dialog, in words, and nothing is sent.
   await page.getByTestId("btn-native-attach").click();
   const dialog = page.getByTestId("dialog-encrypted-attachment");
-  await page.getByTestId("input-attachment-file").setInputFiles({
-    name: "for-stor.bin",
-    mimeType: "application/octet-stream",
-    buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1),
-  });
+  // From a file on disk: a buffer this large would travel through the browser protocol whole.
+  const big = test.info().outputPath("for-stor.bin");
+  writeFileSync(big, "");
+  truncateSync(big, 10 * 1024 * 1024 + 1);
+  await page.getByTestId("input-attachment-file").setInputFiles(big);
   await expect(page.getByTestId("attachment-file-refusal")).toHaveText(
     "Filen er større enn 10 MB og kan ikke legges ved.",
   );
