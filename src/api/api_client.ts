@@ -220,4 +220,10 @@ export class ArdenoApiClient extends ArdenoApiCore {
   insertMessageAttachment(a: storage.InsertMessageAttachmentArgs): Promise<JsonValue> {
     return storage.insertMessageAttachment(this, a);
   }
+  uploadMessageAttachmentObject(objectPath: string, ciphertext: Uint8Array): Promise<void> {
+    return storage.uploadMessageAttachmentObject(this, objectPath, ciphertext);
+  }
+  fetchMessageAttachmentContent(id: string): Promise<JsonMap | null> {
+    return storage.fetchMessageAttachmentContent(this, id);
+  }
 }

@@ -36,6 +36,56 @@ export function _sanitizeStorageName(fileName: string): string {
   return safe === "" ? "vedlegg.bin" : safe;
 }
 
+/**
+ * The client's one way of putting bytes into the object store. With `upsert` an existing
+ * object is replaced; without it the store refuses to overwrite (409).
+ */
+function sendStorageObject(
+  api: ArdenoApiCore,
+  objectPath: string,
+  bytes: Uint8Array,
+  contentType: string,
+  upsert: boolean,
+): ReturnType<ArdenoApiCore["sendBytesRequest"]> {
+  const extra: Record<string, string> = { "Content-Type": contentType };
+  if (upsert) extra["x-upsert"] = "true";
+  return api.sendBytesRequest(
+    "POST",
+    _resolveStorageObjectUri(api, objectPath),
+    api._buildHeaders(extra),
+    bytes,
+  );
+}
+
+/**
+ * Stores the ciphertext of a chat attachment. Never replaces an object: each path is new,
+ * and an existing one belongs to someone else's attachment.
+ */
+export async function uploadMessageAttachmentObject(
+  api: ArdenoApiCore,
+  objectPath: string,
+  ciphertext: Uint8Array,
+): Promise<void> {
+  const res = await sendStorageObject(api, objectPath, ciphertext, "application/octet-stream", false);
+  if (!isSuccessStatus(res.statusCode)) {
+    throw new ArdenoApiException(
+      res.statusCode,
+      `Storage upload failed (${res.statusCode}): ${res.bodyText}`,
+    );
+  }
+}
+
+/** What opening a chat attachment needs: its row with the key, and the inline ciphertext if any. */
+export async function fetchMessageAttachmentContent(api: ArdenoApiCore, id: string): Promise<JsonMap | null> {
+  const answer = await api.getJson(
+    "/message_attachments?id=eq." +
+      encodeURIComponent(id) +
+      "&select=id,message_id,file_name,mime_type,byte_size,storage_path,encryption_iv,encryption_key,ciphertext_b64",
+  );
+  if (Array.isArray(answer) && answer.length > 0 && isJsonMap(answer[0])) return answer[0];
+  return null;
+}
+
 export interface UploadWikiAttachmentArgs {
   topicId: string;
   uploaderId: string;
@@ -61,12 +111,7 @@ export async function uploadWikiAttachment(
   const objectPath =
     "wiki/" + a.topicId + "/" + (unique === "" ? "" : unique + "-") + _sanitizeStorageName(a.fileName);
   // Never replace: an existing object under this name belongs to another attachment.
-  const res = await api.sendBytesRequest(
-    "POST",
-    _resolveStorageObjectUri(api, objectPath),
-    api._buildHeaders({ "Content-Type": mimeType }),
-    a.bytes,
-  );
+  const res = await sendStorageObject(api, objectPath, a.bytes, mimeType, false);
   if (!isSuccessStatus(res.statusCode)) {
     throw new ArdenoApiException(
       res.statusCode,
@@ -120,6 +165,8 @@ export interface InsertMessageAttachmentArgs {
   /** Left out of the row when empty. */
   ciphertextB64: string;
   isInline: boolean;
+  /** The file's AES key in Base64, for files sealed in this browser; left out when empty. */
+  encryptionKey?: string;
 }
 
 export function insertMessageAttachment(
@@ -136,5 +183,6 @@ export function insertMessageAttachment(
   row.encryption_iv = a.encryptionIv;
   if (a.ciphertextB64 !== "") row.ciphertext_b64 = a.ciphertextB64;
   row.is_inline = a.isInline;
+  if (a.encryptionKey !== undefined && a.encryptionKey !== "") row.encryption_key = a.encryptionKey;
   return api.postJson("/message_attachments", row);
 }

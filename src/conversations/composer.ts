@@ -1,13 +1,15 @@
 // The channel composer: staging encrypted attachments, sending, cancelling, quoting and the
-// inline reply. The client never encrypts: the member hands in an IV and a ciphertext and
-// the client only checks they are there before passing them on.
+// inline reply. An attachment is either a file sealed in this browser (attachment_send) or an
+// IV and a ciphertext the member brings, which the client only checks are there.
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonValue } from "../records/json";
 import { upsertMessage } from "../data/records_by_id";
 import { textForm } from "../records/readers";
 import { messageRecord } from "../records/rows";
-import type { MessageRecord, PendingAttachmentRecord } from "../records/types";
+import type { MessageAttachmentRecord, MessageRecord, PendingAttachmentRecord } from "../records/types";
 import { field } from "./conversation_rules";
+import { firstRow, isSealed, sendSealedAttachment, storagePathSegment } from "./attachment_send";
+import { upsertMessageAttachment } from "./message_attachments";
 import { hasQuoteLines, quotePrefix, splitQuote, stripQuote, trimQuote, trimWhitespace } from "./quote_lines";
 
 /** Base64 of twelve zero bytes: what an unfilled IV field would hold, never a real IV. */
@@ -38,14 +40,7 @@ function lockedSendMessage(locale: string): string {
   }
 }
 
-/**
- * One segment of an object-store path. The file name is typed by the member and the slug
- * comes from the backend, so a "/" or "\" in either must not reach into another folder of
- * the store; control characters have no business in a key either.
- */
-export function storagePathSegment(text: string): string {
-  return text.replace(/[/\\\u0000-\u001f\u007f]/g, "_");
-}
+export { storagePathSegment };
 
 export function attachmentStoragePath(channelSlug: string, fileName: string): string {
   const slug = channelSlug === "" ? "felles" : channelSlug;
@@ -59,6 +54,7 @@ export function _attachFileToMessage(
   mimeType: string,
   ciphertext: string,
   iv: string,
+  sealed?: { key: string; byteSize: number },
 ): void {
   const name = trimWhitespace(fileName);
   const cleanIv = trimWhitespace(iv);
@@ -79,6 +75,11 @@ export function _attachFileToMessage(
     byte_size: String(cipher.length),
     is_inline: mime.startsWith("image/") ? "true" : "false",
   };
+  // Sealed in this browser: the row keeps the file's own size and its key.
+  if (sealed !== undefined) {
+    record.byte_size = String(sealed.byteSize);
+    record.encryption_key = sealed.key;
+  }
   s._updateState(() => {
     s._pendingAttachments.push(record);
   });
@@ -128,14 +129,22 @@ export async function _sendMessage(s: _ArdenoHomePageState): Promise<void> {
   const channelSlug = s._channelSlug;
   const target = channelSlug === "" ? "felles" : channelSlug;
   let serverId: string | null;
+  const stored: MessageAttachmentRecord[] = [];
   try {
     const result = await s._api.postMessage({ authorId, body: text, topicId: target });
     serverId = serverIdOf(result);
-    for (const attachment of [...s._pendingAttachments]) {
+    const staged = [...s._pendingAttachments];
+    for (const [index, attachment] of staged.entries()) {
       const iv = field(attachment, "encryption_iv") ?? "";
       const ciphertext = field(attachment, "ciphertext_b64") ?? "";
       if (!_isValidAttachmentPayload(iv, ciphertext)) continue;
-      await s._api.insertMessageAttachment({
+      if (isSealed(attachment)) {
+        const ctx = { messageId: serverId, uploaderId: authorId, target };
+        const record = await sendSealedAttachment(s, attachment, ctx, { index, count: staged.length });
+        if (record !== null) stored.push(record);
+        continue;
+      }
+      const answer = await s._api.insertMessageAttachment({
         byteSize: decimalOrNull(field(attachment, "byte_size")) ?? ciphertext.length,
         ciphertextB64: ciphertext,
         encryptionIv: iv,
@@ -148,8 +157,13 @@ export async function _sendMessage(s: _ArdenoHomePageState): Promise<void> {
           "channel/" + storagePathSegment(channelSlug) + "/attachment.bin.enc",
         uploaderId: authorId,
       });
+      const record = firstRow(answer);
+      if (record !== null) stored.push(record);
     }
   } catch (error) {
+    s._updateState(() => {
+      s._attachmentUpload = null;
+    });
     s._showSnack(SEND_FAILURE_PREFIX + String(error));
     return;
   }
@@ -163,6 +177,8 @@ export async function _sendMessage(s: _ArdenoHomePageState): Promise<void> {
   });
   s._updateState(() => {
     upsertMessage(s, record);
+    for (const attachment of stored) upsertMessageAttachment(s, attachment);
+    s._attachmentUpload = null;
     // Whatever is staged now goes, including attachments added during the wait: they were
     // not sent, but the member sees one composer that empties on send.
     s._pendingAttachments.splice(0);

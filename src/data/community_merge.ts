@@ -19,6 +19,7 @@ import {
 } from "../records/rows";
 import { approvalStatusOf, isMailingListChannel, type WikiArticleRecord } from "../records/types";
 import { channelBySlug } from "./records_by_id";
+import { replaceMessageAttachments } from "../conversations/message_attachments";
 
 /** From this stage on a selected archive channel opens on its thread tree. */
 const MAILLIST_TAB_STAGE = 18;
@@ -248,6 +249,12 @@ function mergeWikiAttachments(s: _ArdenoHomePageState, snapshot: JsonMap): void 
   }
 }
 
+function mergeMessageAttachments(s: _ArdenoHomePageState, snapshot: JsonMap): void {
+  const rows = tableRows(snapshot, "message_attachments");
+  if (rows === null) return;
+  replaceMessageAttachments(s, rows);
+}
+
 /**
  * Applies a community snapshot to the state: replaces every list the snapshot brings rows
  * for, learns the signed-in member's role and status, and repairs the selections against
@@ -279,4 +286,5 @@ export function mergeCommunitySnapshot(s: _ArdenoHomePageState, snapshot: unknow
   mergeReports(s, tables, maps);
   mergePolls(s, tables);
   mergeWikiAttachments(s, tables);
+  mergeMessageAttachments(s, tables);
 }

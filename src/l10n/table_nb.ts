@@ -98,6 +98,20 @@ export const tableNb = {
   "auth.link_invalid": "Lenken er ukjent, allerede brukt eller utløpt.",
   "auth.link_waiting": "Venter på kode fra e-posten, eller på at lenken i den bekreftes …",
   "auth.request_timeout": "Serveren svarte ikke i tide. Prøv igjen.",
+  "attach.too_large": "Filen er større enn 10 MB og kan ikke legges ved.",
+  "attach.read_failed": "Filen kunne ikke leses eller krypteres.",
+  "attach.pick_file": "Velg fil",
+  "attach.pick_hint": "Filen krypteres i nettleseren før den lastes opp. Høyst 10 MB.",
+  "attach.manual_hint": "Eller lim inn egen chiffertekst og IV:",
+  "attach.uploading": "Laster opp vedlegg",
+  "attach.open": "Åpne",
+  "attach.list_label": "Vedlegg",
+  "attach.decrypt_failed": "Vedlegget kunne ikke dekrypteres: nøkkelen er feil eller innholdet er skadet.",
+  "attach.no_key": "Dette vedlegget har ingen nøkkel og kan ikke åpnes her.",
+  "attach.not_found": "Vedlegget finnes ikke, eller du har ikke tilgang til det.",
+  "attach.download_failed": "Vedlegget kunne ikke lastes ned. Prøv igjen senere.",
+  "attach.save": "Lagre",
+  "attach.close": "Lukk",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

@@ -32,6 +32,11 @@ export type RevisionRecord = Record<string, string>;
 export type SearchHitRecord = Record<string, string>;
 /** An encrypted attachment staged for the next channel message. */
 export type PendingAttachmentRecord = Record<string, string>;
+/**
+ * A stored chat attachment as shown under its message: `id`, `message_id`, `file_name`,
+ * `mime_type`, `byte_size` (decimal text), `storage_path`, `is_inline` ("true"/"false").
+ */
+export type MessageAttachmentRecord = Record<string, string>;
 /** A copy of a backend wiki attachment row, JSON values kept as delivered. */
 export type WikiAttachmentRecord = JsonMap;
 

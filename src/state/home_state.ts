@@ -31,6 +31,7 @@ import type {
   DmThreadRecord,
   MemberRecord,
   MembershipLogEntry,
+  MessageAttachmentRecord,
   MessageRecord,
   OrgRecord,
   PendingAttachmentRecord,
@@ -272,6 +273,10 @@ export class _ArdenoHomePageState {
   _moderationReports: ReportRecord[] = [];
   /** Encrypted attachments staged for the next channel message. */
   _pendingAttachments: PendingAttachmentRecord[] = [];
+  /** Stored attachments of channel messages (rows without content or key), by message id. */
+  _messageAttachments = new Map<string, MessageAttachmentRecord[]>();
+  /** The attachment upload of a send in flight, for the progress line; null when none. */
+  _attachmentUpload: { fileName: string; index: number; count: number } | null = null;
   /** Polls as delivered by the backend. */
   _polls: PollRecord[] = [];
   /** Tally of the poll screen: option label → votes, in option order. */

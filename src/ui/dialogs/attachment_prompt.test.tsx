@@ -68,6 +68,72 @@ describe("attachment dialog", () => {
   });
 });
 
+function pick(file: File): void {
+  const input = screen.getByTestId<HTMLInputElement>("input-attachment-file");
+  Object.defineProperty(input, "files", {
+    value: { length: 1, item: () => file, 0: file },
+    configurable: true,
+  });
+  fireEvent.change(input);
+}
+
+describe("attachment dialog with a picked file", () => {
+  /** Opens the dialog; the promise it hands back settles once the dialog is done. */
+  async function open(s: Parameters<typeof _promptEncryptedAttachment>[0]): Promise<{ done: Promise<void> }> {
+    let done!: Promise<void>;
+    await act(() => {
+      done = _promptEncryptedAttachment(s);
+    });
+    return { done };
+  }
+
+  it("offers the file picker first and stages the file sealed, with its key and its own size", async () => {
+    const { s } = setup();
+    const { done } = await open(s);
+    const inputs = screen.getByTestId("dialog-encrypted-attachment").querySelectorAll("input, textarea");
+    expect(inputs[0].getAttribute("type")).toBe("file");
+    await act(() => {
+      pick(new File([new Uint8Array([0, 1, 2, 250, 251])], "rapport.pdf", { type: "application/pdf" }));
+    });
+    expect(screen.getByTestId("attachment-file-picked").textContent).toBe("rapport.pdf · 5 B");
+    await act(() => {
+      fireEvent.click(screen.getByText("Legg ved"));
+    });
+    await done;
+    expect(s._pendingAttachments).toHaveLength(1);
+    const staged = s._pendingAttachments[0];
+    expect(staged).toMatchObject({
+      file_name: "rapport.pdf",
+      mime_type: "application/pdf",
+      storage_path: "channel/arkitektur/rapport.pdf.enc",
+      byte_size: "5",
+      is_inline: "false",
+    });
+    expect(staged.encryption_key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(staged.encryption_iv).toMatch(/^[A-Za-z0-9+/]{16}$/);
+    expect(staged.encryption_iv).not.toBe("AAAAAAAAAAAAAAAA");
+    // Five bytes of file and the 16-byte tag, in Base64.
+    expect(staged.ciphertext_b64).toHaveLength(28);
+  });
+
+  it("refuses a file over 10 MB in words, right in the dialog", async () => {
+    const { s } = setup();
+    const { done } = await open(s);
+    const big = new File([new Uint8Array(1)], "film.mov", { type: "video/quicktime" });
+    Object.defineProperty(big, "size", { value: 10 * 1024 * 1024 + 1 });
+    await act(() => {
+      pick(big);
+    });
+    expect(screen.getByRole("alert").textContent).toBe("Filen er større enn 10 MB og kan ikke legges ved.");
+    expect(screen.getByText<HTMLButtonElement>("Legg ved").closest("button")?.disabled).toBe(true);
+    await act(() => {
+      fireEvent.click(screen.getByText("Avbryt"));
+    });
+    await done;
+    expect(s._pendingAttachments).toEqual([]);
+  });
+});
+
 describe("content-locked banner", () => {
   it("renders nothing for an open channel and sends a visitor to sign-in", async () => {
     const { s } = testState();

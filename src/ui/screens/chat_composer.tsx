@@ -7,6 +7,7 @@ import { tr } from "../../l10n/l10n";
 import { Button } from "../components/button";
 import { TextFieldInput } from "../components/text_field_input";
 import { AttachIcon } from "./chat_icons";
+import { AttachmentUploadProgress } from "../components/message_attachments";
 
 /** Whether the composer's cancel button is offered. */
 export function _composerCancelShown(s: _ArdenoHomePageState): boolean {
@@ -92,6 +93,11 @@ export function PendingAttachmentChips({ s }: { s: _ArdenoHomePageState }): JSX.
           {field(a, "file_name") ?? "Fil"}
         </li>
       ))}
+      {s._attachmentUpload !== null ? (
+        <li>
+          <AttachmentUploadProgress s={s} />
+        </li>
+      ) : null}
     </ul>
   );
 }

@@ -19,6 +19,7 @@ import { tr } from "../../l10n/l10n";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
+import { MessageAttachments } from "../components/message_attachments";
 import { _buildStreamComposerControls } from "./chat_composer";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
 import { MessageMenu } from "./chat_menus";
@@ -66,6 +67,8 @@ export interface ChatTileSnapshot {
   idea: number;
   /** The inline reply box is open here; holds what the box depends on in the composer. */
   inline: string | null;
+  /** Number of stored attachments shown under the message. */
+  attachments: number;
 }
 
 export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord): ChatTileSnapshot {
@@ -97,6 +100,7 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
           s._stage.stage,
         ].join("\u0000")
       : null,
+    attachments: s._messageAttachments.get(id)?.length ?? 0,
   };
 }
 
@@ -288,6 +292,7 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
           <p class="chat-plain">{snap.text}</p>
         )}
       </div>
+      {snap.attachments > 0 ? <MessageAttachments s={s} messageId={snap.id} /> : null}
       {snap.revisions !== null ? (
         <ul class="chat-revisions" data-testid={`native-revisions-${snap.id}`}>
           {snap.revisions.map((line, i) => (
