@@ -26,7 +26,6 @@ export const shellTexts: Readonly<Record<string, TextRow>> = {
   "shell.main_menu": ["Hovedmeny", "Main menu", "القائمة الرئيسية"],
   "shell.core_modes": ["Kjernemoduser", "Core modes", "الأوضاع الأساسية"],
   "shell.text_size": ["Tekststørrelse", "Text size", "حجم النص"],
-  "shell.languages": ["Språk", "Language", "اللغة"],
   "shell.font_prefix": ["Tekst: ", "Text: ", "النص: "],
   "shell.font_18": ["Vanlig (18px)", "Normal (18px)", "عادي (18px)"],
   "shell.font_21": ["Stor (21px)", "Large (21px)", "كبير (21px)"],
@@ -37,7 +36,6 @@ export const shellTexts: Readonly<Record<string, TextRow>> = {
   "shell.cmd_search": ["Søk", "Search", "بحث"],
   "shell.cmd_sign_in": ["Logg inn", "Sign in", "الدخول"],
   "shell.cmd_about": ["Om", "About", "حول"],
-  "shell.stage": ["Trinn {stage}", "Stage {stage}", "المرحلة {stage}"],
 
   // Settings.
   "settings.heading": [
@@ -264,7 +262,6 @@ export const shellTexts: Readonly<Record<string, TextRow>> = {
     "Show the whole quote ({count} lines) ▼",
     "عرض الاقتباس كاملًا ({count} أسطر) ▼",
   ],
-  "md.table_scroll": ["Tabell", "Table", "جدول"],
   "client.copied": ["Oppsett kopiert.", "Setup copied.", "تم نسخ الإعداد."],
   "rbac.sub_role_hint": ["Velg sub-rolle", "Choose a sub-role", "اختر دورًا فرعيًا"],
   "rbac.member_id": [
@@ -273,5 +270,4 @@ export const shellTexts: Readonly<Record<string, TextRow>> = {
     "معرّف العضو للتعيين / المعاينة",
   ],
   "dialog.close": ["Lukk", "Close", "إغلاق"],
-  "snack.region": ["Meldinger", "Notifications", "الإشعارات"],
 };
