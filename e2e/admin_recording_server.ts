@@ -2,7 +2,7 @@
 // bridge are answered from tables inside the test, and every backend request is kept, so a
 // screen test is deterministic and never touches the shared host's session file.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export interface RecordedCall {
   method: string;
@@ -105,18 +105,31 @@ export async function openPage(
   await expect(page.getByTestId("ardeno-directionality")).toBeVisible();
 }
 
+/** The view pills by their Norwegian titles, so a test can name a view in any page language. */
+const VIEW_PILLS: Record<string, string> = {
+  "Siden sist": "native-view-4",
+  Avstemninger: "native-view-5",
+  Søk: "native-view-6",
+  Moderering: "native-view-7",
+  Innlogging: "native-view-8",
+  Drift: "native-view-9",
+  "Om Ardeno": "native-view-10",
+  Innstillinger: "native-view-11",
+};
+
 /** Shows a view through the rail on a desktop or the drawer on a phone. */
 export async function showView(page: Page, title: string): Promise<void> {
+  const pill = (root: Locator): Locator =>
+    Object.hasOwn(VIEW_PILLS, title)
+      ? root.getByTestId(VIEW_PILLS[title])
+      : root.getByRole("button", { name: title, exact: true });
   const rail = page.getByTestId("ardeno-native-desktop-rail");
   if ((await rail.count()) > 0) {
-    await rail.getByRole("button", { name: title, exact: true }).click();
+    await pill(rail).click();
     return;
   }
   await page.getByTestId("btn-native-menu").first().click();
-  await page
-    .getByTestId("ardeno-native-menu-drawer")
-    .getByRole("button", { name: title, exact: true })
-    .click();
+  await pill(page.getByTestId("ardeno-native-menu-drawer")).click();
 }
 
 /** Switches the interface language through the drawer and closes it again. */

@@ -133,7 +133,7 @@ test.describe("stage 20", () => {
       await slot(page, "btn-native-menu").click();
       await expect(page.getByTestId("ardeno-native-menu-drawer")).toHaveCount(0);
       await slot(page, "native-deep-back").click();
-      await expect(title(page)).toHaveText("Ardeno · Direktemeldinger");
+      await expect(title(page)).toHaveText(t ? "Ardeno · Direktemeldinger" : "Ardeno · الرسائل المباشرة");
 
       // Prat: a topic, About toggles, search.
       await slot(page, "native-cmd-slot-prat").click();
@@ -145,10 +145,10 @@ test.describe("stage 20", () => {
       await slot(page, "native-cmd-slot-about").click();
       await expect(slot(page, "native-cmd-slot-about")).toHaveAttribute("aria-pressed", "false");
       await slot(page, "native-cmd-slot-6").click();
-      await expect(title(page)).toHaveText("Ardeno · Søk");
+      await expect(title(page)).toHaveText(t ? "Ardeno · Søk" : "Ardeno · بحث");
       expect(await pressedKeys(page)).toEqual(["native-cmd-slot-6"]);
       await slot(page, "native-deep-back").click();
-      await expect(title(page)).toHaveText("Ardeno · Prat");
+      await expect(title(page)).toHaveText(t ? "Ardeno · Prat" : "Ardeno · الدردشة");
 
       // FAQ: a topic, solution twice, answer opens the composer.
       await slot(page, "native-cmd-slot-faq").click();

@@ -57,16 +57,20 @@ for (const locale of ["nb", "ar"]) {
       await openSignIn(page, viewport);
       const card = page.getByTestId("native-auth-status-card");
       await expect(card).toContainText(
-        "Innlogget som Kari Tester (Rolle: active_member | Status: active | AAL1)",
+        locale === "ar"
+          ? "تم الدخول باسم Kari Tester (الدور: active_member | الحالة: active | AAL1)"
+          : "Innlogget som Kari Tester (Rolle: active_member | Status: active | AAL1)",
       );
       await expect(card).toHaveAttribute("data-approval", "active");
       await expect(page.getByTestId("btn-passkey-stepup")).toBeVisible();
       await expect(page.getByTestId("passkey-row")).toHaveText([
         /YubiKey 5C\s*roaming_key/,
-        /Passnøkkel\s*desktop/,
+        locale === "ar" ? /مفتاح مرور\s*desktop/ : /Passnøkkel\s*desktop/,
       ]);
       await page.getByTestId("btn-native-enroll-totp").click();
-      await expect(page.getByTestId("native-totp-secret")).toHaveText("TOTP Secret: JBSWY3DPEHPK3PXP");
+      await expect(page.getByTestId("native-totp-secret")).toHaveText(
+        (locale === "ar" ? "سر TOTP: " : "TOTP Secret: ") + "JBSWY3DPEHPK3PXP",
+      );
       await expect(page.getByTestId("native-totp-qr")).toBeVisible();
       expect(backend.calls("enroll_totp_secret")).toHaveLength(1);
       await page.getByTestId("native-totp-qr").scrollIntoViewIfNeeded();
@@ -205,7 +209,7 @@ for (const locale of ["nb", "ar"]) {
     await shoot(page, `client-dialog-cli-${locale}-mobile`);
     await expectAccessible(page);
     await page.getByTestId("btn-client-copy").click();
-    await expect(page.getByText("Oppsett kopiert.")).toBeVisible();
+    await expect(page.getByText(locale === "ar" ? "تم نسخ الإعداد." : "Oppsett kopiert.")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("pat_e2e_123");
     await page.getByTestId("btn-client-close").click();
     await expect(dialog).toHaveCount(0);

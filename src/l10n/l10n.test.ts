@@ -3,11 +3,14 @@ import {
   ArdenoL10n,
   appSubtitle,
   ardenoL10nTable,
+  ardenoRowTables,
   ardenoLocales,
   tr,
   trIn,
+  trf,
   type ArdenoL10nTable,
 } from "./l10n";
+import { tableNb } from "./table_nb";
 
 describe("tr", () => {
   it.each([
@@ -111,5 +114,36 @@ describe("appSubtitle", () => {
     ["fr", "Trygt, rolig og oversiktlig samlingspunkt"],
   ])("in %s is %j", (locale, text) => {
     expect(appSubtitle(locale)).toBe(text);
+  });
+});
+
+describe("the row tables beside the key table", () => {
+  const rows = ardenoRowTables.flatMap((t) => Object.entries(t));
+  const parts = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+  it("add keys without touching the key table, each once", () => {
+    const keys = rows.map(([key]) => key);
+    expect(keys.filter((k) => Object.hasOwn(tableNb, k))).toEqual([]);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it("give every key a text in all three languages with the same filled-in parts", () => {
+    for (const [key, [nb, en, ar]] of rows) {
+      expect(
+        [nb, en, ar].map((t) => t.trim() !== ""),
+        key,
+      ).toEqual([true, true, true]);
+      expect([parts(en), parts(ar)], key).toEqual([parts(nb), parts(nb)]);
+      expect([tr("nb", key), tr("en", key), tr("ar", key)]).toEqual([nb, en, ar]);
+    }
+  });
+
+  it.each([
+    ["nb", "search.count", { count: 3 }, "Treff (3):"],
+    ["ar", "search.count", { count: 3 }, "النتائج (3):"],
+    ["en", "mail.meta", { author: "Ann", date: "11 Nov" }, "From: Ann · 11 Nov ({lines}L)"],
+    ["xx", "search.count", { count: "{count}" }, "Treff ({count}):"],
+  ])("trf(%j, %j) fills in its parts: %j", (locale, key, values, text) => {
+    expect(trf(locale, key, values)).toBe(text);
   });
 });

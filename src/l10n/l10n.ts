@@ -2,6 +2,8 @@ import { tableAr } from "./table_ar";
 import { tableEn } from "./table_en";
 import { knowledgeAdminTexts } from "./table_knowledge_admin";
 import { type ArdenoL10nKey, tableNb } from "./table_nb";
+import { screenTexts } from "./table_screens";
+import { shellTexts, type TextRow } from "./table_shell";
 
 export type { ArdenoL10nKey };
 
@@ -11,10 +13,20 @@ export type ArdenoL10nTable = Readonly<Record<string, Readonly<Record<string, st
 /** The languages the interface speaks; "nb" is the default and the fallback. */
 export const ardenoLocales = ["nb", "en", "ar"] as const;
 
+/** The row tables kept beside the key table; each row holds a key's text in nb, en and ar. */
+export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [shellTexts, screenTexts];
+
+function column(index: 0 | 1 | 2): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rows of ardenoRowTables) for (const [key, row] of Object.entries(rows)) out[key] = row[index];
+  return out;
+}
+
+// The key table's own entries come last, so a row can never change one of its texts.
 export const ardenoL10nTable: ArdenoL10nTable = Object.freeze({
-  nb: Object.freeze({ ...tableNb, ...knowledgeAdminTexts.nb }),
-  en: Object.freeze({ ...tableEn, ...knowledgeAdminTexts.en }),
-  ar: Object.freeze({ ...tableAr, ...knowledgeAdminTexts.ar }),
+  nb: Object.freeze({ ...column(0), ...tableNb, ...knowledgeAdminTexts.nb }),
+  en: Object.freeze({ ...column(1), ...tableEn, ...knowledgeAdminTexts.en }),
+  ar: Object.freeze({ ...column(2), ...tableAr, ...knowledgeAdminTexts.ar }),
 });
 
 const fallbackLocale = "nb";
@@ -38,6 +50,16 @@ export function trIn(table: ArdenoL10nTable, locale: string, key: string): strin
 /** The text of `key` in `locale`; unknown languages read Norwegian, unknown keys read as themselves. */
 export function tr(locale: string, key: string): string {
   return trIn(ardenoL10nTable, locale, key);
+}
+
+/**
+ * `tr` with its "{name}" parts filled in from `parts`; a part that is not given stays as written,
+ * so a missing value shows rather than vanishing.
+ */
+export function trf(locale: string, key: string, parts: Readonly<Record<string, string | number>>): string {
+  return tr(locale, key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(parts, name) ? String(parts[name]) : whole,
+  );
 }
 
 const defaultSubtitle = "Trygt, rolig og oversiktlig samlingspunkt";

@@ -89,9 +89,10 @@ describe("theme.css", () => {
     expect(vars.get("--c-hint")).toBe(theme.inputDecoration.hintStyle.color);
   });
 
-  it("sizes nothing in fixed pixels except hairline borders", () => {
+  it("sizes nothing in fixed pixels except hairlines and the fixed control shapes", () => {
     const px = [...css.matchAll(/(-?\d*\.?\d+)px/g)].map((m) => m[0]);
-    // 18px is the base itself and 1px the border hairlines.
-    expect(new Set(px)).toEqual(new Set(["18px", "1px"]));
+    // 18px is the base itself, 1px the border hairlines; 48, 8 and 3 are the touch target, the
+    // control corners and the focus ring, which keep their size at every text size.
+    expect(new Set(px)).toEqual(new Set(["18px", "1px", "48px", "8px", "3px"]));
   });
 });

@@ -201,7 +201,7 @@ function build(brightness: "light" | "dark", base: number): ArdenoThemeData {
       errorBorder: ArdenoTheme._inputBorder(ERROR_RED),
       focusedBorder: ArdenoTheme._inputBorder(AMBER, 3),
       labelStyle: { ...t.bodyLarge, color: colors.text },
-      hintStyle: { ...t.bodyMedium, color: dark ? "rgba(248, 250, 252, 0.745)" : "#334155" },
+      hintStyle: { ...t.bodyMedium, color: dark ? "#94a3b8" : "#64748b" },
     },
     card: {
       color: fieldBg,

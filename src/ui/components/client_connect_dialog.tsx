@@ -80,7 +80,7 @@ export function ClientConnectDialog({ s, close }: ClientConnectDialogProps): JSX
   const copy = async (): Promise<void> => {
     try {
       await s.clipboard.writeText(snippet);
-      s._showSnack("Oppsett kopiert.");
+      s._showSnack(tr(locale, "client.copied"));
     } catch {
       // Without clipboard access nothing was copied, so nothing is claimed; the text stays selectable.
     }
@@ -146,7 +146,7 @@ export function ClientConnectDialog({ s, close }: ClientConnectDialogProps): JSX
             close(null);
           }}
         >
-          Lukk
+          {tr(locale, "dialog.close")}
         </Button>
       </div>
     </div>

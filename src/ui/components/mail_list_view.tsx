@@ -4,6 +4,7 @@ import { memo } from "preact/compat";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { firstMeaningfulMailLine, parseMailBodySections } from "../../mail/body";
 import { type ArdenoMailRow, buildMailThreadTree, type MailMessageRecord } from "../../mail/threading";
+import { tr, trf } from "../../l10n/l10n";
 import { Button } from "./button";
 
 /** The archive's one accent: status bar, selection tint, tree branches, markers, first-level quotes. */
@@ -159,13 +160,15 @@ interface FolderIndexProps {
   selectedIndex: number;
   onOpen: (messageId: string) => void;
   onToggle: (messageId: string) => void;
+  locale: string;
 }
 
 /**
  * The index renders only the rows in view plus a margin, at a fixed row height,
  * so an archive of many thousands of messages scrolls without building them all.
  */
-function MailFolderIndex({ rows, selectedIndex, onOpen, onToggle }: FolderIndexProps): JSX.Element {
+function MailFolderIndex({ rows, selectedIndex, onOpen, onToggle, locale }: FolderIndexProps): JSX.Element {
+  const t = (key: string): string => tr(locale, key);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [baseFont, setBaseFont] = useState(unitBaseFont);
   const [scrollTop, setScrollTop] = useState(0);
@@ -244,15 +247,15 @@ function MailFolderIndex({ rows, selectedIndex, onOpen, onToggle }: FolderIndexP
   return (
     <div class="mail-index" dir="ltr">
       <div class="mail-index-head" aria-hidden="true">
-        <span class="mail-col-date">Dato</span>
-        <span class="mail-col-from">Fra</span>
-        <span class="mail-col-subject">Emne / Trådtre</span>
+        <span class="mail-col-date">{t("mail.col_date")}</span>
+        <span class="mail-col-from">{t("mail.col_from")}</span>
+        <span class="mail-col-subject">{t("mail.col_subject")}</span>
       </div>
       <div
         ref={scrollRef}
         class="mail-index-scroll"
         role="listbox"
-        aria-label="Emne / Trådtre"
+        aria-label={t("mail.col_subject")}
         onScroll={(e) => {
           const el = e.currentTarget;
           setScrollTop(el.scrollTop);
@@ -275,6 +278,7 @@ interface PagerProps {
   onSelect: (messageId: string) => void;
   onToggleHeaders: () => void;
   onReply: (row: ArdenoMailRow) => void;
+  locale: string;
 }
 
 function MailPager({
@@ -286,7 +290,9 @@ function MailPager({
   onSelect,
   onToggleHeaders,
   onReply,
+  locale,
 }: PagerProps): JSX.Element {
+  const t = (key: string): string => tr(locale, key);
   const parsed = useMemo(() => parseMailBodySections(selected.body), [selected.body]);
   const headerCount = parsed.headerLines.length;
   return (
@@ -298,7 +304,7 @@ function MailPager({
           icon={<Icon d={icons.index} />}
           onClick={onIndex}
         >
-          Indeks
+          {t("mail.index")}
         </Button>
         {selected.parentId !== "" ? (
           <Button
@@ -309,7 +315,7 @@ function MailPager({
               onSelect(selected.parentId);
             }}
           >
-            Forelder
+            {t("mail.parent")}
           </Button>
         ) : null}
         <Button
@@ -321,7 +327,7 @@ function MailPager({
             onSelect(rows[index - 1].messageId);
           }}
         >
-          Forrige
+          {t("mail.prev")}
         </Button>
         <Button
           variant="outlined"
@@ -332,7 +338,7 @@ function MailPager({
             onSelect(rows[index + 1].messageId);
           }}
         >
-          Neste
+          {t("mail.next")}
         </Button>
         <Button
           variant="filled"
@@ -342,13 +348,17 @@ function MailPager({
             onReply(selected);
           }}
         >
-          Svar
+          {t("mail.reply")}
         </Button>
       </div>
       <div class="mail-pager-content" dir="ltr">
         <div class="mail-pager-subject">{selected.subject}</div>
         <div class="mail-pager-meta">
-          {`Fra: ${selected.author} · ${selected.shortDate} (${String(selected.lineCount)}L)`}
+          {trf(locale, "mail.meta", {
+            author: selected.author,
+            date: selected.shortDate,
+            lines: selected.lineCount,
+          })}
         </div>
         {headerCount > 0 ? (
           <>
@@ -360,7 +370,7 @@ function MailPager({
               icon={<Icon d={showHeaders ? icons.collapse : icons.expand} />}
               onClick={onToggleHeaders}
             >
-              {`Meldingshoder (${String(headerCount)})`}
+              {trf(locale, "mail.headers", { count: headerCount })}
             </Button>
             {showHeaders ? (
               <div class="mail-headers mail-mono" data-testid="mail-headers">
@@ -416,6 +426,7 @@ export function ArdenoMailListView({
   locale,
 }: ArdenoMailListViewProps): JSX.Element {
   const [state, setState] = useState<_ArdenoMailListViewState>(initialViewState);
+  const lang = locale ?? "nb";
   const rows = useMemo(
     () => buildMailThreadTree(messages, state._collapsedIds),
     [messages, state._collapsedIds],
@@ -471,6 +482,7 @@ export function ArdenoMailListView({
         update(() => ({ _selectedId: messageId, _showPager: true }));
       }}
       onToggle={_toggleSubthread}
+      locale={lang}
     />
   );
 
@@ -488,12 +500,13 @@ export function ArdenoMailListView({
         update((s) => ({ _showHeaders: !s._showHeaders }));
       }}
       onReply={onReply}
+      locale={lang}
     />
   );
 
   let content: JSX.Element;
   if (rows.length === 0) {
-    content = <div class="mail-empty">Ingen meldinger i e-postlisten ennå.</div>;
+    content = <div class="mail-empty">{tr(lang, "mail.empty")}</div>;
   } else if (width >= wideLayoutMinWidth) {
     content = (
       <div class="mail-wide" data-testid="mail-layout-wide">
@@ -519,7 +532,7 @@ export function ArdenoMailListView({
     >
       <div class="mail-status" dir="ltr">
         <span class="mail-status-title mail-mono mail-ellipsis" data-testid="mail-status">
-          {`Mutt/Alpine #${slug} — ${String(rows.length)} mld / ${String(threads)} tråder`}
+          {trf(lang, "mail.status", { slug, count: rows.length, threads })}
         </span>
         <span class="mail-status-sort mail-mono">sort=threads</span>
       </div>

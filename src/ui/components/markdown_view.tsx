@@ -10,12 +10,15 @@ import {
   WIKI_ATTACHMENT_PREFIX,
   type ArdenoAttachmentBytes,
 } from "../../presentation/markdown_image";
+import { tr, trf } from "../../l10n/l10n";
 import "./markdown_view.css";
 
 export interface ArdenoMarkdownViewProps {
   text: string;
   /** Downloaded attachment bytes for "wiki-attachment:" images; empty when not given. */
   attachmentBytes?: ArdenoAttachmentBytes;
+  /** The page's language, for the view's own controls; Norwegian when not given. */
+  locale?: string;
 }
 
 const COLLAPSE_FROM_LINES = 5;
@@ -64,10 +67,15 @@ function MarkdownImage({ alt, source, bytes }: { alt: string; source: string; by
 export interface CollapsibleBlockquoteProps {
   text: string;
   lineCount: number;
+  locale?: string;
 }
 
 /** A quote that folds to its first lines when long; the flag lives as long as the block is shown. */
-export function _CollapsibleBlockquote({ text, lineCount }: CollapsibleBlockquoteProps): VNode {
+export function _CollapsibleBlockquote({
+  text,
+  lineCount,
+  locale = "nb",
+}: CollapsibleBlockquoteProps): VNode {
   const [expanded, setExpanded] = useState(false);
   const collapsible = lineCount >= COLLAPSE_FROM_LINES;
   const shown = collapsible && !expanded ? text.split("\n").slice(0, COLLAPSED_LINES).join("\n") : text;
@@ -83,7 +91,7 @@ export function _CollapsibleBlockquote({ text, lineCount }: CollapsibleBlockquot
             setExpanded((e) => !e);
           }}
         >
-          {expanded ? "Skjul sitat ▲" : `Vis hele sitatet (${lineCount} linjer) ▼`}
+          {expanded ? tr(locale, "md.quote_hide") : trf(locale, "md.quote_show", { count: lineCount })}
         </button>
       )}
     </blockquote>
@@ -122,7 +130,7 @@ function MarkdownTable({
   );
 }
 
-function renderBlock(block: ArdenoMarkdownBlock): VNode {
+function renderBlock(block: ArdenoMarkdownBlock, locale: string): VNode {
   switch (block.kind) {
     case "code":
       return (
@@ -141,7 +149,7 @@ function renderBlock(block: ArdenoMarkdownBlock): VNode {
     case "table":
       return <MarkdownTable header={block.header} rows={block.rows} />;
     case "quote":
-      return <_CollapsibleBlockquote text={block.text} lineCount={block.lineCount} />;
+      return <_CollapsibleBlockquote text={block.text} lineCount={block.lineCount} locale={locale} />;
     case "bullets":
       return (
         <ul class="md-list">
@@ -169,13 +177,13 @@ function renderBlock(block: ArdenoMarkdownBlock): VNode {
 }
 
 /** Markdown text as a column of blocks; rebuilt from the text on every render. */
-export function ArdenoMarkdownView({ text, attachmentBytes }: ArdenoMarkdownViewProps): VNode {
+export function ArdenoMarkdownView({ text, attachmentBytes, locale = "nb" }: ArdenoMarkdownViewProps): VNode {
   // Not memoised: the attachment cache is filled in place, so the same map can hold new bytes.
   const blocks = parseMarkdownBlocks(text, attachmentBytes);
   return (
     <div class="md-view">
       {blocks.map((block, k) => (
-        <Fragment key={`${k}:${block.kind}`}>{renderBlock(block)}</Fragment>
+        <Fragment key={`${k}:${block.kind}`}>{renderBlock(block, locale)}</Fragment>
       ))}
     </div>
   );

@@ -41,19 +41,18 @@ function RefreshIcon(): JSX.Element {
   );
 }
 
-const SUB_ROLE_HINT = "Velg sub-rolle";
-
 function SubRoleChooser({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
   const ext = _authExt(s);
   const others = ext.orgRoles.filter((r) => roleIdOf(r) !== ext.selectedRoleId);
   if (others.length === 0) return null;
   // The hint shows while the chosen id names no loaded role (or the selected role itself).
   const current = others.some((r) => roleIdOf(r) === ext.subRoleId) ? ext.subRoleId : "";
+  const hint = tr(s._locale, "rbac.sub_role_hint");
   return (
     <div class="field">
       <select
         data-testid="select-native-sub-role"
-        aria-label={SUB_ROLE_HINT}
+        aria-label={hint}
         value={current}
         onChange={(e) => {
           const value = e.currentTarget.value;
@@ -61,7 +60,7 @@ function SubRoleChooser({ s }: { s: _ArdenoHomePageState }): JSX.Element | null 
         }}
       >
         <option value="" disabled hidden={current !== ""}>
-          {SUB_ROLE_HINT}
+          {hint}
         </option>
         {others.map((r) => (
           <option key={roleIdOf(r)} value={roleIdOf(r)}>
@@ -179,7 +178,7 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
         {ext.selectedRoleId !== "" ? <SelectedRoleTools s={s} /> : null}
         <TextFieldInput
           controller={ext.roleMemberIdController}
-          label="Medlems-ID for tildeling / forhåndsvisning"
+          label={t("rbac.member_id")}
           testId="input-native-role-member-id"
         />
         <div class="button-row">

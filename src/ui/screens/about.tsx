@@ -4,25 +4,17 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { ArdenoMarkdownView } from "../components/markdown_view";
+import { tr } from "../../l10n/l10n";
 
-export const ABOUT_MARKDOWN = [
-  "## Rolig samtale, emner og varig kunnskap",
-  "",
-  "Ardeno samler samtaler i emner (`#kanal > emne`), direkte meldinger, kvalitetssikrede kunnskapsartikler med diskusjonsside og trygg personvernarkitektur i Europa.",
-  "",
-  "| Egenskap | Garanti |",
-  "| --- | --- |",
-  "| Personvern | 100 % PostgreSQL RLS |",
-  "| Vedlegg | Kryptert lokalt |",
-  "| Tilgjengelighet | WCAG AAA kontrast og 1-klikk tekstskala |",
-].join("\n");
+/** The About text in Norwegian, the default language. */
+export const ABOUT_MARKDOWN = tr("nb", "about.markdown");
 
 /** The About screen, the landing page of the early stages. */
 export function _buildOmView(s: _ArdenoHomePageState): JSX.Element {
   return (
     <Card testId="view-about" class="screen-column">
-      <h2 class="t-headline-md">Velkommen til Ardeno — Samlingspunkt</h2>
-      <ArdenoMarkdownView text={ABOUT_MARKDOWN} />
+      <h2 class="t-headline-md">{tr(s._locale, "about.heading")}</h2>
+      <ArdenoMarkdownView text={tr(s._locale, "about.markdown")} locale={s._locale} />
       {s._stage.stage >= 2 ? (
         <div>
           <Button
@@ -33,7 +25,7 @@ export function _buildOmView(s: _ArdenoHomePageState): JSX.Element {
               });
             }}
           >
-            Gå til innlogging og registrering
+            {tr(s._locale, "about.to_sign_in")}
           </Button>
         </div>
       ) : null}

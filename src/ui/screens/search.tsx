@@ -8,6 +8,7 @@ import type { SearchHitRecord } from "../../records/types";
 import { Button } from "../components/button";
 import { TextFieldInput } from "../components/text_field_input";
 import { SearchIcon } from "./knowledge_icons";
+import { tr, trf } from "../../l10n/l10n";
 import "./search.css";
 
 /** The search screen narrows earlier than the shell: below 600 it drops heading and help line. */
@@ -27,7 +28,7 @@ function ResultEntry({
   hit: SearchHitRecord;
   query: string;
 }): JSX.Element {
-  const kind = hit.kind || "treff";
+  const kind = hit.kind || tr(s._locale, "search.kind_hit");
   return (
     <li>
       <button
@@ -57,6 +58,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
   const narrow = s.windowWidth < SEARCH_NARROW_BELOW;
   const query = s._searchController.text;
   const results = s._searchResults;
+  const t = (key: string): string => tr(s._locale, key);
   const showNotice = trimWhitespace(query) !== "" && !s._searching && results.length === 0;
   // The local fallback folds every text on its first run; do that while the member types.
   warmLocalSearch(s._wikiArticles, s._messages);
@@ -64,15 +66,15 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
     <div class={`card search-screen${narrow ? " narrow card-narrow" : ""}`} data-testid="view-search">
       {!narrow ? (
         <h2 class="t-headline-md" dir="auto">
-          Søk i meldinger og kunnskap
+          {t("search.heading")}
         </h2>
       ) : null}
       <div class="search-row" role="search">
         <div class="search-field">
           <TextFieldInput
             controller={s._searchController}
-            label="Søkeord (norsk fulltekstsøk)"
-            hint="Søk etter emne eller artikkel..."
+            label={t("search.label")}
+            hint={t("search.hint")}
             type="search"
             testId="input-native-search"
             onSubmit={() => {
@@ -81,7 +83,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
           />
           {!narrow ? (
             <p class="search-help t-muted" dir="auto">
-              Søk etter ord i meldinger, emner og kunnskapsartikler.
+              {t("search.help")}
             </p>
           ) : null}
         </div>
@@ -94,23 +96,23 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
             void _runSearch(s);
           }}
         >
-          {s._searching ? "Søker..." : "Søk"}
+          {s._searching ? t("search.busy") : t("search.button")}
         </Button>
       </div>
       <div aria-live="polite">
         {showNotice ? (
           <p class="search-notice" data-testid="search-empty-notice" dir="auto">
-            Ingen treff for søkeordet.
+            {t("search.none")}
           </p>
         ) : null}
         {results.length > 0 ? (
           <p class="search-count" dir="auto">
-            {"Treff (" + String(results.length) + "):"}
+            {trf(s._locale, "search.count", { count: results.length })}
           </p>
         ) : null}
       </div>
       {results.length > 0 ? (
-        <ul class="search-hits plain-list">
+        <ul class="search-hits plain-list" aria-label={t("search.results")}>
           {results.map((hit, i) => (
             <ResultEntry key={i} s={s} hit={hit} query={query} />
           ))}

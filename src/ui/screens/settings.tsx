@@ -13,11 +13,12 @@ import "./settings.css";
 
 /** The settings screen: the member's public profile, a passkey challenge and the client connection. */
 export function _buildInnstillingerView(s: _ArdenoHomePageState): JSX.Element {
-  const name = s._displayName !== "" ? s._displayName : "Kari Nordmann";
-  const bio = s._bio !== "" ? s._bio : "Valgfritt portrett med automatisk fargesirkel og initialer.";
+  const t = (key: string): string => tr(s._locale, key);
+  const name = s._displayName !== "" ? s._displayName : t("settings.sample_name");
+  const bio = s._bio !== "" ? s._bio : t("settings.sample_bio");
   return (
     <Card testId="view-settings" class="screen-column settings">
-      <h2 class="t-headline-md">Profil, portrett og passnøkkel</h2>
+      <h2 class="t-headline-md">{t("settings.heading")}</h2>
       <div class="profile-row" data-testid="settings-profile-row">
         <ArdenoAvatar name={name} portrait={s._avatarByName.get(name) ?? null} radius={28} />
         <div class="profile-text">
@@ -27,15 +28,15 @@ export function _buildInnstillingerView(s: _ArdenoHomePageState): JSX.Element {
       </div>
       <TextFieldInput
         controller={s._displayNameController}
-        label="Visningsnavn"
-        hint="F.eks. Kari Nordmann"
+        label={t("settings.display_name")}
+        hint={t("settings.display_name_hint")}
         autoComplete="nickname"
         testId="input-settings-display-name"
       />
       <TextFieldInput
         controller={s._bioController}
-        label="Kort beskrivelse (bio)"
-        hint="Rolle eller ansvarsområde i fellesskapet"
+        label={t("settings.bio")}
+        hint={t("settings.bio_hint")}
         testId="input-settings-bio"
       />
       <div class="button-row">
@@ -54,7 +55,7 @@ export function _buildInnstillingerView(s: _ArdenoHomePageState): JSX.Element {
             issuePasskeyChallenge(s).catch(() => undefined);
           }}
         >
-          Registrer passnøkkel
+          {t("settings.register_passkey")}
         </Button>
         {s._authenticated ? (
           <Button

@@ -13,7 +13,7 @@ import {
   _logoutInstant,
   _verifyOtp,
 } from "../../auth/sign_in";
-import { tr } from "../../l10n/l10n";
+import { tr, trf } from "../../l10n/l10n";
 import { _isAdminOrMod, _isPlatformAdmin, can } from "../../permissions/capabilities";
 import { textOf } from "../../records/readers";
 import { Button } from "../components/button";
@@ -113,7 +113,7 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       </div>
       <TextFieldInput
         controller={ext.signupDisplayNameController}
-        label="Visningsnavn (ved ny konto)"
+        label={tr(locale, "signin.display_name")}
         testId="input-native-reg-name"
         autoComplete="name"
       />
@@ -157,23 +157,23 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         </>
       ) : null}
       <hr class="sign-in-divider" />
-      <h3 class="t-title-md">Logg inn med brukernavn + passord + TOTP</h3>
+      <h3 class="t-title-md">{tr(locale, "signin.password_heading")}</h3>
       <TextFieldInput
         controller={ext.usernameController}
-        label="Brukernavn"
+        label={tr(locale, "signin.username")}
         autoComplete="username"
         testId="input-native-login-username"
       />
       <TextFieldInput
         controller={ext.passwordController}
-        label="Passord"
+        label={tr(locale, "signin.password")}
         type="password"
         autoComplete="current-password"
         testId="input-native-login-password"
       />
       <TextFieldInput
         controller={ext.totpCodeController}
-        label="6-sifret TOTP-kode"
+        label={tr(locale, "signin.totp_code")}
         inputMode="numeric"
         autoComplete="one-time-code"
         testId="input-native-login-totp"
@@ -185,7 +185,7 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           testId="btn-native-totp-login"
           onClick={() => void _loginWithPasswordTotp(s)}
         >
-          Logg inn med passord + TOTP
+          {tr(locale, "signin.totp_login")}
         </Button>
       </div>
     </>
@@ -195,8 +195,13 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 /** The line of the status card: who is signed in, with role, approval and assurance level. */
 export function statusLine(s: _ArdenoHomePageState): string {
   const ext = _authExt(s);
-  const name = s._displayName !== "" ? s._displayName : "Medlem";
-  return `Innlogget som ${name} (Rolle: ${ext.role} | Status: ${s._approvalStatus} | ${ext.aal.toUpperCase()})`;
+  const name = s._displayName !== "" ? s._displayName : tr(s._locale, "signin.member");
+  return trf(s._locale, "signin.status_line", {
+    name,
+    role: ext.role,
+    status: s._approvalStatus,
+    aal: ext.aal.toUpperCase(),
+  });
 }
 
 function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
@@ -229,7 +234,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               openView(VIEW.moderation);
             }}
           >
-            Åpne Moderering
+            {tr(s._locale, "signin.open_moderation")}
           </Button>
         ) : null}
         {showOperations ? (
@@ -240,7 +245,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               openView(VIEW.operations);
             }}
           >
-            Åpne Drift
+            {tr(s._locale, "signin.open_operations")}
           </Button>
         ) : null}
         <Button
@@ -258,11 +263,11 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             testId="btn-passkey-stepup"
             onClick={() => void _loginWithPasskey(s)}
           >
-            Bekreft passnøkkel (AAL2)
+            {tr(s._locale, "signin.passkey_stepup")}
           </Button>
         ) : null}
         <Button variant="text" testId="btn-native-logout" onClick={() => void _logoutInstant(s)}>
-          Logg ut
+          {tr(s._locale, "signin.logout")}
         </Button>
       </div>
     </section>
@@ -270,7 +275,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 }
 
 function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMap }): JSX.Element {
-  const title = textOf(record, "device_label", "Passnøkkel");
+  const title = textOf(record, "device_label", tr(s._locale, "signin.passkey"));
   return (
     <li class="passkey-row" data-testid="passkey-row">
       <span class="passkey-icon">
@@ -283,8 +288,8 @@ function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMap })
       <button
         type="button"
         class="btn btn-text icon-button"
-        title="Fjern nøkkel"
-        aria-label={`Fjern nøkkel: ${title}`}
+        title={tr(s._locale, "signin.remove_key")}
+        aria-label={trf(s._locale, "signin.remove_key_named", { name: title })}
         data-testid="btn-passkey-remove"
         onClick={() => void _revokePasskey(s, textOf(record, "id"))}
       >
@@ -299,7 +304,7 @@ function TotpEnrolment({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const copySecret = async (): Promise<void> => {
     try {
       await s.clipboard.writeText(ext.totpSecret);
-      s._showSnack("TOTP-hemmelighet kopiert.");
+      s._showSnack(tr(s._locale, "signin.secret_copied"));
     } catch {
       // Nothing reached the clipboard, so nothing is claimed; the secret stays selectable.
     }
@@ -308,13 +313,14 @@ function TotpEnrolment({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <div class="totp-enrolment" data-testid="native-totp-enrolment">
       <div class="totp-secret-row">
         <span class="selectable totp-secret" data-testid="native-totp-secret" dir="ltr">
-          TOTP Secret: {ext.totpSecret}
+          {tr(s._locale, "signin.totp_secret")}
+          {ext.totpSecret}
         </span>
         <button
           type="button"
           class="btn btn-text icon-button"
-          title="Kopier hemmelighet"
-          aria-label="Kopier hemmelighet"
+          title={tr(s._locale, "signin.copy_secret")}
+          aria-label={tr(s._locale, "signin.copy_secret")}
           data-testid="btn-copy-totp-secret"
           onClick={() => void copySecret()}
         >
@@ -326,12 +332,12 @@ function TotpEnrolment({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           <span class="selectable totp-uri" data-testid="native-totp-uri" dir="ltr">
             {ext.totpUri}
           </span>
-          <QrCode text={ext.totpUri} label="QR-kode for TOTP-appen" testId="native-totp-qr" />
+          <QrCode text={ext.totpUri} label={tr(s._locale, "signin.totp_qr")} testId="native-totp-qr" />
         </>
       ) : null}
       <TextFieldInput
         controller={ext.totpConfirmController}
-        label="Bekreft 6-sifret TOTP-kode"
+        label={tr(s._locale, "signin.confirm_totp_code")}
         inputMode="numeric"
         autoComplete="one-time-code"
         testId="input-native-confirm-totp"
@@ -339,7 +345,7 @@ function TotpEnrolment({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       />
       <div>
         <Button testId="btn-native-confirm-totp" onClick={() => void _confirmTotpEnrollment(s)}>
-          Bekreft og aktiver TOTP
+          {tr(s._locale, "signin.confirm_totp")}
         </Button>
       </div>
     </div>
@@ -351,8 +357,8 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <>
       <StatusCard s={s} />
-      <h3 class="t-title-md">Passnøkler for dine enheter</h3>
-      <div class="chip-row" role="group" aria-label="Enhet for neste passnøkkel">
+      <h3 class="t-title-md">{tr(s._locale, "signin.passkeys_heading")}</h3>
+      <div class="chip-row" role="group" aria-label={tr(s._locale, "signin.passkey_device")}>
         {PASSKEY_DEVICE_CHIPS.map((c) => (
           <button
             key={c.kind}
@@ -366,14 +372,14 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               });
             }}
           >
-            {c.label}
+            {tr(s._locale, `signin.chip_${c.kind}`)}
           </button>
         ))}
       </div>
       <TextFieldInput
         controller={ext.passkeyLabelController}
-        label="Navn på passnøkkel-enhet"
-        hint="F.eks. Bitwarden, macOS Touch ID, YubiKey USB"
+        label={tr(s._locale, "signin.passkey_label")}
+        hint={tr(s._locale, "signin.passkey_label_hint")}
         testId="input-native-passkey-label"
       />
       <div>
@@ -382,11 +388,11 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           testId="btn-native-enroll-passkey"
           onClick={() => void _enrollCustomPasskey(s)}
         >
-          Registrer passnøkkel
+          {tr(s._locale, "signin.register_passkey")}
         </Button>
       </div>
       {ext.myPasskeys.length > 0 ? (
-        <ul class="passkey-list" aria-label="Passnøkler for dine enheter">
+        <ul class="passkey-list" aria-label={tr(s._locale, "signin.passkeys_heading")}>
           {ext.myPasskeys.map((p, i) => (
             <PasskeyRow key={`${textOf(p, "id")}-${String(i)}`} s={s} record={p} />
           ))}
@@ -395,16 +401,16 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       {s._approvalStatus === "active" ? (
         <>
           <hr class="sign-in-divider" />
-          <h3 class="t-title-md">{"Brukernavn, Passord & TOTP (AAL2)"}</h3>
+          <h3 class="t-title-md">{tr(s._locale, "signin.credentials_heading")}</h3>
           <TextFieldInput
             controller={ext.newUsernameController}
-            label="Brukernavn"
+            label={tr(s._locale, "signin.username")}
             autoComplete="username"
             testId="input-native-cred-username"
           />
           <TextFieldInput
             controller={ext.newPasswordController}
-            label="Passord (minst 10 tegn)"
+            label={tr(s._locale, "signin.new_password")}
             type="password"
             autoComplete="new-password"
             testId="input-native-cred-password"
@@ -415,14 +421,14 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               testId="btn-native-save-credentials"
               onClick={() => void _saveMemberCredentials(s)}
             >
-              Lagre legitimasjon
+              {tr(s._locale, "signin.save_credentials")}
             </Button>
             <Button
               variant="outlined"
               testId="btn-native-enroll-totp"
               onClick={() => void _enrollTotpSecret(s)}
             >
-              Generer TOTP-hemmelighet
+              {tr(s._locale, "signin.make_totp")}
             </Button>
           </div>
           {ext.totpSecret !== "" ? <TotpEnrolment s={s} /> : null}

@@ -2,7 +2,7 @@ import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { SelectPill } from "../components/pill";
-import { viewTitle } from "../../settings/views";
+import { localViewTitle } from "./view_title";
 import { CORE_MODES, _openCoreMode, navViewIndices, selectView } from "./nav_actions";
 
 /** The four core-mode pills of stage 20, shared by the rail and the drawer. */
@@ -25,7 +25,7 @@ export function viewPills(s: _ArdenoHomePageState): JSX.Element[] {
   return navViewIndices(s).map((i) => (
     <SelectPill
       key={i}
-      label={viewTitle(i)}
+      label={localViewTitle(s._locale, i)}
       selected={s._activeView === i}
       testId={`native-view-${i}`}
       onPress={() => {
@@ -38,9 +38,13 @@ export function viewPills(s: _ArdenoHomePageState): JSX.Element[] {
 export function _buildDesktopRail(s: _ArdenoHomePageState): JSX.Element {
   const atFull = s._stage.stage >= 20;
   return (
-    <nav class="desktop-rail" data-testid="ardeno-native-desktop-rail" aria-label="Hovedmeny">
+    <nav
+      class="desktop-rail"
+      data-testid="ardeno-native-desktop-rail"
+      aria-label={tr(s._locale, "shell.main_menu")}
+    >
       {atFull ? (
-        <div class="rail-group" role="group" aria-label="Kjernemoduser">
+        <div class="rail-group" role="group" aria-label={tr(s._locale, "shell.core_modes")}>
           {coreModePills(s)}
         </div>
       ) : null}

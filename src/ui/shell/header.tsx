@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
-import { viewTitle } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { appSubtitle, tr } from "../../l10n/l10n";
 import { toggleMenu } from "./nav_actions";
 import { MenuIcon, MenuOpenIcon } from "./shell_icons";
+import { localViewTitle } from "./view_title";
 
 /** The stage badge, "V" + stage. */
 export function StageBadge({ s }: { s: _ArdenoHomePageState }): JSX.Element {
@@ -36,7 +36,7 @@ export function DesktopHeader({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <header class="desktop-header">
       <div class="desktop-header-titles">
-        <h1 class="t-headline-lg">{tr(s._locale, "app.title")}</h1>
+        <h1 class="t-headline-lg">{tr(s._locale, "app.heading")}</h1>
         <p class="desktop-subtitle">{appSubtitle(s._locale)}</p>
       </div>
       <div class="desktop-header-tools">
@@ -50,7 +50,7 @@ export function DesktopHeader({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 export function MobileTitleRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <header class="mobile-title-row">
-      <h1 class="mobile-title">{"Ardeno · " + viewTitle(s._activeView)}</h1>
+      <h1 class="mobile-title">{"Ardeno · " + localViewTitle(s._locale, s._activeView)}</h1>
       <StageBadge s={s} />
       {s._stage.stage < 19 ? <MenuToggle s={s} /> : null}
     </header>

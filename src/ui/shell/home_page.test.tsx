@@ -161,4 +161,23 @@ describe("menu drawer", () => {
     expect([s._coreMode, s._activeView, s._menuOpen]).toEqual(["wiki", 3, false]);
     expect(screen.queryByTestId("ardeno-native-menu-drawer")).toBeNull();
   });
+
+  it.each([
+    [1280, false],
+    [390, false],
+    [1280, true],
+  ])(
+    "Escape at %d wide closes the drawer unless a menu or dialog took it first (%s)",
+    async (width, taken) => {
+      const { s } = renderPage(20, width);
+      fireEvent.click(screen.getByTestId("btn-native-menu"));
+      await settle();
+      const event = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+      if (taken) event.preventDefault();
+      window.dispatchEvent(event);
+      await settle();
+      expect(s._menuOpen).toBe(taken);
+      expect(screen.queryByTestId("ardeno-native-menu-drawer") !== null).toBe(taken);
+    },
+  );
 });

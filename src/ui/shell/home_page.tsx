@@ -77,9 +77,20 @@ export function ArdenoHomePage({
       });
     };
     window.addEventListener("resize", onResize);
+    // Escape closes the drawer as it closes menus and dialogs; those handle it first and mark it.
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== "Escape" || e.defaultPrevented || !s._menuOpen) return;
+      e.preventDefault();
+      s._updateState(() => {
+        s._menuOpen = false;
+      });
+      document.querySelector<HTMLElement>('[data-testid="btn-native-menu"]')?.focus();
+    };
+    window.addEventListener("keydown", onKey);
     const stopBack = new SystemBackBridge(s, window.history, window).start();
     return () => {
       window.removeEventListener("resize", onResize);
+      window.removeEventListener("keydown", onKey);
       stopBack();
       s.dispose();
     };

@@ -20,7 +20,7 @@ export function _fontScaleButton(s: _ArdenoHomePageState, label: string, size: n
   return (
     <SelectPill
       key={size}
-      label={"Tekst: " + label}
+      label={tr(s._locale, "shell.font_prefix") + label}
       selected={s.baseFontSize === size}
       testId={`btn-font-${size}`}
       onPress={() => {
@@ -36,7 +36,12 @@ export function _buildMenuDrawerCard(s: _ArdenoHomePageState, mobile: boolean): 
   return (
     <Card testId="ardeno-native-menu-drawer" class="menu-drawer">
       {atFull ? (
-        <div class="drawer-row" data-testid="native-menu-mode-grid" role="group" aria-label="Kjernemoduser">
+        <div
+          class="drawer-row"
+          data-testid="native-menu-mode-grid"
+          role="group"
+          aria-label={tr(s._locale, "shell.core_modes")}
+        >
           {coreModePills(s)}
         </div>
       ) : null}
@@ -62,11 +67,13 @@ export function _buildMenuDrawerCard(s: _ArdenoHomePageState, mobile: boolean): 
           {tr(s._locale, "app.download_apk")}
         </Button>
       </div>
-      <div class="drawer-row" role="group" aria-label="Tekststørrelse">
-        {FONT_SCALE_CHOICES.map(({ label, size }) => _fontScaleButton(s, label, size))}
+      <div class="drawer-row" role="group" aria-label={tr(s._locale, "shell.text_size")}>
+        {FONT_SCALE_CHOICES.map(({ size }) =>
+          _fontScaleButton(s, tr(s._locale, `shell.font_${String(size)}`), size),
+        )}
       </div>
       {showViews ? (
-        <div class="drawer-row" role="group" aria-label="Hovedmeny">
+        <div class="drawer-row" role="group" aria-label={tr(s._locale, "shell.main_menu")}>
           {viewPills(s)}
         </div>
       ) : null}

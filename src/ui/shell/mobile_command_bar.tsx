@@ -65,6 +65,7 @@ function showView(s: _ArdenoHomePageState, index: number, change?: () => void): 
 
 function stage19Slots(s: _ArdenoHomePageState): CommandSlot[] {
   const slots: CommandSlot[] = [];
+  const t = (key: string): string => tr(s._locale, key);
   const addNavSlot = (index: number, icon: ComponentType, label: string): void => {
     slots.push({
       key: "native-cmd-slot-" + String(index),
@@ -77,18 +78,18 @@ function stage19Slots(s: _ArdenoHomePageState): CommandSlot[] {
     });
   };
   if (isActiveMember(s)) {
-    addNavSlot(VIEW.chat, ChatBubbleIcon, "Prat");
-    addNavSlot(VIEW.dm, MailIcon, "DM");
-    addNavSlot(VIEW.knowledge, BookIcon, "Wiki");
-    addNavSlot(VIEW.search, SearchIcon, "Søk");
+    addNavSlot(VIEW.chat, ChatBubbleIcon, t("shell.cmd_chat"));
+    addNavSlot(VIEW.dm, MailIcon, t("v20.mode_dm"));
+    addNavSlot(VIEW.knowledge, BookIcon, t("shell.cmd_wiki"));
+    addNavSlot(VIEW.search, SearchIcon, t("shell.cmd_search"));
   } else if (detectSchemaProfile(s.launchUrl) === "demo") {
-    addNavSlot(VIEW.chat, ChatBubbleIcon, "Prat");
-    addNavSlot(VIEW.knowledge, BookIcon, "Wiki");
-    addNavSlot(VIEW.search, SearchIcon, "Søk");
-    addNavSlot(SIGN_IN_VIEW, KeyIcon, "Logg inn");
+    addNavSlot(VIEW.chat, ChatBubbleIcon, t("shell.cmd_chat"));
+    addNavSlot(VIEW.knowledge, BookIcon, t("shell.cmd_wiki"));
+    addNavSlot(VIEW.search, SearchIcon, t("shell.cmd_search"));
+    addNavSlot(SIGN_IN_VIEW, KeyIcon, t("shell.cmd_sign_in"));
   } else {
-    addNavSlot(VIEW.about, InfoIcon, "Om");
-    addNavSlot(SIGN_IN_VIEW, KeyIcon, "Logg inn");
+    addNavSlot(VIEW.about, InfoIcon, t("shell.cmd_about"));
+    addNavSlot(SIGN_IN_VIEW, KeyIcon, t("shell.cmd_sign_in"));
   }
   return slots;
 }
@@ -265,7 +266,7 @@ export function _buildMobileCommandBar(s: _ArdenoHomePageState): JSX.Element {
     <nav
       class="mobile-command-bar"
       data-testid="ardeno-native-bottom-nav"
-      aria-label={tr(s._locale, "menu.toggle")}
+      aria-label={tr(s._locale, "shell.commands")}
     >
       {commandBarSlots(s).map((slot) =>
         _buildCommandSlot(slot.icon, slot.selected, slot.label, slot.onTap, slot.key),
