@@ -3,6 +3,7 @@
 // PostgREST's dialect beside the host. Start-up is in startup.ts, routing in routes.ts.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db } from "./db";
+import type { LiveHub } from "./live_stream";
 import { routeRequest } from "./routes";
 import { startBackendServices, type BackendOptions } from "./startup";
 
@@ -23,6 +24,8 @@ export interface BackendInternals extends Backend {
   reloadCatalogue(): Promise<void>;
   /** Delivers queued mail now. */
   flushOutbox(): Promise<string[]>;
+  /** The event stream's hub. */
+  live: LiveHub;
 }
 
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
@@ -37,6 +40,7 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     dataDir: s.dataDir,
     reloadCatalogue: () => s.reloadCatalogue(),
     flushOutbox: () => s.flushOutbox(),
+    live: s.live,
     handle: (req, res) => routeRequest(s, req, res),
     close: () => s.close(),
   };

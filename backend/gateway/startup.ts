@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadCatalogue, type Catalogue } from "./catalogue";
 import { openPgPool, openPglite, type Db } from "./db";
+import { LiveHub } from "./live_stream";
 import { migrate } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
 import { drainOutbox } from "./outbox";
@@ -22,6 +23,8 @@ export interface BackendOptions {
   maxObjectBytes?: number;
   /** Sender of development mail. */
   noreplySender?: string;
+  /** Time between heartbeats of the event stream (also its session check), in milliseconds. */
+  liveHeartbeatMs?: number;
 }
 
 /** A started backend's state, as the routes use it. */
@@ -33,6 +36,8 @@ export interface BackendServices extends NodeFunctionServices {
   maxObjectBytes: number;
   log: (line: string) => void;
   catalogue(): Catalogue;
+  /** The event stream's hub of this host. */
+  live: LiveHub;
   /** Re-reads the catalogue, after a migration or a test added objects. */
   reloadCatalogue(): Promise<void>;
   /** Stops the outbox timer, waits for a delivery under way, and closes the database. */
@@ -124,6 +129,8 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
     });
   }, 5000);
   timer.unref();
+  const live = new LiveHub(db, opts.log, opts.liveHeartbeatMs ?? 15_000);
+  await live.start();
 
   return {
     db,
@@ -140,8 +147,10 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
       catalogue = await loadCatalogue(db);
     },
     flushOutbox,
+    live,
     async close() {
       clearInterval(timer);
+      await live.close();
       await draining.catch(() => undefined);
       await db.close();
     },

@@ -38,6 +38,7 @@ let dbCounter = 0;
 export interface BackendLimits {
   maxJsonBytes?: number;
   maxObjectBytes?: number;
+  liveHeartbeatMs?: number;
 }
 
 export async function startTestBackend(variant: Variant, opts: BackendLimits = {}): Promise<TestBackend> {
