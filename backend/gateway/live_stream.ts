@@ -333,8 +333,22 @@ export class LiveHub {
       const hi = Number(range.rows[0]?.hi ?? 0);
       if (lastId !== null && (lastId > hi || (lo > 0 && lastId + 1 < lo))) {
         sub.write(frame("reload", { head: hi }));
-      } else if (lastId !== null) {
-        let after = Math.max(0, lastId - REPLAY_SLACK);
+      } else {
+        // A page without a last id has just read its snapshot; what changed in the moments
+        // between that read and this stream is passed on again (an event only ever carries
+        // the row as it is now, so a repeat does no harm).
+        let after =
+          lastId !== null
+            ? Math.max(0, lastId - REPLAY_SLACK)
+            : Number(
+                (
+                  await this.db.query(
+                    `select coalesce(min(id) - 1, $1) as after from ardeno_private.live_events
+                      where created_at > now() - interval '15 seconds'`,
+                    [hi],
+                  )
+                ).rows[0]?.after ?? hi,
+              );
         for (;;) {
           const lines = await readLines(this.db, after, []);
           if (lines.length === 0) break;
