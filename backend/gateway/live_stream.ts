@@ -7,7 +7,7 @@
 // the announcements, reads the new log lines, and hands them to every subscriber, which reads
 // each row again in a transaction as its own caller: the row policies decide what it receives.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Db, Queryable } from "./db";
+import type { Db, QueryResult } from "./db";
 import { CORS_HEADERS, GatewayError } from "./http_util";
 
 export interface LiveLine {
@@ -96,6 +96,15 @@ const REPLAY_SLACK = 32;
 const GAP_WAIT_MS = 30_000;
 const BATCH = 500;
 
+/**
+ * A read outside any request, inside a transaction all the same: a pooled client borrowed by
+ * a bare query hears only the first of the errors a dying server connection raises, and the
+ * next one would go unheard and end the process.
+ */
+function readOnce(db: Db, sql: string, params: unknown[] = []): Promise<QueryResult> {
+  return db.transaction((q) => q.query(sql, params));
+}
+
 function lineOf(r: Record<string, unknown>): LiveLine {
   return {
     id: Number(r.id),
@@ -107,8 +116,9 @@ function lineOf(r: Record<string, unknown>): LiveLine {
   };
 }
 
-async function readLines(q: Queryable, after: number, gaps: number[]): Promise<LiveLine[]> {
-  const r = await q.query(
+async function readLines(db: Db, after: number, gaps: number[]): Promise<LiveLine[]> {
+  const r = await readOnce(
+    db,
     `select id, kind, op, row_id, ref_id, profile from ardeno_private.live_events
       where id > $1 or id = any($2::bigint[]) order by id limit ${BATCH}`,
     [after, gaps],
@@ -235,7 +245,7 @@ export class LiveHub {
   ) {}
 
   async start(): Promise<void> {
-    const head = await this.db.query("select ardeno_private.live_head() as head");
+    const head = await readOnce(this.db, "select ardeno_private.live_head() as head");
     this.lastSeen = Number(head.rows[0]?.head ?? 0);
     this.stopListening = await this.db.listen("ardeno_live", () => {
       this.pump();
@@ -326,7 +336,8 @@ export class LiveHub {
     });
     this.subscribers.add(sub);
     sub.enqueue(async () => {
-      const range = await this.db.query(
+      const range = await readOnce(
+        this.db,
         "select coalesce(min(id), 0) as lo, coalesce(max(id), 0) as hi from ardeno_private.live_events",
       );
       const lo = Number(range.rows[0]?.lo ?? 0);
@@ -342,7 +353,8 @@ export class LiveHub {
             ? Math.max(0, lastId - REPLAY_SLACK)
             : Number(
                 (
-                  await this.db.query(
+                  await readOnce(
+                    this.db,
                     `select coalesce(min(id) - 1, $1) as after from ardeno_private.live_events
                       where created_at > now() - interval '15 seconds'`,
                     [hi],
@@ -402,7 +414,7 @@ export async function handleLiveStream(
       null,
       "Ask for one with rpc/issue_stream_ticket.",
     );
-  const r = await hub.db.query("select * from ardeno_private.redeem_stream_ticket($1)", [ticket]);
+  const r = await readOnce(hub.db, "select * from ardeno_private.redeem_stream_ticket($1)", [ticket]);
   const row = r.rows.at(0);
   if (row === undefined) throw new GatewayError(401, "PGRST301", "Stream ticket unknown, used or expired");
   const cred: Credential = {

@@ -97,6 +97,16 @@ function removeById(list: Readonly<Record<string, unknown>>[], id: string): void
 }
 
 function applyDmMessage(s: _ArdenoHomePageState, row: JsonMap): void {
+  const id = textOf(row, "id");
+  const threadId = textOf(row, "thread_id");
+  const body = textOf(row, "body");
+  // The member's own message, still kept without the server's id: the stored row takes its place.
+  if (!s._dmMessages.some((m) => textOf(m, "id") === id)) {
+    const local = s._dmMessages.findIndex(
+      (m) => textOf(m, "id") === "" && textOf(m, "thread_id") === threadId && textOf(m, "text") === body,
+    );
+    if (local >= 0) s._dmMessages.splice(local, 1);
+  }
   upsertById(s._dmMessages, {
     id: textOf(row, "id"),
     thread_id: textOf(row, "thread_id"),

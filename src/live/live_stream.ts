@@ -3,6 +3,7 @@
 // the last event id seen, each change handed to the dispatcher, and, when the stream breaks or
 // goes quiet, a new ticket and a new stream after a growing wait. A change of who is signed in
 // opens a new stream at once, as the new caller.
+import { ArdenoApiException } from "../api/api_core";
 import { _loadCommunityData } from "../data/community_load";
 import { isJsonMap } from "../records/json";
 import { detectLiveWebHost } from "../settings/environment";
@@ -108,15 +109,22 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
     const live = (): boolean => mine === generation && !stopped;
     key = credentialKey(s);
     void (async () => {
-      let ticket = "";
+      let ticket: string | null = null;
+      let unavailable = false;
       try {
         const answer = await s._api.postRpc("issue_stream_ticket", {});
-        ticket = isJsonMap(answer) && typeof answer.ticket === "string" ? answer.ticket : "";
-      } catch {
-        ticket = "";
+        ticket = isJsonMap(answer) && typeof answer.ticket === "string" ? answer.ticket : null;
+        // A backend that answers without a ticket has no stream to offer.
+        unavailable = ticket === null;
+      } catch (e) {
+        unavailable = e instanceof ArdenoApiException && e.statusCode === 404;
       }
       if (!live()) return;
-      if (ticket === "") {
+      if (unavailable) {
+        setStatus("off");
+        return;
+      }
+      if (ticket === null) {
         retry();
         return;
       }
