@@ -10,7 +10,7 @@ const FLOORS = [
   ["settings", "platform", "records", "l10n", "theme"],
   ["api"],
   ["state"],
-  ["auth", "data", "conversations", "mail", "knowledge", "permissions", "presentation"],
+  ["auth", "data", "conversations", "mail", "knowledge", "permissions", "presentation", "live"],
   ["ui"],
   ["app"],
 ];

@@ -207,11 +207,13 @@ test.describe("an active member", () => {
     await page.getByTestId("native-edited-m-1").click();
     await expect(page.getByTestId("native-revisions-m-1")).toHaveText("v1: Velkommen til Ardeno!");
     await screenshot(page, "chat-s20-reaction-revisions-desktop-nb");
-    expect(sent.map((r) => r.path).filter((p) => p.startsWith("/rpc/") && !p.includes("bootstrap"))).toEqual([
-      "/rpc/toggle_message_reaction",
-      "/rpc/edit_message",
-      "/rpc/list_message_revisions",
-    ]);
+    expect(
+      sent
+        .map((r) => r.path)
+        .filter(
+          (p) => p.startsWith("/rpc/") && !p.includes("bootstrap") && !p.includes("issue_stream_ticket"),
+        ),
+    ).toEqual(["/rpc/toggle_message_reaction", "/rpc/edit_message", "/rpc/list_message_revisions"]);
     await page.getByTestId("native-edited-m-1").click();
     await expect(page.getByTestId("native-revisions-m-1")).toHaveCount(0);
   });

@@ -211,7 +211,8 @@ test("the role editor from load to preview", async ({ page }) => {
   const editorCalls = server.calls
     .filter(
       (c) =>
-        c.path.startsWith("/rpc/") && !["get_community_bootstrap", "list_member_passkeys"].includes(c.name),
+        c.path.startsWith("/rpc/") &&
+        !["get_community_bootstrap", "list_member_passkeys", "issue_stream_ticket"].includes(c.name),
     )
     .map((c) => [c.name, c.body]);
   expect(editorCalls).toEqual([

@@ -24,6 +24,7 @@ describe("startLocalBackend", () => {
     const backend: Backend = {
       publishableKey: "k",
       handle: () => Promise.resolve(false),
+      endStreams: () => undefined,
       ready: () => Promise.resolve(true),
       close: () => Promise.resolve(),
     };

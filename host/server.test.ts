@@ -142,6 +142,7 @@ describe("host with the local backend", () => {
         res.end('[{"ok":true}]');
         return Promise.resolve(true);
       },
+      endStreams: () => undefined,
       ready: () => Promise.resolve(true),
       close() {
         closed = true;

@@ -317,6 +317,7 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
           });
         });
         server.closeIdleConnections();
+        backend?.endStreams();
         if (inFlight > 0) {
           await new Promise<void>((resolve) => {
             const timer = setTimeout(resolve, opts.drainMs ?? 10_000);

@@ -40,6 +40,12 @@ export interface Db extends Queryable {
   readonly kind: "pglite" | "pg";
   /** Runs `fn` inside one transaction; a throw rolls it back. */
   transaction<T>(fn: (q: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Hears `NOTIFY` on `channel` (a plain identifier) until the returned stop is called. After a
+   * lost connection is made again, `onPayload` is called with "" so the listener can look for
+   * what it may have missed meanwhile.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -106,6 +112,10 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     },
     async exec(sql) {
       await lite.exec(sql);
+    },
+    async listen(channel, onPayload) {
+      const stop = await lite.listen(channel, onPayload);
+      return stop;
     },
     async close() {
       await lite.close();
@@ -235,8 +245,69 @@ export async function openPgPool(connectionString: string, max = 10): Promise<Db
     async exec(sql) {
       await pool.query(sql);
     },
+    listen(channel, onPayload) {
+      return listenOnServer(connectionString, channel, onPayload);
+    },
     async close() {
       await pool.end();
     },
+  };
+}
+
+/**
+ * A connection of its own for `LISTEN`, outside the pool (a pooled connection goes back to
+ * other borrowers). When it breaks it is made again after a short wait, and the listener is
+ * told with an empty payload, since notifications sent meanwhile are lost.
+ */
+async function listenOnServer(
+  connectionString: string,
+  channel: string,
+  onPayload: (payload: string) => void,
+): Promise<() => Promise<void>> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error("listen: not a plain channel name");
+  let stopped = false;
+  let current: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString });
+    c.on("notification", (m) => {
+      if (m.channel === channel) onPayload(m.payload ?? "");
+    });
+    c.on("error", () => {
+      if (current !== c) return;
+      current = null;
+      c.end().catch(() => undefined);
+      schedule();
+    });
+    await c.connect();
+    await c.query(`listen ${channel}`);
+    if (stopped) {
+      await c.end();
+      return;
+    }
+    current = c;
+  };
+  const schedule = (): void => {
+    if (stopped || retry !== null) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().then(
+        () => {
+          onPayload("");
+        },
+        () => {
+          schedule();
+        },
+      );
+    }, 1000);
+    retry.unref();
+  };
+  await connect();
+  return async () => {
+    stopped = true;
+    if (retry !== null) clearTimeout(retry);
+    const c = current;
+    current = null;
+    if (c !== null) await c.end().catch(() => undefined);
   };
 }

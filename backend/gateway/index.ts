@@ -3,6 +3,7 @@
 // PostgREST's dialect beside the host. Start-up is in startup.ts, routing in routes.ts.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db } from "./db";
+import type { LiveHub } from "./live_stream";
 import { routeRequest } from "./routes";
 import { startBackendServices, type BackendOptions } from "./startup";
 
@@ -14,6 +15,8 @@ export interface Backend {
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   /** The database answers and the migrations are applied (for a load balancer's readiness check). */
   ready(): Promise<boolean>;
+  /** Ends the open event streams, which would otherwise keep a stopping host waiting. */
+  endStreams(): void;
   close(): Promise<void>;
 }
 
@@ -25,6 +28,8 @@ export interface BackendInternals extends Backend {
   reloadCatalogue(): Promise<void>;
   /** Delivers queued mail now. */
   flushOutbox(): Promise<string[]>;
+  /** The event stream's hub. */
+  live: LiveHub;
 }
 
 export async function createBackend(opts: BackendOptions): Promise<Backend> {
@@ -39,8 +44,12 @@ export async function createBackendInternals(opts: BackendOptions): Promise<Back
     dataDir: s.dataDir,
     reloadCatalogue: () => s.reloadCatalogue(),
     flushOutbox: () => s.flushOutbox(),
+    live: s.live,
     handle: (req, res) => routeRequest(s, req, res),
     ready: () => s.ready(),
+    endStreams: () => {
+      s.live.endStreams();
+    },
     close: () => s.close(),
   };
 }

@@ -67,5 +67,7 @@ export function queued(db: Db, queue: FairQueue): Db {
     exec: (sql) => db.exec(sql),
     transaction: (fn) => queue.run(() => db.transaction(fn)),
     close: () => db.close(),
+    // A listener holds no request slot: it waits for notifications, not for the database.
+    listen: (channel, onNotify) => db.listen(channel, onNotify),
   };
 }

@@ -7,6 +7,7 @@ import { isProfile, PROFILES, type Profile, type SchemaCatalogue } from "./catal
 import { toGatewayError } from "./errors";
 import { CORS_HEADERS, GatewayError, header, parseJsonBody, readBody, send, sendError } from "./http_util";
 import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
+import { handleLiveStream } from "./live_stream";
 import { headerMap, runInRequest, sourceOf, withRequest, type RequestInfo } from "./request_context";
 import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from "./rest";
 import { contentRange, parsePreferences, parseRange, wantsObject } from "./rest_dialect";
@@ -309,7 +310,8 @@ export async function routeRequest(
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
   const isRest = rawPath.startsWith("/rest/v1/") || rawPath === "/rest/v1";
   const isStorage = rawPath.startsWith("/storage/v1/");
-  if (!isRest && !isStorage) return false;
+  const isLive = rawPath === "/live/v1/stream";
+  if (!isRest && !isStorage && !isLive) return false;
   const method = (req.method ?? "GET").toUpperCase();
   if (!hostAllowed(req.headers.host, s.allowedHosts)) {
     const m = misdirected();
@@ -319,6 +321,11 @@ export async function routeRequest(
   try {
     if (method === "OPTIONS") {
       send(res, 204, null);
+      return true;
+    }
+    // The stream's ticket was issued behind the key and the session; it stands for both here.
+    if (isLive) {
+      await handleLiveStream(s.live, req, res, new URLSearchParams(q < 0 ? "" : rawUrl.slice(q + 1)));
       return true;
     }
     checkApiKey(req, s.publishableKey);

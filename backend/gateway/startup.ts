@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadCatalogue, type Catalogue } from "./catalogue";
 import { openPgPool, openPglite, type Db } from "./db";
+import { LiveHub } from "./live_stream";
 import { migrate, migrationFiles } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
 import { drainOutbox, emlDelivery, safeSmtpAddress, smtpDelivery, type MailDelivery } from "./outbox";
@@ -40,6 +41,8 @@ export interface BackendOptions {
   queueWaitMs?: number;
   /** Sign-in limits; those left out keep their safe defaults. */
   signInLimits?: SignInLimits;
+  /** Time between heartbeats of the event stream (also its session check), in milliseconds. */
+  liveHeartbeatMs?: number;
 }
 
 /** A started backend's state, as the routes use it. */
@@ -54,6 +57,8 @@ export interface BackendServices extends NodeFunctionServices {
   allowedHosts: HostRule;
   log: (line: string) => void;
   catalogue(): Catalogue;
+  /** The event stream's hub of this host. */
+  live: LiveHub;
   /** Re-reads the catalogue, after a migration or a test added objects. */
   reloadCatalogue(): Promise<void>;
   /** Stops the outbox timer, waits for a delivery under way, and closes the database. */
@@ -216,6 +221,8 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
   }, 5000);
   timer.unref();
   const expected = migrationFiles();
+  const live = new LiveHub(db, opts.log, opts.liveHeartbeatMs ?? 15_000);
+  await live.start();
 
   return {
     db,
@@ -243,8 +250,10 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
       catalogue = await loadCatalogue(db);
     },
     flushOutbox,
+    live,
     async close() {
       clearInterval(timer);
+      await live.close();
       await draining.catch(() => undefined);
       smtp?.close();
       await db.close();

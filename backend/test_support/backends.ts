@@ -41,6 +41,7 @@ export interface BackendLimits {
   maxObjectBytes?: number;
   /** Sign-in limits; suites get raised ones unless they ask for these (the defaults: `{}`). */
   signInLimits?: SignInLimits;
+  liveHeartbeatMs?: number;
 }
 
 export async function startTestBackend(variant: Variant, opts: BackendLimits = {}): Promise<TestBackend> {

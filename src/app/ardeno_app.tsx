@@ -13,6 +13,7 @@ import {
   type ClipboardLike,
   type HomeStateOptions,
 } from "../state/home_state";
+import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
 import { readPageSettings } from "../settings/settings";
 import { _startHomeState } from "./startup";
 
@@ -52,6 +53,24 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
   });
 }
 
+/** The browser's EventSource behind the live stream's seam. */
+function browserLiveSource(url: string): LiveSource {
+  const es = new EventSource(url);
+  return {
+    on(event, listener) {
+      es.addEventListener(event, (e) => {
+        listener(e instanceof MessageEvent && typeof e.data === "string" ? e.data : "");
+      });
+    },
+    onError(listener) {
+      es.onerror = listener;
+    },
+    close() {
+      es.close();
+    },
+  };
+}
+
 /**
  * The root application: holds the base font size, applies the theme for it (light or dark by
  * the system setting, in theme.css) and shows the home page as its only screen.
@@ -78,6 +97,11 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   useEffect(() => {
     document.title = WINDOW_TITLE;
   }, []);
+  // Only the browser's own wiring streams; a state built with fakes stays as its test made it.
+  useEffect(() => {
+    if (props.createState !== undefined || typeof EventSource === "undefined") return;
+    return _startLiveUpdates(home, { open: browserLiveSource });
+  }, [home, props.createState]);
   // Every size on the page is a multiple of --base-font, so this one property rescales it all.
   useLayoutEffect(() => {
     document.documentElement.style.setProperty("--base-font", `${appState.baseFontSize}px`);

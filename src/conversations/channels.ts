@@ -2,9 +2,16 @@
 // the actions check nothing themselves. Local change first, one backend procedure after,
 // never rolled back; only create, update and delete confirm, and only once accepted.
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { channelByKey, channelBySlug, insertChannel } from "../data/records_by_id";
+import {
+  channelByKey,
+  channelBySlug,
+  insertChannel,
+  removeChannel,
+  upsertChannel,
+} from "../data/records_by_id";
+import { recordOf, textOf } from "../records/readers";
 import { tr } from "../l10n/l10n";
-import { channelRecord } from "../records/rows";
+import { channelFromRow, channelRecord } from "../records/rows";
 import type { ChannelRecord } from "../records/types";
 import { field } from "./conversation_rules";
 
@@ -46,7 +53,22 @@ export async function _createChannel(s: _ArdenoHomePageState): Promise<void> {
     s._channelSlug = WORKING_GROUP_CHANNEL.slug;
   });
   const org = s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
-  if (await accepted(() => s._api.createManagedChannel(org))) {
+  let answer: unknown = null;
+  if (
+    await accepted(async () => {
+      answer = await s._api.createManagedChannel(org);
+    })
+  ) {
+    // The stored row replaces the local one, so the channel has one record whichever of the
+    // answer and the live event comes first.
+    const row = recordOf(answer);
+    if (row !== null && textOf(row, "id") !== "" && textOf(row, "slug") !== "") {
+      s._updateState(() => {
+        removeChannel(s, newId);
+        upsertChannel(s, channelFromRow(row));
+        if (s._channelSlug === WORKING_GROUP_CHANNEL.slug) s._channelSlug = textOf(row, "slug");
+      });
+    }
     s._showSnack(tr(s._locale, "channel.create"));
   }
 }

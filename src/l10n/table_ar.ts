@@ -114,4 +114,5 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "attach.download_failed": "تعذر تنزيل المرفق. حاول مرة أخرى لاحقًا.",
   "attach.save": "حفظ",
   "attach.close": "إغلاق",
+  "live.disconnected": "غير متصل — جارٍ إعادة المحاولة",
 };

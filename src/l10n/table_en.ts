@@ -115,4 +115,5 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "attach.download_failed": "The attachment could not be downloaded. Try again later.",
   "attach.save": "Save",
   "attach.close": "Close",
+  "live.disconnected": "Disconnected — trying again",
 };

@@ -112,6 +112,7 @@ export const tableNb = {
   "attach.download_failed": "Vedlegget kunne ikke lastes ned. Prøv igjen senere.",
   "attach.save": "Lagre",
   "attach.close": "Lukk",
+  "live.disconnected": "Frakoblet — prøver igjen",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

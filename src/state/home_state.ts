@@ -297,6 +297,8 @@ export class _ArdenoHomePageState {
   readonly snackQueue: string[] = [];
   /** Set once the start-up sequence has run. */
   _started = false;
+  /** The live event stream: not started, opening, open, or down and trying again. */
+  _liveStatus: "off" | "connecting" | "open" | "down" = "off";
 
   #mounted = false;
   #disposed = false;

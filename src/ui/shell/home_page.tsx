@@ -2,6 +2,7 @@ import type { JSX } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
+import { LiveBanner } from "../components/live_banner";
 import { SnackBar } from "../components/snack_bar";
 import { _buildActiveView } from "../screens";
 import { _buildDesktopRail } from "./desktop_rail";
@@ -104,8 +105,15 @@ export function ArdenoHomePage({
   }, [rtl, s._locale]);
 
   return (
-    <div class="ardeno-page" data-testid="ardeno-directionality" dir={rtl ? "rtl" : "ltr"} lang={s._locale}>
+    <div
+      class="ardeno-page"
+      data-testid="ardeno-directionality"
+      data-live={s._liveStatus}
+      dir={rtl ? "rtl" : "ltr"}
+      lang={s._locale}
+    >
       {isDesktopLayout(s) ? <DesktopLayout s={s} /> : <MobileLayout s={s} />}
+      <LiveBanner s={s} />
       <SnackBar s={s} />
     </div>
   );

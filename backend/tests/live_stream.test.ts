@@ -1,0 +1,231 @@
+// The event stream: a ticket behind the key and session, changes read again as each subscriber,
+// replay after a reconnect, and the end of the stream with the session.
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
+import { api, rpc, signInByEmail, type Call } from "../test_support/client";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
+
+interface SseFrame {
+  event: string;
+  id: number | null;
+  data: Record<string, unknown>;
+}
+
+/** An open stream: its frames as they arrive, and a way to wait for one. */
+interface OpenStream {
+  frames: SseFrame[];
+  waitFor(pred: (f: SseFrame) => boolean, ms?: number): Promise<SseFrame>;
+  close(): void;
+}
+
+async function ticketFor(tb: TestBackend, who: Partial<Call>): Promise<string> {
+  const r = await rpc(tb, "issue_stream_ticket", {}, who);
+  expect(r.status, r.text).toBe(200);
+  return String(obj(r).ticket);
+}
+
+async function openStream(tb: TestBackend, ticket: string, lastId?: number): Promise<OpenStream> {
+  const ctrl = new AbortController();
+  const q = new URLSearchParams({ ticket });
+  if (lastId !== undefined) q.set("last_id", String(lastId));
+  const res = await fetch(`${tb.url}/live/v1/stream?${q.toString()}`, { signal: ctrl.signal });
+  expect(res.status).toBe(200);
+  expect(res.headers.get("content-type")).toMatch(/^text\/event-stream/);
+  const frames: SseFrame[] = [];
+  const waiters: (() => void)[] = [];
+  const body = res.body;
+  if (body === null) throw new Error("no body");
+  void (async () => {
+    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+    let buf = "";
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buf += value;
+        let cut: number;
+        while ((cut = buf.indexOf("\n\n")) >= 0) {
+          const block = buf.slice(0, cut);
+          buf = buf.slice(cut + 2);
+          const f: SseFrame = { event: "message", id: null, data: {} };
+          let data = "";
+          for (const line of block.split("\n")) {
+            if (line.startsWith("event: ")) f.event = line.slice(7);
+            else if (line.startsWith("id: ")) f.id = Number(line.slice(4));
+            else if (line.startsWith("data: ")) data += line.slice(6);
+          }
+          if (data === "") continue;
+          f.data = JSON.parse(data) as Record<string, unknown>;
+          frames.push(f);
+          for (const w of waiters.splice(0)) w();
+        }
+      }
+    } catch {
+      // aborted
+    }
+    frames.push({ event: "closed", id: null, data: {} });
+    for (const w of waiters.splice(0)) w();
+  })();
+  return {
+    frames,
+    async waitFor(pred, ms = 5000) {
+      const deadline = Date.now() + ms;
+      for (;;) {
+        const hit = frames.find(pred);
+        if (hit !== undefined) return hit;
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no such frame; got ${JSON.stringify(frames.map((f) => f.event))}`);
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, left);
+          waiters.push(() => {
+            clearTimeout(t);
+            resolve();
+          });
+        });
+      }
+    },
+    close() {
+      ctrl.abort();
+    },
+  };
+}
+
+const changeOf =
+  (kind: string, rowId: string, op = "upsert") =>
+  (f: SseFrame): boolean =>
+    f.event === "change" && f.data.kind === kind && f.data.row_id === rowId && f.data.op === op;
+
+describe.each(variants())("event stream on %s", (variant) => {
+  let tb: TestBackend;
+  let who: Callers;
+  const post = async (k: keyof Callers, topic: string, body: string): Promise<string> => {
+    const r = await api(tb, {
+      ...who[k],
+      path: "/rest/v1/messages",
+      body: { topic_id: topic, author_id: "x", body },
+    });
+    expect(r.status, r.text).toBe(201);
+    return String(list(r)[0]?.id);
+  };
+
+  backendForSuite(
+    variant,
+    async (b) => {
+      tb = b;
+      who = await signInAll(tb);
+    },
+    { liveHeartbeatMs: 300 },
+  );
+
+  it("refuses a stream without a valid ticket, and a ticket twice", async () => {
+    const cases: [string, string][] = [
+      ["", "no ticket"],
+      ["not-a-ticket", "an unknown ticket"],
+    ];
+    for (const [ticket, why] of cases) {
+      const r = await fetch(`${tb.url}/live/v1/stream?ticket=${encodeURIComponent(ticket)}`);
+      expect(r.status, why).toBe(401);
+      await r.text();
+    }
+    // A ticket is asked for behind the publishable key, like every call.
+    const keyless = await rpc(tb, "issue_stream_ticket", {}, { ...who.member, apikey: null });
+    expect(keyless.status).toBe(401);
+    const t = await ticketFor(tb, who.member);
+    const s = await openStream(tb, t);
+    await s.waitFor((f) => f.event === "ready");
+    s.close();
+    const again = await fetch(`${tb.url}/live/v1/stream?ticket=${t}`);
+    expect(again.status).toBe(401);
+    await again.text();
+  });
+
+  it("passes on messages, edits, reactions, deletions and direct messages, each as the subscriber reads it", async () => {
+    const member = await openStream(tb, await ticketFor(tb, who.member));
+    const board = await openStream(tb, await ticketFor(tb, who.org_admin));
+    const anon = await openStream(tb, await ticketFor(tb, who.anon));
+    await Promise.all([member, board, anon].map((s) => s.waitFor((f) => f.event === "ready")));
+
+    const id = await post("moderator", "top-1", "Hei fra strømmen");
+    const arrived = await member.waitFor(changeOf("message", id));
+    expect(arrived.data.row).toMatchObject({
+      id,
+      topic_id: "top-1",
+      body: "Hei fra strømmen",
+      author_id: "mem-active-1",
+    });
+    expect(arrived.id).toBe(arrived.data.id);
+
+    expect(
+      (await rpc(tb, "edit_message", { p_message_id: id, p_body: "Endret" }, who.moderator)).status,
+    ).toBe(200);
+    await member.waitFor(
+      (f) => changeOf("message", id)(f) && (f.data.row as { body?: string }).body === "Endret",
+    );
+
+    expect(
+      (await rpc(tb, "toggle_message_reaction", { p_message_id: id, p_emoji: "thumbs_up" }, who.member))
+        .status,
+    ).toBe(200);
+    const reacted = await member.waitFor(
+      (f) => changeOf("reactions", id)(f) && JSON.stringify(f.data.row).includes("thumbs_up"),
+    );
+    expect(reacted.data.row).toEqual({ message_id: id, counts: { thumbs_up: 1 } });
+
+    expect((await rpc(tb, "delete_message", { p_message_id: id }, who.moderator)).status).toBe(200);
+    await member.waitFor(changeOf("message", id, "delete"));
+
+    const dm = await api(tb, {
+      ...who.moderator,
+      path: "/rest/v1/dm_messages",
+      body: { thread_id: "dm-1", sender_id: "mem-active-1", body: "Privat hilsen" },
+    });
+    expect(dm.status, dm.text).toBe(201);
+    const dmId = String(list(dm)[0]?.id);
+    const dmFrame = await member.waitFor(changeOf("dm_message", dmId));
+    expect(dmFrame.data.row).toMatchObject({ thread_id: "dm-1", body: "Privat hilsen" });
+
+    // A board message reaches the board and no one else.
+    const secret = await post("org_admin", "top-styret-1", "Kun for styret");
+    await board.waitFor(changeOf("message", secret));
+    // The member's stream has moved past it (a later change arrives) without it.
+    const later = await post("moderator", "top-1", "Etter styret");
+    await member.waitFor(changeOf("message", later));
+    await anon.waitFor((f) => f.event === "ping");
+    for (const s of [member, anon]) {
+      expect(JSON.stringify(s.frames)).not.toContain("Kun for styret");
+      expect(s.frames.some((f) => f.data.row_id === secret)).toBe(false);
+    }
+    expect(anon.frames.some((f) => f.data.kind === "dm_message")).toBe(false);
+    for (const s of [member, board, anon]) s.close();
+  });
+
+  it("replays what a reconnecting client missed, and asks one too far behind to reload", async () => {
+    const first = await openStream(tb, await ticketFor(tb, who.member));
+    const ready = await first.waitFor((f) => f.event === "ready");
+    const head = Number(ready.data.head);
+    first.close();
+    const missed = await post("moderator", "top-1", "Mens du var borte");
+    const again = await openStream(tb, await ticketFor(tb, who.member), head);
+    const caught = await again.waitFor(changeOf("message", missed));
+    expect(caught.id).toBeGreaterThan(head);
+    await again.waitFor((f) => f.event === "ready");
+    again.close();
+
+    const ahead = await openStream(tb, await ticketFor(tb, who.member), head + 1_000_000);
+    await ahead.waitFor((f) => f.event === "reload");
+    ahead.close();
+  });
+
+  it("sends heartbeats and ends the stream when the session ends", async () => {
+    const mine = { session: (await signInByEmail(tb, "kari@ardeno.localhost")).session };
+    const s = await openStream(tb, await ticketFor(tb, mine));
+    await s.waitFor((f) => f.event === "ping");
+    await sqlValue(
+      tb,
+      "delete from ardeno_private.sessions where secret_hash = ardeno_private.hash_secret($1)",
+      [mine.session],
+    );
+    await s.waitFor((f) => f.event === "end", 5000);
+    await s.waitFor((f) => f.event === "closed", 5000);
+  });
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { messageById, topicById } from "../data/records_by_id";
+import { testState } from "../test_kit/state";
+import { applyLiveEvent, liveEventOf, type LiveEvent } from "./live_dispatch";
+
+const ev = (
+  kind: string,
+  op: "upsert" | "delete",
+  rowId: string,
+  row: LiveEvent["row"] = null,
+): LiveEvent => ({
+  id: 1,
+  kind,
+  op,
+  rowId,
+  row,
+});
+
+function state() {
+  const { s } = testState();
+  s._updateState(() => {
+    s._organizations = [{ id: "org-1", slug: s._orgSlug, name: "Org", is_public: "true" }];
+    s._channels = [
+      { ...s._channels[0], id: "chan-1", slug: "felles" },
+      ...s._channels.slice(1).filter((c) => c.id !== "chan-1"),
+    ];
+    s._topics = [{ id: "top-1", channel_id: "chan-1", title: "Emne", kind: "chat" }];
+  });
+  return s;
+}
+
+describe("applyLiveEvent", () => {
+  it("inserts, replaces and removes a channel message by id, named by the known records", () => {
+    const s = state();
+    const before = s._messages.length;
+    const row = {
+      id: "msg-9",
+      topic_id: "top-1",
+      author_id: "x-1",
+      body: "Hei",
+      author_display_name: "Berit",
+    };
+    applyLiveEvent(s, ev("message", "upsert", "msg-9", row));
+    expect(messageById(s, "msg-9")).toMatchObject({
+      channel: "felles",
+      topic: "Emne",
+      author: "Berit",
+      text: "Hei",
+    });
+    applyLiveEvent(s, ev("message", "upsert", "msg-9", { ...row, body: "Endret", edit_count: 1 }));
+    expect(s._messages.length).toBe(before + 1);
+    expect(messageById(s, "msg-9")).toMatchObject({ text: "Endret", edit_count: "1" });
+    applyLiveEvent(s, ev("message", "delete", "msg-9"));
+    expect(messageById(s, "msg-9")).toBeUndefined();
+    expect(s._messages.length).toBe(before);
+  });
+
+  type S = ReturnType<typeof state>;
+  const rows: [string, string, Record<string, unknown>, (s: S) => void][] = [
+    [
+      "reactions",
+      "m1",
+      { message_id: "m1", counts: { thumbs_up: 2, heart: 0 } },
+      (s) => {
+        expect([...(s._reactionCounts.get("m1") ?? new Map<string, number>())]).toEqual([["thumbs_up", 2]]);
+      },
+    ],
+    [
+      "dm_message",
+      "dmm-1",
+      { id: "dmm-1", thread_id: "dm-1", sender_id: "u2", body: "Pst", sender_display_name: "Per" },
+      (s) => {
+        expect(s._dmMessages.filter((m) => m.id === "dmm-1")).toEqual([
+          { id: "dmm-1", thread_id: "dm-1", sender_id: "u2", sender: "Per", text: "Pst", time: "" },
+        ]);
+      },
+    ],
+    [
+      "topic",
+      "top-2",
+      { id: "top-2", channel_id: "chan-1", title: "Nytt", kind: "chat" },
+      (s) => {
+        expect(topicById(s, "top-2")).toMatchObject({ title: "Nytt", channel_id: "chan-1" });
+      },
+    ],
+    [
+      "report",
+      "rep-1",
+      { id: "rep-1", org_id: "org-1", reason: "Spam", status: "open", message_id: null },
+      (s) => {
+        expect(s._moderationReports).toContainEqual({
+          id: "rep-1",
+          org_id: "org-1",
+          reason: "Spam",
+          status: "open",
+          message_id: "",
+        });
+      },
+    ],
+  ];
+  it.each(rows)("applies a %s row", (kind, rowId, row, check) => {
+    const s = state();
+    const event = ev(kind, "upsert", rowId, row as LiveEvent["row"]);
+    applyLiveEvent(s, event);
+    // The same event twice changes nothing more: a replay after a reconnect is harmless.
+    applyLiveEvent(s, event);
+    check(s);
+  });
+
+  it("keeps memberships of other organisations out, and ignores kinds it does not know", () => {
+    const s = state();
+    const row = {
+      org_id: "org-2",
+      member_id: "u9",
+      display_name: "Ola",
+      role: "member",
+      approval_status: "active",
+    };
+    applyLiveEvent(s, ev("membership", "upsert", "org-2 u9", row));
+    expect(s._members.some((m) => m.id === "u9")).toBe(false);
+    applyLiveEvent(s, ev("membership", "upsert", "org-1 u9", { ...row, org_id: "org-1" }));
+    expect(s._members.find((m) => m.id === "u9")).toMatchObject({ name: "Ola", approval_status: "active" });
+    applyLiveEvent(s, ev("membership", "delete", "org-1 u9"));
+    expect(s._members.some((m) => m.id === "u9")).toBe(false);
+    expect(applyLiveEvent(s, ev("wiki_attachment", "upsert", "x", {}))).toBe(false);
+  });
+});
+
+describe("liveEventOf", () => {
+  it.each([
+    [
+      { id: 3, kind: "message", op: "upsert", row_id: "m", row: { id: "m" } },
+      { id: 3, kind: "message", op: "upsert", rowId: "m", row: { id: "m" } },
+    ],
+    [
+      { id: 4, kind: "message", op: "delete", row_id: "m", row: null },
+      { id: 4, kind: "message", op: "delete", rowId: "m", row: null },
+    ],
+    [{ id: "4", kind: "message", op: "delete" }, null],
+    [{ id: 4, kind: "message", op: "drop" }, null],
+    [[1, 2], null],
+    [null, null],
+  ])("reads %j", (data, expected) => {
+    expect(liveEventOf(data)).toEqual(expected);
+  });
+});
