@@ -8,6 +8,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     assetsInlineLimit: 0,
+    // The bundle benchmark reads which files the first view needs from the manifest.
+    manifest: true,
   },
   server: { host: "127.0.0.1" },
 });

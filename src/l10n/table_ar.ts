@@ -88,4 +88,5 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "rbac.assign_role": "تعيين الدور",
   "rbac.override_cap": "حفظ التخصيص الفردي",
   "rbac.preview_caps": "معاينة الصلاحيات الفعلية",
+  "screen.loading": "جارٍ التحميل …",
 };

@@ -88,4 +88,5 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "rbac.assign_role": "Assign role",
   "rbac.override_cap": "Save member override",
   "rbac.preview_caps": "Preview effective capabilities",
+  "screen.loading": "Loading …",
 };

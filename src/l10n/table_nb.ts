@@ -86,6 +86,7 @@ export const tableNb = {
   "rbac.assign_role": "Tildel rolle",
   "rbac.override_cap": "Lagre individuell overstyring",
   "rbac.preview_caps": "Forhåndsvis effektive tilganger",
+  "screen.loading": "Laster inn …",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;
