@@ -89,4 +89,6 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "rbac.override_cap": "حفظ التخصيص الفردي",
   "rbac.preview_caps": "معاينة الصلاحيات الفعلية",
   "screen.loading": "جارٍ التحميل …",
+  "search.shown_of": "عرض {shown} من {total} نتيجة",
+  "search.more_hits": "عرض {n} نتائج أخرى",
 };

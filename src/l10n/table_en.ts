@@ -89,4 +89,6 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "rbac.override_cap": "Save member override",
   "rbac.preview_caps": "Preview effective capabilities",
   "screen.loading": "Loading …",
+  "search.shown_of": "Showing {shown} of {total} hits",
+  "search.more_hits": "Show {n} more hits",
 };

@@ -87,6 +87,8 @@ export const tableNb = {
   "rbac.override_cap": "Lagre individuell overstyring",
   "rbac.preview_caps": "Forhåndsvis effektive tilganger",
   "screen.loading": "Laster inn …",
+  "search.shown_of": "Viser {shown} av {total} treff",
+  "search.more_hits": "Vis {n} treff til",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

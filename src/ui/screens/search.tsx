@@ -1,4 +1,6 @@
 import type { JSX } from "preact";
+import { useState } from "preact/hooks";
+import { tr } from "../../l10n/l10n";
 import { VIEW } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { trimWhitespace } from "../../conversations/quote_lines";
@@ -49,6 +51,73 @@ function ResultEntry({
         <span class="search-hit-kind">{kind}</span>
       </button>
     </li>
+  );
+}
+
+/**
+ * Hits drawn at once. The local fallback may find every message of a big community; drawing
+ * them all would cost tens of thousands of elements, so the rest are counted and shown a page
+ * at a time on request.
+ */
+export const SEARCH_HITS_SHOWN = 100;
+
+/** Each result list gets its own key, so a new search starts again from the first page. */
+const listKeys = new WeakMap<readonly SearchHitRecord[], number>();
+let nextListKey = 0;
+function listKey(results: readonly SearchHitRecord[]): number {
+  let key = listKeys.get(results);
+  if (key === undefined) {
+    key = nextListKey++;
+    listKeys.set(results, key);
+  }
+  return key;
+}
+
+function formatCount(locale: string, n: number): string {
+  return n.toLocaleString(locale === "nb" ? "nb-NO" : locale);
+}
+
+function HitList({
+  s,
+  results,
+  query,
+}: {
+  s: _ArdenoHomePageState;
+  results: readonly SearchHitRecord[];
+  query: string;
+}): JSX.Element {
+  const [shown, setShown] = useState(SEARCH_HITS_SHOWN);
+  const visible = results.slice(0, shown);
+  const rest = results.length - visible.length;
+  return (
+    <>
+      <ul class="search-hits plain-list">
+        {visible.map((hit, i) => (
+          <ResultEntry key={i} s={s} hit={hit} query={query} />
+        ))}
+      </ul>
+      {rest > 0 ? (
+        <div class="search-more">
+          <p class="search-count t-muted" dir="auto" data-testid="search-rest-count">
+            {tr(s._locale, "search.shown_of")
+              .replace("{shown}", formatCount(s._locale, visible.length))
+              .replace("{total}", formatCount(s._locale, results.length))}
+          </p>
+          <Button
+            variant="outlined"
+            testId="btn-search-more"
+            onClick={() => {
+              setShown((n) => n + SEARCH_HITS_SHOWN);
+            }}
+          >
+            {tr(s._locale, "search.more_hits").replace(
+              "{n}",
+              formatCount(s._locale, Math.min(rest, SEARCH_HITS_SHOWN)),
+            )}
+          </Button>
+        </div>
+      ) : null}
+    </>
   );
 }
 
@@ -109,13 +178,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
           </p>
         ) : null}
       </div>
-      {results.length > 0 ? (
-        <ul class="search-hits plain-list">
-          {results.map((hit, i) => (
-            <ResultEntry key={i} s={s} hit={hit} query={query} />
-          ))}
-        </ul>
-      ) : null}
+      {results.length > 0 ? <HitList key={listKey(results)} s={s} results={results} query={query} /> : null}
     </div>
   );
 }
