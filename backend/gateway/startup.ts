@@ -4,7 +4,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadCatalogue, type Catalogue } from "./catalogue";
-import { openPgPool, openPglite, type Db } from "./db";
+import { openPgPool, type Db } from "./db";
+import { openPgliteWorker } from "./pglite_worker_db";
 import { migrate } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
 import { drainOutbox } from "./outbox";
@@ -89,7 +90,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
   const db: Db =
     opts.databaseUrl !== undefined && opts.databaseUrl !== ""
       ? await openPgPool(opts.databaseUrl)
-      : await openPglite(path.join(dataDir, "pgdata"));
+      : await openPgliteWorker(path.join(dataDir, "pgdata"));
   const applied = await migrate(db);
   if (applied.length > 0) opts.log(`database: applied ${applied.join(", ")}`);
   const passkeys = passkeyConfig(opts.publicOrigin);
