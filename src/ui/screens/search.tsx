@@ -1,5 +1,4 @@
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
 import { tr } from "../../l10n/l10n";
 import { VIEW } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
@@ -61,17 +60,12 @@ function ResultEntry({
  */
 export const SEARCH_HITS_SHOWN = 100;
 
-/** Each result list gets its own key, so a new search starts again from the first page. */
-const listKeys = new WeakMap<readonly SearchHitRecord[], number>();
-let nextListKey = 0;
-function listKey(results: readonly SearchHitRecord[]): number {
-  let key = listKeys.get(results);
-  if (key === undefined) {
-    key = nextListKey++;
-    listKeys.set(results, key);
-  }
-  return key;
-}
+/**
+ * How many hits of each result list are drawn. Kept beside the list, not in the component, so
+ * the page stays as it was when the drawer covers the screen and goes again; a new search is a
+ * new list and starts from the first page.
+ */
+const shownCounts = new WeakMap<readonly SearchHitRecord[], number>();
 
 function formatCount(locale: string, n: number): string {
   return n.toLocaleString(locale === "nb" ? "nb-NO" : locale);
@@ -86,7 +80,7 @@ function HitList({
   results: readonly SearchHitRecord[];
   query: string;
 }): JSX.Element {
-  const [shown, setShown] = useState(SEARCH_HITS_SHOWN);
+  const shown = shownCounts.get(results) ?? SEARCH_HITS_SHOWN;
   const visible = results.slice(0, shown);
   const rest = results.length - visible.length;
   return (
@@ -107,7 +101,8 @@ function HitList({
             variant="outlined"
             testId="btn-search-more"
             onClick={() => {
-              setShown((n) => n + SEARCH_HITS_SHOWN);
+              shownCounts.set(results, shown + SEARCH_HITS_SHOWN);
+              s._scheduleRebuild();
             }}
           >
             {tr(s._locale, "search.more_hits").replace(
@@ -178,7 +173,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
           </p>
         ) : null}
       </div>
-      {results.length > 0 ? <HitList key={listKey(results)} s={s} results={results} query={query} /> : null}
+      {results.length > 0 ? <HitList s={s} results={results} query={query} /> : null}
     </div>
   );
 }
