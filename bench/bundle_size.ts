@@ -1,4 +1,6 @@
-// Gzipped size of the built client (JavaScript and CSS; fonts aside), built fresh.
+// Gzipped size of the built client (JavaScript and CSS; fonts aside), built fresh: the whole
+// build, and what the first view needs before it is usable (the entry with everything it
+// imports, plus the chunk of the first screen: sign-in on a live host, chat on the demo site).
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -13,16 +15,51 @@ function walk(dir: string): string[] {
     return statSync(p).isDirectory() ? walk(p) : [p];
   });
 }
+const gz = (file: string): number => gzipSync(readFileSync(join("dist", file)), { level: 9 }).length;
+
 let js = 0;
 let css = 0;
 let fonts = 0;
 for (const f of walk("dist")) {
-  const gz = gzipSync(readFileSync(f), { level: 9 }).length;
-  if (f.endsWith(".js")) js += gz;
-  else if (f.endsWith(".css")) css += gz;
+  if (f.includes("/.vite/") || f.endsWith(".gz") || f.endsWith(".br")) continue;
+  const size = gzipSync(readFileSync(f), { level: 9 }).length;
+  if (f.endsWith(".js")) js += size;
+  else if (f.endsWith(".css")) css += size;
   else if (/\.(woff2?|ttf)$/.test(f)) fonts += statSync(f).size;
 }
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+const manifest = new Map(
+  Object.entries(
+    JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8")) as Record<string, ManifestChunk>,
+  ),
+);
+
+/** Files a chunk needs before it runs: itself, its static imports and their stylesheets. */
+function closure(key: string, into: Set<string>): Set<string> {
+  const chunk = manifest.get(key);
+  if (chunk === undefined || into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const c of chunk.css ?? []) into.add(c);
+  for (const i of chunk.imports ?? []) closure(i, into);
+  return into;
+}
+const entry = [...manifest.keys()].find((k) => manifest.get(k)?.isEntry === true);
+if (entry === undefined) throw new Error("no entry chunk in the build manifest");
+const firstView = (screen: string): number => {
+  const files = closure(`src/ui/screens/${screen}.tsx`, closure(entry, new Set()));
+  return [...files].reduce((n, f) => n + gz(f), 0);
+};
+const entryOnly = [...closure(entry, new Set())].reduce((n, f) => n + gz(f), 0);
+
 const kb = (n: number) => (n / 1024).toFixed(1) + " kB";
 console.log(
-  `bundle: js ${kb(js)} gz, css ${kb(css)} gz, total ${kb(js + css)} gz (aim < 80 kB); fonts ${kb(fonts)}`,
+  `bundle: first view sign-in ${kb(firstView("sign_in"))} gz, chat ${kb(firstView("chat"))} gz (aim <= 60 kB); ` +
+    `shell alone ${kb(entryOnly)} gz; all js ${kb(js)} gz, css ${kb(css)} gz, total ${kb(js + css)} gz; fonts ${kb(fonts)}`,
 );

@@ -17,6 +17,13 @@ import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } fro
 import { COMMON_HEADERS, injectSettings, pageHeaders } from "./page";
 import { handleSessionBridge } from "./session_bridge";
 import { cacheControlOf, contentTypeOf, lookupStatic } from "./static_files";
+import {
+  acceptedEncodings,
+  addVary,
+  compressAnswers,
+  isCompressible,
+  precompressedSuffix,
+} from "./compression";
 
 /** Where the client comes from. */
 export type ClientSource =
@@ -75,6 +82,7 @@ export function createHostHandler(
   const hostRule = hostRuleOf(opts.settings);
 
   async function sendPage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    compressAnswers(req, res);
     const url = req.url ?? "/";
     const html =
       opts.client.kind === "dev"
@@ -113,19 +121,40 @@ export function createHostHandler(
       await sendPage(req, res);
       return;
     }
+    const type = contentTypeOf(found.file);
+    const packed = isCompressible(type) ? await precompressed(found.file, req) : null;
+    if (isCompressible(type)) addVary(res);
     res.writeHead(200, {
       ...COMMON_HEADERS,
-      "content-type": contentTypeOf(found.file),
-      "content-length": String(found.size),
+      "content-type": type,
+      "content-length": String(packed?.size ?? found.size),
       "cache-control": cacheControlOf(pathname),
+      ...(packed === null ? {} : { "content-encoding": packed.encoding }),
     });
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    const stream = createReadStream(found.file);
+    const stream = createReadStream(packed?.file ?? found.file);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
+  }
+
+  /** The copy compressed at build time for an encoding the request accepts, if the build made one. */
+  async function precompressed(
+    file: string,
+    req: IncomingMessage,
+  ): Promise<{ file: string; size: number; encoding: string } | null> {
+    for (const encoding of acceptedEncodings(req.headers["accept-encoding"])) {
+      const packed = file + precompressedSuffix(encoding);
+      try {
+        const st = await fsp.stat(packed);
+        if (st.isFile()) return { file: packed, size: st.size, encoding };
+      } catch {
+        // This build made no such copy; try the next encoding.
+      }
+    }
+    return null;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -160,7 +189,10 @@ export function createHostHandler(
       });
       return;
     }
-    if (opts.backend !== null && (await opts.backend.handle(req, res))) return;
+    if (opts.backend !== null) {
+      compressAnswers(req, res);
+      if (await opts.backend.handle(req, res)) return;
+    }
     if (isBackendPath(pathname)) {
       sendJson(res, opts.backend === null ? 503 : 404, {
         message: opts.backend === null ? "local backend not available" : "not found",

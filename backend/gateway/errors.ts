@@ -48,7 +48,7 @@ export function isDatabaseUnavailable(e: unknown): boolean {
   if (typeof o.code === "string" && UNREACHABLE_CODES.has(o.code)) return true;
   if (Array.isArray(o.errors) && o.errors.some(isDatabaseUnavailable)) return true;
   const m = typeof o.message === "string" ? o.message : "";
-  return /connection terminated|connection (?:was )?closed|is closed|not queryable|cannot use a pool after calling end|timeout exceeded when trying to connect/i.test(
+  return /connection terminated|connection (?:was )?closed|is closed|database thread stopped|not queryable|cannot use a pool after calling end|timeout exceeded when trying to connect/i.test(
     m,
   );
 }

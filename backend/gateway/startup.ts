@@ -6,8 +6,9 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { loadCatalogue, type Catalogue } from "./catalogue";
-import { openPgPool, openPglite, type Db } from "./db";
+import { openPgPool, type Db } from "./db";
 import { LiveHub } from "./live_stream";
+import { openPgliteWorker } from "./pglite_worker_db";
 import { migrate, migrationFiles } from "./migrate";
 import type { NodeFunctionServices } from "./node_functions";
 import { drainOutbox, emlDelivery, safeSmtpAddress, smtpDelivery, type MailDelivery } from "./outbox";
@@ -154,7 +155,7 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
   const onServer = opts.databaseUrl !== undefined && opts.databaseUrl !== "";
   const raw: Db = onServer
     ? await openPgPool(opts.databaseUrl ?? "")
-    : await openPglite(path.join(dataDir, "pgdata"));
+    : await openPgliteWorker(path.join(dataDir, "pgdata"));
   // The embedded database runs one transaction at a time in any case; in the queue they take
   // turns in arrival order.
   const db = queued(raw, new FairQueue({ slots: onServer ? 10 : 1, waitMs: opts.queueWaitMs ?? 10_000 }));

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findPgBin, freePort, startPgServer, type PgServer } from "../test_support/pg_server";
+import { migrationFiles } from "../gateway/migrate";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
@@ -114,8 +115,11 @@ describe.skipIf(findPgBin() === null)("two hosts on one PostgreSQL server", () =
   }, 60_000);
 
   it("apply the migrations once, hand out the demonstration accounts once, and are ready", async () => {
-    const applied = [a, b].map((h) => h.output.join("").includes("database: applied"));
-    expect(applied.filter(Boolean)).toHaveLength(1);
+    // Each file is applied by exactly one of them (they may share the work file by file).
+    const applied = [a, b].flatMap((h) =>
+      [...h.output.join("").matchAll(/database: applied ([^\n]*)/g)].flatMap((m) => m[1].split(", ")),
+    );
+    expect([...applied].sort()).toEqual(migrationFiles());
     const printed = [a, b].map((h) => h.output.join("").includes("Ardeno demonstration accounts"));
     expect(printed.filter(Boolean)).toHaveLength(1);
     for (const h of [a, b]) {

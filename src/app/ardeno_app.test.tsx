@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadLazyParts } from "../test_kit/lazy_parts";
 import { settle } from "../test_kit/live_render";
 import { ArdenoApp } from "./ardeno_app";
 import { _ArdenoHomePageState, type HomeStateOptions } from "../state/home_state";
+
+beforeAll(loadLazyParts);
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
 import type { ApprovalStatus } from "../records/types";
-import { useSyncExternalStore } from "preact/compat";
+import { useSyncExternalStore } from "../ui/components/small_hooks";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { fetchTransport } from "../api/transport";
 import { choosePasskeyBridge } from "../auth/webauthn_bridge";

@@ -115,4 +115,7 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "attach.save": "حفظ",
   "attach.close": "إغلاق",
   "live.disconnected": "غير متصل — جارٍ إعادة المحاولة",
+  "screen.loading": "جارٍ التحميل …",
+  "search.shown_of": "عرض {shown} من {total} نتيجة",
+  "search.more_hits": "عرض {n} نتائج أخرى",
 };

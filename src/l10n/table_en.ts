@@ -116,4 +116,7 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "attach.save": "Save",
   "attach.close": "Close",
   "live.disconnected": "Disconnected — trying again",
+  "screen.loading": "Loading …",
+  "search.shown_of": "Showing {shown} of {total} hits",
+  "search.more_hits": "Show {n} more hits",
 };

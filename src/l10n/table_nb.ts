@@ -113,6 +113,9 @@ export const tableNb = {
   "attach.save": "Lagre",
   "attach.close": "Lukk",
   "live.disconnected": "Frakoblet — prøver igjen",
+  "screen.loading": "Laster inn …",
+  "search.shown_of": "Viser {shown} av {total} treff",
+  "search.more_hits": "Vis {n} treff til",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

@@ -1,6 +1,6 @@
 import "./mail_list_view.css";
 import type { JSX } from "preact";
-import { memo } from "preact/compat";
+import { memo } from "./small_hooks";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { firstMeaningfulMailLine, parseMailBodySections } from "../../mail/body";
 import { type ArdenoMailRow, buildMailThreadTree, type MailMessageRecord } from "../../mail/threading";

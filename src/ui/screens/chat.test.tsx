@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { _authExt } from "../../state/extra_auth_state";
 import type { MessageRecord } from "../../records/types";
 import { _buildPratView } from "./chat";
 import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
+
+beforeAll(loadLazyParts);
 
 interface Setup {
   stage?: number;

@@ -33,7 +33,7 @@ import { can } from "../../permissions/capabilities";
 import type { ChannelRecord } from "../../records/types";
 import { Button } from "../components/button";
 import { _buildContentLockedBanner } from "../components/content_locked_banner";
-import { ArdenoMailListView } from "../components/mail_list_view";
+import { LazyMailListView as ArdenoMailListView } from "../components/lazy_parts";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { TextFieldInput } from "../components/text_field_input";
 import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_composer";

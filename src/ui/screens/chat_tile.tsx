@@ -2,7 +2,7 @@
 // is computed into a small snapshot of plain values first and only redrawn when its snapshot
 // changes: a reaction on one message redraws one tile, not ten thousand.
 import type { JSX } from "preact";
-import { memo } from "preact/compat";
+import { memo } from "../components/small_hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import {
   _hasQuoteLinesInComposer,

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { viewTitle } from "../../settings/views";
 import { _ArdenoHomePageState } from "../../state/home_state";
+import { renderLive, settle } from "../../test_kit/live_render";
+import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { _buildActiveView } from "./index";
 
 function stateAt(stage: number, view: number): _ArdenoHomePageState {
@@ -16,15 +18,46 @@ const ABOUT_TITLE = "Velkommen til Ardeno — Samlingspunkt";
 
 afterEach(cleanup);
 
+describe("a screen whose code is not here yet", () => {
+  it("shows a card titled after the view, then the screen once fetched", async () => {
+    vi.resetModules();
+    // A fresh copy of the registry, with nothing fetched yet.
+    const fresh = await import("./index");
+    const s = stateAt(20, 8);
+    renderLive(s, fresh._buildActiveView);
+    const card = screen.getByTestId("view-placeholder-8");
+    expect(card.getAttribute("aria-busy")).toBe("true");
+    expect(within(card).getByRole("heading").textContent).toBe(viewTitle(8));
+    expect(within(card).getByRole("status").textContent).toBe("Laster inn …");
+    await vi.waitFor(async () => {
+      await settle(s);
+      expect(fresh.isViewScreenLoaded(8)).toBe(true);
+      expect(screen.queryByTestId("view-placeholder-8")).toBeNull();
+    });
+    expect(screen.getByTestId("view-sign-in")).toBeTruthy();
+  });
+
+  it("a failed fetch is tried again on the next request", async () => {
+    vi.resetModules();
+    const fresh = await import("./index");
+    const real = fresh.VIEW_SCREENS[10];
+    const spy = vi.spyOn(fresh.VIEW_SCREENS as Record<number, () => Promise<unknown>>, 10);
+    spy.mockRejectedValueOnce(new Error("offline"));
+    await expect(fresh.loadViewScreen(10)).rejects.toThrow("offline");
+    spy.mockImplementation(real);
+    await expect(fresh.loadViewScreen(10)).resolves.toBeTypeOf("function");
+  });
+});
+
+beforeAll(loadLazyParts);
+
 describe("_buildActiveView", () => {
   it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 11])(
     "view %d shows its own screen, not the About screen",
     (view) => {
       render(<>{_buildActiveView(stateAt(20, view))}</>);
       expect(screen.queryByRole("heading", { name: ABOUT_TITLE })).toBeNull();
-      // A view still waiting for its screen is a card titled after the catalogue.
-      const placeholder = screen.queryByTestId(`view-placeholder-${view}`);
-      if (placeholder) expect(placeholder.textContent).toBe(viewTitle(view));
+      expect(screen.queryByTestId(`view-placeholder-${view}`)).toBeNull();
     },
   );
 

@@ -1,39 +1,99 @@
-// Joins each view of the catalogue (settings/views.ts) to its screen by id.
+// Joins each view of the catalogue (settings/views.ts) to its screen by id. Each screen is a
+// chunk of its own, fetched the first time its view is shown (or earlier, while the page is
+// idle), so the first view does not wait for the code of every other screen.
 import type { ComponentChild } from "preact";
-import { shownViewRow, VIEW, type ViewId } from "../../settings/views";
+import { h } from "preact";
+import { shownViewRow, VIEW, VIEWS, type ViewId } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import { _buildOmView } from "./about";
-import { _buildPratView } from "./chat";
-import { _buildDmView } from "./dm";
-import { _buildModereringView } from "./moderation";
-import { _buildDriftView } from "./operations";
-import { _buildDiskusjonView } from "./discussion";
-import { _buildKunnskapView } from "./knowledge";
-import { _buildAvstemningerView } from "./polls";
-import { _buildSokView } from "./search";
-import { _buildSidenSistView } from "./since_last";
-import { _buildInnstillingerView } from "./settings";
-import { _buildInnloggingView } from "./sign_in";
+import { whenIdle } from "../components/lazy_component";
+import { ScreenLoading } from "./screen_loading";
 
 type ViewBuilder = (s: _ArdenoHomePageState) => ComponentChild;
 
 /** The screen of each view in the catalogue; a view without a builder fails the type check. */
-export const VIEW_SCREENS: Readonly<Record<ViewId, ViewBuilder>> = {
-  [VIEW.chat]: _buildPratView,
-  [VIEW.dm]: _buildDmView,
-  [VIEW.discussion]: _buildDiskusjonView,
-  [VIEW.knowledge]: _buildKunnskapView,
-  [VIEW.sinceLast]: _buildSidenSistView,
-  [VIEW.polls]: _buildAvstemningerView,
-  [VIEW.search]: _buildSokView,
-  [VIEW.moderation]: _buildModereringView,
-  [VIEW.signIn]: _buildInnloggingView,
-  [VIEW.operations]: _buildDriftView,
-  [VIEW.about]: _buildOmView,
-  [VIEW.settings]: _buildInnstillingerView,
+export const VIEW_SCREENS: Readonly<Record<ViewId, () => Promise<ViewBuilder>>> = {
+  [VIEW.chat]: () => import("./chat").then((m) => m._buildPratView),
+  [VIEW.dm]: () => import("./dm").then((m) => m._buildDmView),
+  [VIEW.discussion]: () => import("./discussion").then((m) => m._buildDiskusjonView),
+  [VIEW.knowledge]: () => import("./knowledge").then((m) => m._buildKunnskapView),
+  [VIEW.sinceLast]: () => import("./since_last").then((m) => m._buildSidenSistView),
+  [VIEW.polls]: () => import("./polls").then((m) => m._buildAvstemningerView),
+  [VIEW.search]: () => import("./search").then((m) => m._buildSokView),
+  [VIEW.moderation]: () => import("./moderation").then((m) => m._buildModereringView),
+  [VIEW.signIn]: () => import("./sign_in").then((m) => m._buildInnloggingView),
+  [VIEW.operations]: () => import("./operations").then((m) => m._buildDriftView),
+  [VIEW.about]: () => import("./about").then((m) => m._buildOmView),
+  [VIEW.settings]: () => import("./settings").then((m) => m._buildInnstillingerView),
 };
+
+const loaded = new Map<ViewId, ViewBuilder>();
+const loading = new Map<ViewId, Promise<ViewBuilder>>();
+
+/** Fetches the screen of `id` once; a failed fetch is forgotten so the next call tries again. */
+export function loadViewScreen(id: ViewId): Promise<ViewBuilder> {
+  const known = loaded.get(id);
+  if (known !== undefined) return Promise.resolve(known);
+  let pending = loading.get(id);
+  if (pending === undefined) {
+    pending = VIEW_SCREENS[id]().then(
+      (build) => {
+        loaded.set(id, build);
+        loading.delete(id);
+        return build;
+      },
+      (err: unknown) => {
+        loading.delete(id);
+        throw err;
+      },
+    );
+    loading.set(id, pending);
+  }
+  return pending;
+}
+
+/** Fetches every screen (tests that render views synchronously, and the idle prefetch). */
+export async function loadAllViewScreens(): Promise<void> {
+  await Promise.all(VIEWS.map((row) => loadViewScreen(row.id)));
+}
+
+/** Whether the screen of `id` is ready to draw without waiting. */
+export function isViewScreenLoaded(id: ViewId): boolean {
+  return loaded.has(id);
+}
+
+const prefetched = new WeakSet<_ArdenoHomePageState>();
+
+/**
+ * Once the first screen is drawn, fetches the screens a member is likely to open next while the
+ * page is idle: the chat after signing in, then the rest of the views the stage offers, one at
+ * a time so they never compete with the member's own requests.
+ */
+function prefetchLikelyScreens(s: _ArdenoHomePageState, shown: ViewId): void {
+  if (prefetched.has(s)) return;
+  prefetched.add(s);
+  const next: ViewId[] = [];
+  if (shown !== VIEW.chat && s._isViewEnabledForStage(VIEW.chat)) next.push(VIEW.chat);
+  for (const index of s._visibleViewIndices()) {
+    const id = shownViewRow(index).id;
+    if (id !== shown && !next.includes(id)) next.push(id);
+  }
+  const step = (): void => {
+    const id = next.shift();
+    if (id === undefined) return;
+    whenIdle(() => {
+      loadViewScreen(id).then(step, step);
+    });
+  };
+  step();
+}
 
 /** The screen for `_activeView`; an index outside the catalogue shows the About screen. */
 export function _buildActiveView(s: _ArdenoHomePageState): ComponentChild {
-  return VIEW_SCREENS[shownViewRow(s._activeView).id](s);
+  const id = shownViewRow(s._activeView).id;
+  const build = loaded.get(id);
+  if (build !== undefined) {
+    if (typeof window !== "undefined") prefetchLikelyScreens(s, id);
+    return build(s);
+  }
+  return h(ScreenLoading, { key: `loading-${String(id)}`, s, view: id, load: loadViewScreen });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { _buildSokView } from "./search";
+import { _buildSokView, SEARCH_HITS_SHOWN } from "./search";
 import { testState } from "../../test_kit/state";
 import { renderLive, settle } from "../../test_kit/live_render";
 
@@ -98,5 +98,33 @@ describe("search screen", () => {
     fireEvent.click(screen.getByTestId("search-hit"));
     await settle();
     expect(s._activeView).toBe(view);
+  });
+
+  it("draws a page of hits, counts the rest and shows more on request; a new search starts again", async () => {
+    const { s } = mount();
+    const hits = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => ({ kind: "message", title: `${tag} ${String(i)}`, snippet: "s" }));
+    s._searchResults = hits(2 * SEARCH_HITS_SHOWN + 50, "a");
+    type("s");
+    await settle();
+    const drawn = () => screen.queryAllByTestId("search-hit").length;
+    expect(drawn()).toBe(SEARCH_HITS_SHOWN);
+    expect(screen.getByText("Treff (250):")).toBeTruthy();
+    expect(screen.getByTestId("search-rest-count").textContent).toBe("Viser 100 av 250 treff");
+    fireEvent.click(screen.getByRole("button", { name: "Vis 100 treff til" }));
+    await settle();
+    expect(drawn()).toBe(2 * SEARCH_HITS_SHOWN);
+    fireEvent.click(screen.getByRole("button", { name: "Vis 50 treff til" }));
+    await settle();
+    expect([drawn(), screen.queryByTestId("btn-search-more")]).toEqual([250, null]);
+    s._updateState(() => {
+      s._searchResults = hits(SEARCH_HITS_SHOWN + 1, "b");
+    });
+    await settle();
+    expect([drawn(), screen.getByTestId("search-rest-count").textContent]).toEqual([
+      100,
+      "Viser 100 av 101 treff",
+    ]);
+    expect(screen.getAllByTestId("search-hit")[0]?.textContent).toContain("b 0");
   });
 });

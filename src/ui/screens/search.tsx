@@ -53,6 +53,69 @@ function ResultEntry({
   );
 }
 
+/**
+ * Hits drawn at once. The local fallback may find every message of a big community; drawing
+ * them all would cost tens of thousands of elements, so the rest are counted and shown a page
+ * at a time on request.
+ */
+export const SEARCH_HITS_SHOWN = 100;
+
+/**
+ * How many hits of each result list are drawn. Kept beside the list, not in the component, so
+ * the page stays as it was when the drawer covers the screen and goes again; a new search is a
+ * new list and starts from the first page.
+ */
+const shownCounts = new WeakMap<readonly SearchHitRecord[], number>();
+
+function formatCount(locale: string, n: number): string {
+  return n.toLocaleString(locale === "nb" ? "nb-NO" : locale);
+}
+
+function HitList({
+  s,
+  results,
+  query,
+}: {
+  s: _ArdenoHomePageState;
+  results: readonly SearchHitRecord[];
+  query: string;
+}): JSX.Element {
+  const shown = shownCounts.get(results) ?? SEARCH_HITS_SHOWN;
+  const visible = results.slice(0, shown);
+  const rest = results.length - visible.length;
+  return (
+    <>
+      <ul class="search-hits plain-list">
+        {visible.map((hit, i) => (
+          <ResultEntry key={i} s={s} hit={hit} query={query} />
+        ))}
+      </ul>
+      {rest > 0 ? (
+        <div class="search-more">
+          <p class="search-count t-muted" dir="auto" data-testid="search-rest-count">
+            {tr(s._locale, "search.shown_of")
+              .replace("{shown}", formatCount(s._locale, visible.length))
+              .replace("{total}", formatCount(s._locale, results.length))}
+          </p>
+          <Button
+            variant="outlined"
+            testId="btn-search-more"
+            onClick={() => {
+              shownCounts.set(results, shown + SEARCH_HITS_SHOWN);
+              s._scheduleRebuild();
+            }}
+          >
+            {tr(s._locale, "search.more_hits").replace(
+              "{n}",
+              formatCount(s._locale, Math.min(rest, SEARCH_HITS_SHOWN)),
+            )}
+          </Button>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
 /** The Søk screen: query field, button, the empty-result notice and the results. */
 export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
   const narrow = s.windowWidth < SEARCH_NARROW_BELOW;
@@ -111,13 +174,7 @@ export function _buildSokView(s: _ArdenoHomePageState): JSX.Element {
           </p>
         ) : null}
       </div>
-      {results.length > 0 ? (
-        <ul class="search-hits plain-list" aria-label={t("search.results")}>
-          {results.map((hit, i) => (
-            <ResultEntry key={i} s={s} hit={hit} query={query} />
-          ))}
-        </ul>
-      ) : null}
+      {results.length > 0 ? <HitList s={s} results={results} query={query} /> : null}
     </div>
   );
 }

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import type { ApprovalStatus } from "../../records/types";
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { _authExt } from "../../state/extra_auth_state";
 import { MemoryClipboard, _ArdenoHomePageState } from "../../state/home_state";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
 import { _buildInnloggingView } from "./sign_in";
 import { _buildInnstillingerView } from "./settings";
+
+beforeAll(loadLazyParts);
 
 afterEach(cleanup);
 

@@ -19,7 +19,7 @@ import { textOf } from "../../records/readers";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { _showClientConnectDialog } from "../components/client_connect_dialog";
-import { QrCode } from "../components/qr_code";
+import { LazyQrCode as QrCode } from "../components/lazy_parts";
 import { TextFieldInput } from "../components/text_field_input";
 import {
   CopyIcon,

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { _ArdenoHomePageState } from "../../state/home_state";
 import { settle } from "../../test_kit/live_render";
 import { _startHomeState } from "../../app/startup";
 import { ArdenoHomePage } from "./home_page";
+
+beforeAll(loadLazyParts);
 
 function setWidth(width: number): void {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true });

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useSyncExternalStore } from "preact/compat";
+import { useSyncExternalStore } from "../components/small_hooks";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { LiveBanner } from "../components/live_banner";
@@ -7,7 +7,8 @@ import { SnackBar } from "../components/snack_bar";
 import { _buildActiveView } from "../screens";
 import { _buildDesktopRail } from "./desktop_rail";
 import { DesktopHeader, MobileTitleRow } from "./header";
-import { _buildMenuDrawerCard } from "./menu_drawer";
+import { LazyMenuDrawer } from "./lazy_drawer";
+import { whenIdle } from "../components/lazy_component";
 import { _buildMobileCommandBar } from "./mobile_command_bar";
 import { isDesktopLayout } from "./nav_actions";
 import { SystemBackBridge } from "./system_back";
@@ -29,7 +30,7 @@ function DesktopLayout({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       <main class="desktop-content">
         <div class="desktop-column">
           <DesktopHeader s={s} />
-          {s._menuOpen ? _buildMenuDrawerCard(s, false) : null}
+          {s._menuOpen ? <LazyMenuDrawer s={s} mobile={false} /> : null}
           {_buildActiveView(s)}
         </div>
       </main>
@@ -42,7 +43,7 @@ function MobileLayout({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <div class="mobile-layout">
       <MobileTitleRow s={s} />
       <main class="mobile-content" data-testid="native-mobile-content-scroll">
-        {s._menuOpen ? _buildMenuDrawerCard(s, true) : _buildActiveView(s)}
+        {s._menuOpen ? <LazyMenuDrawer s={s} mobile={true} /> : _buildActiveView(s)}
       </main>
       {s._stage.stage >= 19 ? _buildMobileCommandBar(s) : null}
     </div>
@@ -89,6 +90,9 @@ export function ArdenoHomePage({
     };
     window.addEventListener("keydown", onKey);
     const stopBack = new SystemBackBridge(s, window.history, window).start();
+    whenIdle(() => {
+      LazyMenuDrawer.preload().catch(() => undefined);
+    });
     return () => {
       window.removeEventListener("resize", onResize);
       window.removeEventListener("keydown", onKey);

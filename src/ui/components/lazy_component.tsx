@@ -1,0 +1,63 @@
+// A component whose code is fetched the first time it is drawn. Until then (and while a failed
+// fetch waits to be tried again) it draws the given stand-in, so the page never shows a gap
+// or an error for code that is merely on its way.
+import type { ComponentType, JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+
+const RETRY_MS = 2000;
+
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  StandIn: (props: P) => JSX.Element | null,
+): ((props: P) => JSX.Element | null) & { preload: () => Promise<void> } {
+  let ready: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (c) => {
+        ready = c;
+        return c;
+      },
+      (err: unknown) => {
+        pending = null;
+        throw err;
+      },
+    );
+    return pending;
+  };
+  function Lazy(props: P): JSX.Element | null {
+    const [, setLoaded] = useState(ready !== null);
+    useEffect(() => {
+      if (ready !== null) return;
+      let stopped = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (): void => {
+        fetchOnce().then(
+          () => {
+            if (!stopped) setLoaded(true);
+          },
+          () => {
+            if (!stopped) timer = setTimeout(attempt, RETRY_MS);
+          },
+        );
+      };
+      attempt();
+      return () => {
+        stopped = true;
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    }, []);
+    const Ready = ready;
+    return Ready === null ? <StandIn {...props} /> : <Ready {...props} />;
+  }
+  Lazy.preload = async (): Promise<void> => {
+    await fetchOnce();
+  };
+  return Lazy;
+}
+
+/** Runs `work` when the page has nothing better to do (soon, where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 200);
+}
