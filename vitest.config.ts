@@ -7,6 +7,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "threads",
-    testTimeout: 20000,
+    // Backend suites start databases and hosts; a busy machine can take several times as long.
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

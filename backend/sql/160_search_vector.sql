@@ -45,6 +45,8 @@ begin
         from ardeno.topics t
         join readable r on r.id = t.channel_id
        where t.search_vector @@ q
+         -- A channel's About page is part of the channel, not an article.
+         and not exists (select 1 from ardeno.channels x where x.about_topic_id = t.id)
        order by t.created_at desc, t.id
        limit candidates
     ), hits as (

@@ -3,13 +3,14 @@
 // is rendered in both languages and its visible text, names, tooltips and hints are searched
 // for the Norwegian phrases of the translation tables.
 import { cleanup, render } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ardenoRowTables } from "../../l10n/l10n";
 import { tableEn } from "../../l10n/table_en";
 import { tableNb } from "../../l10n/table_nb";
 import { VIEW } from "../../settings/views";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
+import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { testState } from "../../test_kit/state";
 import { ArdenoMailListView } from "../components/mail_list_view";
 import { ArdenoHomePage } from "../shell/home_page";
@@ -145,6 +146,10 @@ function renderPage(c: PageCase, locale: string): Element {
   );
   return view.container;
 }
+
+beforeAll(async () => {
+  await loadLazyParts();
+});
 
 afterEach(() => {
   cleanup();
