@@ -279,4 +279,41 @@ test.describe("a long channel", () => {
     await screenshot(page, "chat-s20-long-channel-desktop-ar");
     await page.setViewportSize(DESKTOP);
   });
+
+  test("wheels up through three thousand messages to the first without the page ever stopping", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await routeBackend(page, { role: "member" }, { reads: bigChannelReads(3000) });
+    await openAt(page, 20);
+    await page.getByTestId("btn-native-chan-stor").click();
+    const list = page.getByTestId("native-message-list");
+    await expect(list.getByTestId("native-message-big-2999")).toBeVisible();
+    const box = await list.boundingBox();
+    if (box === null) throw new Error("the message list has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A page stuck in a layout loop never paints again: a frame must come within a second of
+    // each burst of notches, or the test fails here instead of hanging.
+    const answers = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const timer = setTimeout(() => {
+              resolve(false);
+            }, 1000);
+            requestAnimationFrame(() => {
+              clearTimeout(timer);
+              resolve(true);
+            });
+          }),
+      );
+    const atTop = () => list.evaluate((el) => el.scrollTop <= 0);
+    for (let burst = 0; burst < 300 && !(await atTop()); burst++) {
+      for (let notch = 0; notch < 20; notch++) await page.mouse.wheel(0, -600);
+      expect(await answers()).toBe(true);
+    }
+    expect(await atTop()).toBe(true);
+    await expect(list.getByTestId("native-message-big-0")).toBeVisible();
+    await expect(list.getByTestId("native-message-f-1")).toHaveCount(0);
+  });
 });
