@@ -19,6 +19,7 @@ import { tr } from "../../l10n/l10n";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
+import { showTime } from "../../presentation/time_format";
 import { _buildStreamComposerControls } from "./chat_composer";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
 import { MessageMenu } from "./chat_menus";
@@ -51,7 +52,10 @@ export interface ChatTileSnapshot {
   id: string;
   author: string;
   text: string;
+  /** The time as shown, with the full time for the hover and the instant ("" for a label). */
   time: string;
+  timeFull: string;
+  timeIso: string;
   editCount: number;
   folded: boolean;
   stage: number;
@@ -74,11 +78,14 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
   const stage = s._stage.stage;
   const counts = s._reactionCounts.get(id);
   const inlineOpen = stage >= 20 && s._inlineReplyMessageId === id;
+  const shown = showTime(field(message, "time") ?? "", s._locale, s.now());
   return {
     id,
     author,
     text: field(message, "text") ?? "",
-    time: field(message, "time") ?? "",
+    time: shown.text,
+    timeFull: shown.full,
+    timeIso: shown.iso,
     editCount: editCountOf(field(message, "edit_count")),
     folded: _isMessageFolded(s, message),
     stage,
@@ -263,7 +270,13 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
         <strong class="chat-author">
           <bdi>{snap.author}</bdi>
         </strong>
-        <span class="chat-small t-muted">{snap.time}</span>
+        {snap.timeIso === "" ? (
+          <span class="chat-small t-muted">{snap.time}</span>
+        ) : (
+          <time class="chat-small t-muted" dateTime={snap.timeIso} title={snap.timeFull}>
+            {snap.time}
+          </time>
+        )}
         {snap.stage >= 7 && snap.editCount > 0 ? (
           <button
             type="button"
