@@ -70,14 +70,29 @@ function passesTopicFilter(topic: TopicRecord, filter: string): boolean {
   return true;
 }
 
-/** Chat topics of every channel (not only the active one) that pass the topic filter. */
+/**
+ * Chat topics of the selected channel that pass the topic filter. A topic whose channel is
+ * unknown (a record made before the channels loaded) counts as the selected channel's.
+ */
 export function _filteredTopics(s: _ArdenoHomePageState): TopicRecord[] {
   const filter = s._topicFilter;
-  return s._topics.filter((t) => field(t, "kind") !== "wiki" && passesTopicFilter(t, filter));
+  const channelId = field(_activeChannel(s), "id") ?? "";
+  return s._topics.filter((t) => {
+    const owner = field(t, "channel_id") ?? "";
+    return (
+      field(t, "kind") !== "wiki" && (owner === "" || owner === channelId) && passesTopicFilter(t, filter)
+    );
+  });
+}
+
+/** The opened topic when it belongs to the selected channel, else null (the whole channel). */
+export function _openedTopic(s: _ArdenoHomePageState): TopicRecord | null {
+  if (s._topicId === "") return null;
+  return _filteredTopics(s).find((t) => field(t, "id") === s._topicId) ?? null;
 }
 
 export function _currentTopic(s: _ArdenoHomePageState): TopicRecord | null {
-  return _filteredTopics(s).at(0) ?? null;
+  return _openedTopic(s) ?? _filteredTopics(s).at(0) ?? null;
 }
 
 export function _acceptedMessageId(s: _ArdenoHomePageState): string {
@@ -92,7 +107,11 @@ export function _acceptedMessageId(s: _ArdenoHomePageState): string {
  */
 export function _channelMessages(s: _ArdenoHomePageState): MessageRecord[] {
   const slug = s._channelSlug;
-  return s._messages.filter((m) => field(m, "channel") === slug);
+  const topic = _openedTopic(s);
+  const topicId = topic === null ? "" : (field(topic, "id") ?? "");
+  return s._messages.filter(
+    (m) => field(m, "channel") === slug && (topicId === "" || field(m, "topic_id") === topicId),
+  );
 }
 
 /** Text of the accepted answer among the channel's messages, "" when none matches. */

@@ -13,7 +13,12 @@ import {
   _trimQuoteComposer,
 } from "../../conversations/composer";
 import { _canCompose, _isMessageFolded, _messageKey, field } from "../../conversations/conversation_rules";
-import { _openMessageRevisions, _revisionLines, _toggleReaction } from "../../conversations/message_actions";
+import {
+  _hasReacted,
+  _openMessageRevisions,
+  _revisionsOf,
+  _toggleReaction,
+} from "../../conversations/message_actions";
 import { _unfoldMessage } from "../../conversations/selection";
 import { tr } from "../../l10n/l10n";
 import type { MessageRecord, TopicRecord } from "../../records/types";
@@ -68,6 +73,9 @@ export interface ChatTileSnapshot {
   replyInline: boolean;
   plus: number;
   idea: number;
+  /** The member's own reactions, as the server last said. */
+  plusMine: boolean;
+  ideaMine: boolean;
   /** The inline reply box is open here; holds what the box depends on in the composer. */
   inline: string | null;
 }
@@ -92,10 +100,12 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
     locale: s._locale,
     portrait: s._avatarByName.get(author) ?? null,
     isBot: s._botNames.has(author),
-    revisions: stage >= 7 && s._revisionsMessageId === id ? _revisionLines(s, id) : null,
+    revisions: stage >= 7 && s._revisionsMessageId === id ? revisionLines(s, id) : null,
     replyInline: stage >= 20 && _canCompose(s),
     plus: counts?.get("+1") ?? 0,
     idea: counts?.get("idea") ?? 0,
+    plusMine: _hasReacted(s, id, "+1"),
+    ideaMine: _hasReacted(s, id, "idea"),
     inline: inlineOpen
       ? [
           s._composerController.text,
@@ -105,6 +115,15 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
         ].join("\u0000")
       : null,
   };
+}
+
+/** "v2 · 14:05: earlier text", newest first; the time in the page's language. */
+function revisionLines(s: _ArdenoHomePageState, messageId: string): string[] {
+  return _revisionsOf(s, messageId).map((r) => {
+    const when = showTime(field(r, "time") ?? "", s._locale, s.now()).text;
+    const num = field(r, "revision_num") ?? "";
+    return "v" + num + (when === "" ? "" : " · " + when) + ": " + (field(r, "previous_body") ?? "");
+  });
 }
 
 function sameLines(a: readonly string[] | null, b: readonly string[] | null): boolean {
@@ -192,6 +211,7 @@ function ActionRow({
         <button
           type="button"
           class="chip chat-reaction"
+          aria-pressed={snap.plusMine}
           data-testid={`native-react-plus-${snap.id}`}
           onClick={() => {
             void _toggleReaction(s, snap.id, "+1");
@@ -205,6 +225,7 @@ function ActionRow({
         <button
           type="button"
           class="chip chat-reaction"
+          aria-pressed={snap.ideaMine}
           data-testid={`native-react-idea-${snap.id}`}
           onClick={() => {
             void _toggleReaction(s, snap.id, "idea");
