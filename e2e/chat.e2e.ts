@@ -192,8 +192,22 @@ test.describe("an active member", () => {
       page,
       { role: "member" },
       {
+        reads: {
+          "/messages": [
+            {
+              id: "m-1",
+              topic_id: "top-1",
+              author_id: "mem-active-1",
+              body: "Velkommen til Ardeno! Les reglene.",
+              edit_count: 1,
+              created_at: "2026-01-10T10:00:00Z",
+            },
+          ],
+        },
         writes: {
-          "/rpc/list_message_revisions": [{ revision_num: 1, previous_body: "Velkommen til Ardeno!" }],
+          "/rpc/list_message_revisions": [
+            { revision_num: 1, previous_body: "Velkommen til Ardeno!", created_at: "2026-01-10T10:30:00Z" },
+          ],
         },
       },
     );
@@ -201,15 +215,16 @@ test.describe("an active member", () => {
     await page.getByTestId("btn-native-msg-menu-m-1").click();
     await page.getByRole("menuitem", { name: "Støtter (+1)" }).click();
     await expect(page.getByTestId("native-react-plus-m-1")).toHaveText("Støtter (1)");
+    await expect(page.getByTestId("native-react-plus-m-1")).toHaveAttribute("aria-pressed", "true");
+    // Another member's message: the menu offers no edit or delete, as the server would refuse them.
     await page.getByTestId("btn-native-msg-menu-m-1").click();
-    await page.getByRole("menuitem", { name: "Rediger melding" }).click();
-    await expect(page.getByTestId("native-message-m-1")).toContainText("Velkommen til Ardeno! (oppdatert)");
+    await expect(page.getByRole("menuitem", { name: "Rediger melding" })).toHaveCount(0);
+    await page.keyboard.press("Escape");
     await page.getByTestId("native-edited-m-1").click();
-    await expect(page.getByTestId("native-revisions-m-1")).toHaveText("v1: Velkommen til Ardeno!");
+    await expect(page.getByTestId("native-revisions-m-1")).toHaveText(/^v1 · .+: Velkommen til Ardeno!$/);
     await screenshot(page, "chat-s20-reaction-revisions-desktop-nb");
     expect(sent.map((r) => r.path).filter((p) => p.startsWith("/rpc/") && !p.includes("bootstrap"))).toEqual([
       "/rpc/toggle_message_reaction",
-      "/rpc/edit_message",
       "/rpc/list_message_revisions",
     ]);
     await page.getByTestId("native-edited-m-1").click();

@@ -70,7 +70,8 @@ export async function _toggleReaction(
     try {
       const row = answerRow(await s._api.toggleMessageReaction({ messageId, reactionKey: reaction }));
       const count = Number(textOf(row, "count", "NaN"));
-      const mine = textOf(row, "reacted") === "true";
+      // An answer without the flag (a peer backend's bare row) confirms the guess.
+      const mine = Object.hasOwn(row, "reacted") ? textOf(row, "reacted") === "true" : !mineBefore;
       s._updateState(() => {
         setReaction(s, messageId, reaction, mine, Number.isFinite(count) ? count : before + (mine ? 1 : -1));
       });

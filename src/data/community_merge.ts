@@ -275,7 +275,8 @@ function mergePollResults(s: _ArdenoHomePageState, snapshot: JsonMap): void {
  * server lets this member read them (a blocked member's messages are already left out).
  */
 function mergeDirectMessages(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
-  const threads = tableRows(snapshot, "dm_threads");
+  // Like the other lists, an empty answer keeps what is shown (the demonstration threads).
+  const threads = replacingRows(snapshot, "dm_threads");
   const participants = tableRows(snapshot, "dm_participants") ?? [];
   const messages = tableRows(snapshot, "dm_messages");
   // Only a signed-in member has threads; a signed-out load keeps the demonstration ones.
