@@ -77,6 +77,7 @@ describe("message tile by stage", () => {
   it("at stage 20 a chip appears once its count is 1 and disappears again at 0", async () => {
     const { s, sent } = show({ messages: [plain("m-1", "Hei")] });
     s._reactionCounts.set("m-1", new Map([["+1", 1]]));
+    s._myReactions.add("m-1\u0000+1");
     s._updateState(() => undefined);
     await settle();
     fireEvent.click(screen.getByText("Støtter (1)"));
