@@ -95,10 +95,18 @@ export function _currentTopic(s: _ArdenoHomePageState): TopicRecord | null {
   return _openedTopic(s) ?? _filteredTopics(s).at(0) ?? null;
 }
 
+/**
+ * The accepted answer shown above the stream: the opened topic's; with the whole channel
+ * shown, that of the first of its topics that has one.
+ */
 export function _acceptedMessageId(s: _ArdenoHomePageState): string {
-  const topic = _currentTopic(s);
-  if (topic === null) return "";
-  return field(topic, "accepted_message_id") ?? "";
+  const opened = _openedTopic(s);
+  const topics = opened !== null ? [opened] : _filteredTopics(s);
+  for (const topic of topics) {
+    const id = field(topic, "accepted_message_id") ?? "";
+    if (id !== "") return id;
+  }
+  return "";
 }
 
 /**
