@@ -69,7 +69,9 @@ test("an edited message keeps its earlier text as a revision on the server", asy
   await openPrat(page);
   await expect(list.getByText(`${text} (oppdatert)`)).toBeVisible();
   await page.getByTestId(`native-edited-${msgId}`).click();
-  await expect(page.getByTestId(`native-revisions-${msgId}`)).toContainText(`v1: ${text}`);
+  await expect(page.getByTestId(`native-revisions-${msgId}`)).toContainText(
+    new RegExp(`^v1 · [^:]+:\\d{2}: ${text}$`),
+  );
   await shot(page, "02-revisions");
 });
 
