@@ -192,8 +192,22 @@ test.describe("an active member", () => {
       page,
       { role: "member" },
       {
+        reads: {
+          "/messages": [
+            {
+              id: "m-1",
+              topic_id: "top-1",
+              author_id: "mem-active-1",
+              body: "Velkommen til Ardeno! Les reglene.",
+              edit_count: 1,
+              created_at: "2026-01-10T10:00:00Z",
+            },
+          ],
+        },
         writes: {
-          "/rpc/list_message_revisions": [{ revision_num: 1, previous_body: "Velkommen til Ardeno!" }],
+          "/rpc/list_message_revisions": [
+            { revision_num: 1, previous_body: "Velkommen til Ardeno!", created_at: "2026-01-10T10:30:00Z" },
+          ],
         },
       },
     );
@@ -201,11 +215,13 @@ test.describe("an active member", () => {
     await page.getByTestId("btn-native-msg-menu-m-1").click();
     await page.getByRole("menuitem", { name: "Støtter (+1)" }).click();
     await expect(page.getByTestId("native-react-plus-m-1")).toHaveText("Støtter (1)");
+    await expect(page.getByTestId("native-react-plus-m-1")).toHaveAttribute("aria-pressed", "true");
+    // Another member's message: the menu offers no edit or delete, as the server would refuse them.
     await page.getByTestId("btn-native-msg-menu-m-1").click();
-    await page.getByRole("menuitem", { name: "Rediger melding" }).click();
-    await expect(page.getByTestId("native-message-m-1")).toContainText("Velkommen til Ardeno! (oppdatert)");
+    await expect(page.getByRole("menuitem", { name: "Rediger melding" })).toHaveCount(0);
+    await page.keyboard.press("Escape");
     await page.getByTestId("native-edited-m-1").click();
-    await expect(page.getByTestId("native-revisions-m-1")).toHaveText("v1: Velkommen til Ardeno!");
+    await expect(page.getByTestId("native-revisions-m-1")).toHaveText(/^v1 · .+: Velkommen til Ardeno!$/);
     await screenshot(page, "chat-s20-reaction-revisions-desktop-nb");
     expect(
       sent
@@ -213,7 +229,7 @@ test.describe("an active member", () => {
         .filter(
           (p) => p.startsWith("/rpc/") && !p.includes("bootstrap") && !p.includes("issue_stream_ticket"),
         ),
-    ).toEqual(["/rpc/toggle_message_reaction", "/rpc/edit_message", "/rpc/list_message_revisions"]);
+    ).toEqual(["/rpc/toggle_message_reaction", "/rpc/list_message_revisions"]);
     await page.getByTestId("native-edited-m-1").click();
     await expect(page.getByTestId("native-revisions-m-1")).toHaveCount(0);
   });
@@ -280,5 +296,42 @@ test.describe("a long channel", () => {
     await switchLocale(page, "ar");
     await screenshot(page, "chat-s20-long-channel-desktop-ar");
     await page.setViewportSize(DESKTOP);
+  });
+
+  test("wheels up through three thousand messages to the first without the page ever stopping", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await routeBackend(page, { role: "member" }, { reads: bigChannelReads(3000) });
+    await openAt(page, 20);
+    await page.getByTestId("btn-native-chan-stor").click();
+    const list = page.getByTestId("native-message-list");
+    await expect(list.getByTestId("native-message-big-2999")).toBeVisible();
+    const box = await list.boundingBox();
+    if (box === null) throw new Error("the message list has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A page stuck in a layout loop never paints again: a frame must come within a second of
+    // each burst of notches, or the test fails here instead of hanging.
+    const answers = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const timer = setTimeout(() => {
+              resolve(false);
+            }, 1000);
+            requestAnimationFrame(() => {
+              clearTimeout(timer);
+              resolve(true);
+            });
+          }),
+      );
+    const atTop = () => list.evaluate((el) => el.scrollTop <= 0);
+    for (let burst = 0; burst < 300 && !(await atTop()); burst++) {
+      for (let notch = 0; notch < 20; notch++) await page.mouse.wheel(0, -600);
+      expect(await answers()).toBe(true);
+    }
+    expect(await atTop()).toBe(true);
+    await expect(list.getByTestId("native-message-big-0")).toBeVisible();
+    await expect(list.getByTestId("native-message-f-1")).toHaveCount(0);
   });
 });

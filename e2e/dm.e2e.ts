@@ -23,26 +23,31 @@ test("a member sends with Enter, blocks and reports the partner", async ({ page 
   await field.press("Enter");
   await expect(page.getByTestId("dm-messages").getByText("<b>Hei Per</b>")).toBeVisible();
   await expect(field).toHaveValue("");
-  await page.getByRole("button", { name: "Blokker bruker" }).click();
   await page.getByRole("button", { name: "Rapporter for utestengelse" }).click();
+  await expect(
+    page.getByTestId("snack-bar").getByText("Rapporten er sendt til koordinatorene"),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Blokker bruker" }).click();
+  await expect(page.getByTestId("btn-native-block-user")).toHaveText("Blokkert");
+  await expect(page.getByTestId("btn-native-block-user")).toBeDisabled();
   await expect
     .poll(() =>
       sent.filter((r) => r.method === "POST" && !r.path.startsWith("/rpc/")).map((r) => [r.path, r.body]),
     )
     .toEqual([
       ["/dm_messages", { thread_id: "dm-1", sender_id: "mem-e2e-1", body: "<b>Hei Per</b>" }],
-      ["/member_blocks", { blocker_id: "mem-e2e-1", blocked_id: "Per Moderator", reason: "" }],
       [
         "/moderation_reports",
         {
-          org_id: "ardeno-fellesskap",
+          org_id: "org-1",
           reporter_id: "mem-e2e-1",
-          target_member_id: "Per Moderator",
+          target_member_id: "mem-active-1",
           message_id: null,
           reason: "Uønsket oppførsel",
           status: "open",
         },
       ],
+      ["/member_blocks", { blocker_id: "mem-e2e-1", blocked_id: "mem-active-1", reason: "" }],
     ]);
   await screenshot(page, "dm-s20-member-desktop-nb");
   await expectNoSeriousAxe(page);

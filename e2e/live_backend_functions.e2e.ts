@@ -60,13 +60,18 @@ test("an edited message keeps its earlier text as a revision on the server", asy
   const msgId = ((await tile.getAttribute("data-testid")) ?? "").replace("native-message-", "");
   await page.getByTestId(`btn-native-msg-menu-${msgId}`).click();
   await page.getByRole("menuitem", { name: /rediger/i }).click();
+  await expect(page.getByTestId("input-message-edit")).toHaveValue(text);
+  await page.getByTestId("input-message-edit").fill(`${text} (oppdatert)`);
+  await page.getByTestId("btn-message-edit-save").click();
   await expect(list.getByText(`${text} (oppdatert)`)).toBeVisible();
   await page.reload();
   await page.waitForLoadState("networkidle");
   await openPrat(page);
   await expect(list.getByText(`${text} (oppdatert)`)).toBeVisible();
   await page.getByTestId(`native-edited-${msgId}`).click();
-  await expect(page.getByTestId(`native-revisions-${msgId}`)).toContainText(`v1: ${text}`);
+  await expect(page.getByTestId(`native-revisions-${msgId}`)).toContainText(
+    new RegExp(`^v1 · [^:]+:\\d{2}: ${text}$`),
+  );
   await shot(page, "02-revisions");
 });
 
@@ -76,17 +81,23 @@ test("one vote per member: a second browser session of the same member is refuse
 }) => {
   await signIn(page, "admin@ardeno.localhost");
   await openView(page, 5, "view-polls");
-  await page.getByTestId("btn-poll-option-1").click();
+  const count = page.getByTestId("poll-count-1");
+  const before = Number(/^(\d+)/.exec((await count.textContent()) ?? "")?.[1]);
+  // A double click votes once; the count is the server's.
+  await page.getByTestId("btn-poll-option-1").dblclick();
   await expect(page.getByTestId("poll-thanks")).toBeVisible();
+  await expect(count).toContainText(`${String(before + 1)} stemmer`);
   await shot(page, "03-voted");
 
+  // The same member in a second browser sees the vote and is offered no second one.
   const other = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const second = await other.newPage();
   await signIn(second, "admin@ardeno.localhost");
   await openView(second, 5, "view-polls");
-  await second.getByTestId("btn-poll-option-2").click();
-  await expect(second.getByTestId("snack-bar").getByText(/^Kunne ikke registrere stemme: /)).toBeVisible();
-  await expect(second.getByTestId("poll-thanks")).toHaveCount(0);
+  await expect(second.getByTestId("btn-poll-option-1")).toHaveAttribute("aria-pressed", "true");
+  await expect(second.getByTestId("poll-count-1")).toContainText(`${String(before + 1)} stemmer`);
+  await expect(second.getByTestId("btn-poll-option-2")).toBeDisabled();
+  await expect(second.getByTestId("poll-thanks")).toBeVisible();
   await shot(second, "04-second-vote-refused");
   await other.close();
 });

@@ -122,19 +122,49 @@ test.describe("search", () => {
 });
 
 test.describe("polls", () => {
-  test("48 %, 31 %, 21 %; after one vote 50 %, 30 %, 20 % and voting closes", async ({ page }) => {
+  // The counts come with the community snapshot, as the local backend delivers them.
+  const SNAPSHOT = {
+    channels: [],
+    topics: [],
+    messages: [],
+    polls: [{ id: "poll-1", question: "Hvilket tema?", options: ["Sikkerhet", "Kunnskap", "Drift"] }],
+    poll_results: [
+      { poll_id: "poll-1", option_index: 0, votes: 14 },
+      { poll_id: "poll-1", option_index: 1, votes: 9 },
+      { poll_id: "poll-1", option_index: 2, votes: 6 },
+    ],
+  };
+
+  test("the backend's poll: 48 %, 31 %, 21 %; after one vote the server's counts and voting closes", async ({
+    page,
+  }) => {
     const recorded = await routeBackend(
       page,
       { role: "member" },
-      { reads: { "/polls": [{ id: "poll-1", question: "Tema" }] } },
+      {
+        writes: {
+          "/rpc/get_community_bootstrap": SNAPSHOT,
+          "/rpc/cast_poll_vote": {
+            poll_id: "poll-1",
+            option_indices: [0],
+            status: "voted",
+            results: [
+              { option_index: 0, votes: 15 },
+              { option_index: 1, votes: 9 },
+              { option_index: 2, votes: 6 },
+            ],
+          },
+        },
+      },
     );
     await openView(page, "Avstemninger");
     await expect(page.getByText("Aktive avstemninger: 1")).toBeVisible();
+    await expect(page.getByTestId("poll-question")).toHaveText("Hvilket tema?");
     const counts = page.locator(".poll-count");
     await expect(counts).toHaveText(["14 stemmer (48 %)", "9 stemmer (31 %)", "6 stemmer (21 %)"]);
     await screenshot(page, "polls-before-desktop-nb");
     await expectNoSeriousAxe(page);
-    await page.getByTestId("btn-poll-option-0").click();
+    await page.getByTestId("btn-poll-option-0").dblclick();
     await expect(counts).toHaveText(["15 stemmer (50 %)", "9 stemmer (30 %)", "6 stemmer (20 %)"]);
     await expect(page.getByText("Takk for din stemme! Du har registrert ditt svar.")).toBeVisible();
     for (const i of [0, 1, 2]) await expect(page.getByTestId(`btn-poll-option-${String(i)}`)).toBeDisabled();
@@ -150,22 +180,36 @@ test.describe("polls", () => {
     await expectNoSeriousAxe(page);
   });
 
-  test("a refused vote is reported and voting stays open", async ({ page }) => {
-    await routeBackend(page, { role: "member" }, { reads: { "/polls": [{ id: "poll-1" }] } });
-    await page.route("**/rest/v1/rpc/cast_poll_vote", (route) =>
-      route.fulfill({ status: 409, contentType: "application/json", body: '{"message":"already voted"}' }),
+  test("a second vote is refused in words and the member's earlier vote shows", async ({ page }) => {
+    await routeBackend(page, { role: "member" }, { writes: { "/rpc/get_community_bootstrap": SNAPSHOT } });
+    // The earlier vote (cast on another device) becomes readable only after the screen opened.
+    let refused = false;
+    await page.route("**/rest/v1/poll_votes**", (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: refused ? '[{"poll_id":"poll-1","option_index":2}]' : "[]",
+      }),
     );
+    await page.route("**/rest/v1/rpc/cast_poll_vote", (route) => {
+      refused = true;
+      return route.fulfill({
+        status: 409,
+        contentType: "application/json",
+        body: '{"code":"23505","message":"you have already voted in this poll"}',
+      });
+    });
     await openView(page, "Avstemninger");
     await expect(page.getByText("Aktive avstemninger: 1")).toBeVisible();
     await page.getByTestId("btn-poll-option-1").click();
-    await expect(page.getByText(/^Kunne ikke registrere stemme: .*already voted/)).toBeVisible();
+    await expect(page.getByText("Kunne ikke registrere stemme: Du har allerede stemt")).toBeVisible();
     await expect(page.locator(".poll-count")).toHaveText([
       "14 stemmer (48 %)",
       "9 stemmer (31 %)",
       "6 stemmer (21 %)",
     ]);
-    await expect(page.getByTestId("btn-poll-option-1")).toBeEnabled();
-    await expect(page.getByTestId("poll-thanks")).toHaveCount(0);
+    await expect(page.getByTestId("btn-poll-option-2")).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("btn-poll-option-1")).toBeDisabled();
   });
 });
 

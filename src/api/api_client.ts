@@ -160,6 +160,9 @@ export class ArdenoApiClient extends ArdenoApiCore {
   sendDmMessage(a: community.SendDmMessageArgs): Promise<JsonValue> {
     return community.sendDmMessage(this, a);
   }
+  startDmThread(a: { orgId: string; memberId: string }): Promise<JsonValue> {
+    return community.startDmThread(this, a);
+  }
 
   // Knowledge, polls and search
 
@@ -180,6 +183,9 @@ export class ArdenoApiClient extends ArdenoApiCore {
   }
   castPollVote(a: { pollId: string; optionIndices: readonly number[] }): Promise<JsonValue> {
     return knowledge.castPollVote(this, a);
+  }
+  listMyPollVotes(): Promise<JsonValue> {
+    return knowledge.listMyPollVotes(this);
   }
   searchAll(queryText: string): Promise<JsonMap[]> {
     return knowledge.searchAll(this, queryText);

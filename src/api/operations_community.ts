@@ -258,3 +258,11 @@ export interface SendDmMessageArgs {
 export function sendDmMessage(api: ArdenoApiCore, a: SendDmMessageArgs): Promise<JsonValue> {
   return api.postJson("/dm_messages", { thread_id: a.threadId, sender_id: a.senderId, body: a.body });
 }
+
+/** The caller's one-to-one thread with another member of the organisation, made when new. */
+export function startDmThread(
+  api: ArdenoApiCore,
+  a: { orgId: string; memberId: string },
+): Promise<JsonValue> {
+  return api.postRpc("start_dm_thread", { p_org_id: a.orgId, p_member_id: a.memberId });
+}

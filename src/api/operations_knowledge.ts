@@ -58,6 +58,11 @@ export function castPollVote(
   return api.postRpc("cast_poll_vote", { p_poll_id: a.pollId, p_option_indices: [...a.optionIndices] });
 }
 
+/** The caller's own poll votes (the only ones the server lets a member read). */
+export function listMyPollVotes(api: ArdenoApiCore): Promise<JsonValue> {
+  return api.getJson("/rest/v1/poll_votes?select=poll_id,option_index");
+}
+
 /** Only object hits are kept; anything else the search answers reads as no hits. */
 export async function searchAll(api: ArdenoApiCore, queryText: string): Promise<JsonMap[]> {
   const answer = await api.postRpc("search_all", { query_text: queryText });

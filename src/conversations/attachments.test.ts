@@ -162,14 +162,15 @@ describe("attaching a picked file", () => {
     expect(opened?.bytes).toEqual(plain);
   });
 
-  it("keeps text and file for a retry when the upload fails, and says so", async () => {
+  it("keeps the file staged for the next message when the upload fails, and says so", async () => {
     const { s } = composing(backend({ failUpload: true }).router);
     await stage(s, picked("data.bin", "", binary(INLINE_CONTENT_MAX_BYTES)));
     await _sendMessage(s);
     expect(s.shownSnacks).toHaveLength(1);
-    expect(s.shownSnacks[0]).toMatch(/^Kunne ikke sende melding: .*disk full/);
+    expect(s.shownSnacks[0]).toMatch(/^Kunne ikke sende melding: /);
+    // The message itself was stored: sending the text again would post it twice.
+    expect(s._composerController.text).toBe("");
     expect(s._pendingAttachments).toHaveLength(1);
-    expect(s._composerController.text).toBe("Se vedlagt");
     expect(s._attachmentUpload).toBeNull();
     expect(attachmentsOfMessage(s, "msg-9")).toEqual([]);
   });

@@ -26,26 +26,26 @@ function rpcCalls(transport: FakeTransport): [string, unknown][] {
   return transport.sent.map((r) => [new URL(r.url).pathname, r.body]);
 }
 
+const refused = (message: string): FakeAnswer => ({
+  status: 403,
+  body: JSON.stringify({ code: "PT403", message }),
+});
+
 describe("create", () => {
-  it("selects the working group before the backend answers and sends the fixed values", async () => {
+  it("sends the fixed values, then adds and selects the channel with the server's slug", async () => {
     const { s, transport } = withChannels();
     s._channelTab = "about";
-    const creating = _createChannel(s);
-    expect(s._channelSlug).toBe("arbeidsgruppe");
-    expect(s._channels.at(-1)).toEqual({
-      id: "chan-1234",
-      slug: "arbeidsgruppe",
-      name: "arbeidsgruppe",
-      title: "Arbeidsgruppe",
-      description: "Prosjektgruppe",
-      topic: "Prosjektgruppe",
-      access_level: "active_members",
-      is_faq: "false",
-      is_mailing_list: "false",
-      about_topic_id: "",
-      about_body: "## Om #arbeidsgruppe\n\nProsjektgruppe",
+    transport.router = () => ({
+      body: JSON.stringify({
+        id: "chan-srv",
+        org_id: "org-1",
+        slug: "arbeidsgruppe-2",
+        title: "Arbeidsgruppe",
+        description: "Prosjektgruppe",
+        access_level: "active_members",
+      }),
     });
-    await creating;
+    await _createChannel(s);
     expect(rpcCalls(transport)).toEqual([
       [
         "/rest/v1/rpc/create_managed_channel",
@@ -58,21 +58,32 @@ describe("create", () => {
         },
       ],
     ]);
+    expect(s._channels.at(-1)).toMatchObject({
+      id: "chan-srv",
+      slug: "arbeidsgruppe-2",
+      title: "Arbeidsgruppe",
+    });
+    expect(s._channelSlug).toBe("arbeidsgruppe-2");
     expect([s._channelTab, s.shownSnacks]).toEqual(["about", ["Opprett ny kanal"]]);
   });
 
   it.each([
     ["", "ardeno-fellesskap"],
     ["oslo-lokallag", "oslo-lokallag"],
-  ])("names organisation %j as %s and stays silent on failure", async (org, sent) => {
+  ])("names organisation %j as %s, and a refusal adds nothing and says why", async (org, sent) => {
     const { s, transport } = withChannels();
     s._orgSlug = org;
-    transport.router = failing;
+    transport.router = () => refused("missing capability channels:manage");
     await _createChannel(s);
-    await _createChannel(s);
-    expect(transport.sent.map((r) => (r.body as { p_org_id: string }).p_org_id)).toEqual([sent, sent]);
-    expect(s._channels.filter((c) => c.slug === "arbeidsgruppe")).toHaveLength(2);
-    expect(s.shownSnacks).toEqual([]);
+    expect(transport.sent.map((r) => (r.body as { p_org_id: string }).p_org_id)).toEqual([sent]);
+    expect(s._channels).toHaveLength(3);
+    expect(s.shownSnacks).toEqual(["Kunne ikke opprette kanalen: Du har ikke tilgang til dette"]);
+  });
+
+  it("makes one channel when pressed twice while the first is in flight", async () => {
+    const { s, transport } = withChannels();
+    await Promise.all([_createChannel(s), _createChannel(s)]);
+    expect(transport.sent).toHaveLength(1);
   });
 });
 
@@ -109,18 +120,22 @@ describe("update", () => {
     ]);
   });
 
-  it("keeps the local change and says nothing on failure", async () => {
+  it("changes nothing and says why on failure", async () => {
     const { s, transport } = withChannels();
     transport.router = failing;
     await _updateChannel(s, "c3", { title: "Nytt" });
-    expect([s._channels[2].title, s.shownSnacks]).toEqual(["Nytt", []]);
+    expect([s._channels[2].title, s.shownSnacks]).toEqual([
+      "Styret",
+      ["Kunne ikke endre kanalen: Serveren svarte med en feil. Prøv igjen senere"],
+    ]);
   });
 });
 
 describe("delete", () => {
   it.each([
     ["arkitektur", "arkitektur", "felles"],
-    ["c2", "arkitektur", "arkitektur"],
+    ["c2", "arkitektur", "felles"],
+    ["c3", "arkitektur", "arkitektur"],
     ["c2", "c2", "felles"],
     ["felles", "felles", "arkitektur"],
   ])("deleting %s while %s is selected leaves %s selected", async (key, selected, after) => {
@@ -141,14 +156,33 @@ describe("delete", () => {
     expect(s._channelSlug).toBe("felles");
   });
 
-  it("keeps the selection when the last channel goes, and the topics and messages stay", async () => {
+  it("keeps the channel, its messages and the selection when the server refuses, and says why", async () => {
     const { s, transport } = withChannels();
     s._channels = [{ id: "only", slug: "only" }];
     s._channelSlug = "only";
     s._messages = [{ id: "m", channel: "only" }];
     transport.router = failing;
     await _deleteChannel(s, "only");
-    expect([s._channels, s._channelSlug, s._messages.length, s.shownSnacks]).toEqual([[], "only", 1, []]);
+    expect([s._channels.length, s._channelSlug, s._messages.length, s.shownSnacks]).toEqual([
+      1,
+      "only",
+      1,
+      ["Kunne ikke slette kanalen: Serveren svarte med en feil. Prøv igjen senere"],
+    ]);
+  });
+
+  it("takes the channel's topics and messages with it", async () => {
+    const { s } = withChannels();
+    s._topics = [
+      { id: "t2", channel_id: "c2", kind: "chat" },
+      { id: "t1", channel_id: "c1", kind: "chat" },
+    ];
+    s._messages = [
+      { id: "m2", channel: "arkitektur" },
+      { id: "m1", channel: "felles" },
+    ];
+    await _deleteChannel(s, "c2");
+    expect([s._topics.map((t) => t.id), s._messages.map((m) => m.id)]).toEqual([["t1"], ["m1"]]);
   });
 });
 

@@ -1,19 +1,15 @@
 // Channel management for coordinators. The menus that offer these check the capabilities;
-// the actions check nothing themselves. Local change first, one backend procedure after,
-// never rolled back; only create, update and delete confirm, and only once accepted.
+// the actions check nothing themselves. Create, update and delete ask the server first and
+// then show what it stored, or say why it refused; the rest are background calls.
 import type { _ArdenoHomePageState } from "../state/home_state";
-import {
-  channelByKey,
-  channelBySlug,
-  insertChannel,
-  removeChannel,
-  upsertChannel,
-} from "../data/records_by_id";
-import { recordOf, textOf } from "../records/readers";
+import { channelByKey, channelBySlug, upsertChannel } from "../data/records_by_id";
 import { tr } from "../l10n/l10n";
-import { channelFromRow, channelRecord } from "../records/rows";
+import { isJsonMap, type JsonValue } from "../records/json";
+import { textOf } from "../records/readers";
+import { channelFromRow } from "../records/rows";
 import type { ChannelRecord } from "../records/types";
 import { field } from "./conversation_rules";
+import { failureText, runWrite } from "./write_rule";
 
 /** The working-group channel `_createChannel` makes (the procedure is sent the same values). */
 export const WORKING_GROUP_CHANNEL = {
@@ -45,32 +41,36 @@ async function accepted(call: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
+/** The channel row a management function answered with, or null. */
+function channelOfAnswer(answer: JsonValue): ChannelRecord | null {
+  const row = Array.isArray(answer) ? answer[0] : answer;
+  if (!isJsonMap(row) || textOf(row, "id") === "" || textOf(row, "slug") === "") return null;
+  return channelFromRow(row);
+}
+
+/**
+ * Makes the working-group channel. The server picks the slug (a second one is
+ * "arbeidsgruppe-2"), and that channel is added and selected.
+ */
 export async function _createChannel(s: _ArdenoHomePageState): Promise<void> {
-  const newId = "chan-" + String(Math.trunc(s.now()));
-  s._updateState(() => {
-    // Appended even when the clock gives the same id twice: each press makes a channel.
-    insertChannel(s, channelRecord({ id: newId, ...WORKING_GROUP_CHANNEL }));
-    s._channelSlug = WORKING_GROUP_CHANNEL.slug;
-  });
-  const org = s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
-  let answer: unknown = null;
-  if (
-    await accepted(async () => {
-      answer = await s._api.createManagedChannel(org);
-    })
-  ) {
-    // The stored row replaces the local one, so the channel has one record whichever of the
-    // answer and the live event comes first.
-    const row = recordOf(answer);
-    if (row !== null && textOf(row, "id") !== "" && textOf(row, "slug") !== "") {
-      s._updateState(() => {
-        removeChannel(s, newId);
-        upsertChannel(s, channelFromRow(row));
-        if (s._channelSlug === WORKING_GROUP_CHANNEL.slug) s._channelSlug = textOf(row, "slug");
-      });
+  await runWrite(s, "channel:create", async () => {
+    const org = s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
+    let made: ChannelRecord | null;
+    try {
+      made = channelOfAnswer(await s._api.createManagedChannel(org));
+    } catch (error) {
+      s._showSnack(failureText(s, "conv.channel_create_failed", error));
+      return;
     }
+    if (made === null) return;
+    const channel = made;
+    s._updateState(() => {
+      upsertChannel(s, channel);
+      s._channelSlug = channel.slug;
+      s._topicId = "";
+    });
     s._showSnack(tr(s._locale, "channel.create"));
-  }
+  });
 }
 
 export interface ChannelUpdate {
@@ -78,36 +78,57 @@ export interface ChannelUpdate {
   accessLevel?: string;
 }
 
-/** Only the values passed are changed, locally and in the request. */
+/** Only the values passed are sent; the channel then shows what the server stored. */
 export async function _updateChannel(
   s: _ArdenoHomePageState,
   key: string,
   update: ChannelUpdate = {},
 ): Promise<void> {
   const { title, accessLevel } = update;
-  s._updateState(() => {
-    const channel = channelByKey(s, key);
-    if (channel === undefined) return;
-    if (title !== undefined) channel.title = title;
-    if (accessLevel !== undefined) channel.access_level = accessLevel;
-  });
-  if (await accepted(() => s._api.updateChannel({ channelId: key, title, accessLevel }))) {
+  await runWrite(s, "channel:update:" + key, async () => {
+    let stored: ChannelRecord | null;
+    try {
+      stored = channelOfAnswer(await s._api.updateChannel({ channelId: key, title, accessLevel }));
+    } catch (error) {
+      s._showSnack(failureText(s, "conv.channel_update_failed", error));
+      return;
+    }
+    s._updateState(() => {
+      const channel = channelByKey(s, key);
+      if (channel === undefined) return;
+      channel.title = stored?.title ?? title ?? channel.title;
+      channel.access_level = stored?.access_level ?? accessLevel ?? channel.access_level;
+    });
     s._showSnack(tr(s._locale, "channel.update"));
-  }
+  });
 }
 
-/** Topics and messages of the removed channel stay where they are. */
+/**
+ * Deletes a channel once the server has; a selection on it moves to the first channel left.
+ * Its topics and messages leave the lists with it.
+ */
 export async function _deleteChannel(s: _ArdenoHomePageState, key: string): Promise<void> {
-  s._updateState(() => {
-    s.channelList.removeWhere((c) => channelMatchesKey(c, key));
-    const first = s._channels.at(0);
-    // With no channel left the selection stays: the fallback channel covers the display.
-    if (first === undefined) return;
-    if (s._channelSlug === key) s._channelSlug = field(first, "slug") ?? "felles";
-  });
-  if (await accepted(() => s._api.deleteChannel(key))) {
+  await runWrite(s, "channel:delete:" + key, async () => {
+    try {
+      await s._api.deleteChannel(key);
+    } catch (error) {
+      s._showSnack(failureText(s, "conv.channel_delete_failed", error));
+      return;
+    }
+    s._updateState(() => {
+      const gone = s._channels.find((c) => channelMatchesKey(c, key));
+      const goneSlug = gone === undefined ? key : (field(gone, "slug") ?? key);
+      const goneId = gone === undefined ? key : (field(gone, "id") ?? key);
+      s.channelList.removeWhere((c) => channelMatchesKey(c, key));
+      s._messages = s._messages.filter((m) => field(m, "channel") !== goneSlug);
+      s._topics = s._topics.filter((t) => field(t, "channel_id") !== goneId);
+      if (s._channelSlug === goneSlug || channelBySlug(s, s._channelSlug) === undefined) {
+        s._channelSlug = field(s._channels.at(0) ?? {}, "slug") ?? "felles";
+        s._topicId = "";
+      }
+    });
     s._showSnack(tr(s._locale, "channel.delete"));
-  }
+  });
 }
 
 /** Saves the About text as typed; the editor keeps it. */

@@ -138,10 +138,51 @@ describe("sending", () => {
       topic: "",
       author: "Kari",
       text: "hei",
-      time: "09:05",
+      time: new Date(NOW).toISOString(),
       edit_count: "0",
       reply_to_id: "",
+      author_id: "mem-1",
     });
+  });
+
+  it("shows the message as the server stored it: its topic, time and text", async () => {
+    const { s, transport } = composing("hei");
+    s._channels = [{ id: "chan-2", slug: "arkitektur", title: "Arkitektur" }];
+    s._topics = [];
+    transport.router = () => ({
+      status: 201,
+      body: '[{"id":"msg-9","topic_id":"top-g","author_id":"mem-1","body":"hei","created_at":"2024-01-02T08:05:30+00:00"}]',
+    });
+    await _sendMessage(s);
+    expect(s._messages.at(-1)).toMatchObject({
+      id: "msg-9",
+      topic_id: "top-g",
+      time: "2024-01-02T08:05:30+00:00",
+    });
+    // The channel's default topic, made by this post, joins the topic list once.
+    expect(s._topics.map((t) => [t.id, t.channel_id, t.title])).toEqual([["top-g", "chan-2", "Generelt"]]);
+  });
+
+  it("posts into the opened topic of the channel", async () => {
+    const { s, transport } = composing("i emnet");
+    s._channels = [{ id: "chan-2", slug: "arkitektur", title: "Arkitektur" }];
+    s._topics = [{ id: "top-3", channel_id: "chan-2", kind: "chat", title: "Planlegging" }];
+    s._topicId = "top-3";
+    await _sendMessage(s);
+    expect(transport.sent[0].body).toEqual({ topic_id: "top-3", author_id: "mem-1", body: "i emnet" });
+  });
+
+  it("posts once when pressed twice while the first post is in flight", async () => {
+    const { s, transport } = composing("en gang");
+    const held = heldAnswer();
+    transport.router = () => held.answer;
+    const first = _sendMessage(s);
+    const second = _sendMessage(s);
+    expect(s._busyWrites.has("send")).toBe(true);
+    held.release({ body: '[{"id":"x1"}]' });
+    await Promise.all([first, second]);
+    expect(transport.paths()).toEqual(["/messages"]);
+    expect(s._busyWrites.size).toBe(0);
   });
 
   it("posts the trimmed text with the slug in the topic position, then empties the composer", async () => {
@@ -221,18 +262,14 @@ describe("sending", () => {
     expect(transport.sent[1].body).not.toHaveProperty("message_id");
   });
 
-  it.each([
-    ["the post", 0, "POST /messages"],
-    ["an attachment", 1, "POST /message_attachments"],
-  ])("keeps text and attachments when %s fails, and a retry posts again", async (_case, failing, call) => {
+  it("keeps text and attachments when the post fails, and a retry posts again", async () => {
     const { s, transport } = composing("hei");
     _attachFileToMessage(s, "f", "", "abc", "aXY=");
-    let n = 0;
-    transport.router = () => (n++ === failing ? { status: 500, body: "boom" } : { body: '[{"id":1}]' });
+    transport.router = () => ({ status: 500, body: "boom" });
     const before = s._messages.length;
     await _sendMessage(s);
     expect(s.shownSnacks).toEqual([
-      `Kunne ikke sende melding: ArdenoApiException(500): ${call} failed (500): boom`,
+      "Kunne ikke sende melding: Serveren svarte med en feil. Prøv igjen senere",
     ]);
     expect([s._composerController.text, s._pendingAttachments.length, s._messages.length]).toEqual([
       "hei",
@@ -245,14 +282,31 @@ describe("sending", () => {
     expect(s._messages.length).toBe(before + 1);
   });
 
-  it("shows a transport failure in its text form", async () => {
+  it("keeps the posted message and the attachment not stored when an attachment fails", async () => {
     const { s, transport } = composing("hei");
-    transport.router = () => Promise.reject(new Error("offline"));
+    _attachFileToMessage(s, "f", "", "abc", "aXY=");
+    transport.router = (r) =>
+      r.url.endsWith("/messages") ? { body: '[{"id":"m-ok"}]' } : { status: 500, body: "x" };
     await _sendMessage(s);
-    expect(s.shownSnacks).toEqual(["Kunne ikke sende melding: Error: offline"]);
+    expect(s._messages.at(-1)).toMatchObject({ id: "m-ok", text: "hei" });
+    expect([s._composerController.text, s._pendingAttachments.length]).toEqual(["", 1]);
+    expect(s.shownSnacks).toEqual([
+      "Kunne ikke sende melding: Serveren svarte med en feil. Prøv igjen senere",
+    ]);
   });
 
-  it("appends the captured text but empties what the composer holds when the answer lands", async () => {
+  it.each([
+    ["nb", "Kunne ikke sende melding: Fikk ikke kontakt med serveren. Prøv igjen"],
+    ["en", "Could not send the message: Could not reach the server. Try again"],
+  ])("tells a lost connection in plain words (%s)", async (locale, text) => {
+    const { s, transport } = composing("hei");
+    s._locale = locale;
+    transport.router = () => Promise.reject(new Error("offline"));
+    await _sendMessage(s);
+    expect(s.shownSnacks).toEqual([text]);
+  });
+
+  it("keeps what the member types and stages while the attachments upload", async () => {
     const { s, transport } = composing("første");
     _attachFileToMessage(s, "tidlig", "", "abc", "aXY=");
     const held = heldAnswer();
@@ -269,7 +323,8 @@ describe("sending", () => {
     await sending;
     expect(transport.paths()).toEqual(["/messages", "/message_attachments"]);
     expect(s._messages.at(-1)).toMatchObject({ id: "srv", text: "første", channel: "arkitektur" });
-    expect([s._composerController.text, s._pendingAttachments]).toEqual(["", []]);
+    expect(s._composerController.text).toBe("skrevet under ventetiden");
+    expect(s._pendingAttachments.map((a) => a.file_name)).toEqual(["sen"]);
   });
 
   it("drops the answer once the page is gone", async () => {

@@ -3,21 +3,25 @@
 // IV and a ciphertext the member brings, which the client only checks are there.
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonValue } from "../records/json";
-import { upsertMessage } from "../data/records_by_id";
-import { textForm } from "../records/readers";
-import { messageRecord } from "../records/rows";
+import { channelBySlug, insertTopic, topicById, upsertMessage } from "../data/records_by_id";
+import { textForm, textOf } from "../records/readers";
+import { messageRecord, topicRecord } from "../records/rows";
 import type { MessageAttachmentRecord, MessageRecord, PendingAttachmentRecord } from "../records/types";
-import { field } from "./conversation_rules";
-import { firstRow, isSealed, sendSealedAttachment, storagePathSegment } from "./attachment_send";
+import {
+  firstRow as firstAttachmentRow,
+  isSealed,
+  sendSealedAttachment,
+  storagePathSegment,
+} from "./attachment_send";
+import { _openedTopic, field } from "./conversation_rules";
 import { upsertMessageAttachment } from "./message_attachments";
+import { failureText, runWrite } from "./write_rule";
 import { hasQuoteLines, quotePrefix, splitQuote, stripQuote, trimQuote, trimWhitespace } from "./quote_lines";
 
 /** Base64 of twelve zero bytes: what an unfilled IV field would hold, never a real IV. */
 export const ZERO_PLACEHOLDER_IV = "AAAAAAAAAAAAAAAA";
 
 export const DEFAULT_MIME_TYPE = "application/octet-stream";
-
-export const SEND_FAILURE_PREFIX = "Kunne ikke sende melding: ";
 
 export function _isValidAttachmentPayload(iv: string, ciphertext: string): boolean {
   return iv !== "" && iv !== ZERO_PLACEHOLDER_IV && ciphertext !== "";
@@ -39,8 +43,6 @@ function lockedSendMessage(locale: string): string {
       return "Innlogging påkrevd for å sende meldinger.";
   }
 }
-
-export { storagePathSegment };
 
 export function attachmentStoragePath(channelSlug: string, fileName: string): string {
   const slug = channelSlug === "" ? "felles" : channelSlug;
@@ -106,15 +108,17 @@ function decimalOrNull(text: string | undefined): number | null {
   return Number(text.trim());
 }
 
-function timeOfDay(ms: number): string {
-  const d = new Date(ms);
-  return String(d.getHours()).padStart(2, "0") + ":" + String(d.getMinutes()).padStart(2, "0");
+/** The row a PostgREST insert answered with, or an empty one. */
+function firstRow(result: JsonValue): Record<string, JsonValue> {
+  const row = Array.isArray(result) ? result[0] : result;
+  return isJsonMap(row) ? row : {};
 }
 
 /**
- * Posts the composer text, then records each staged attachment against the new message.
- * The composer is only emptied once everything was accepted, so a failure leaves text and
- * attachments for a retry (which posts the message again).
+ * Posts the composer text into the opened topic (or, with none opened, to the channel, whose
+ * default topic the server picks), then records each staged attachment against the new
+ * message. The stream shows the message as the server stored it: its id, topic and time.
+ * A refused post leaves text and attachments in the composer and says why.
  */
 export async function _sendMessage(s: _ArdenoHomePageState): Promise<void> {
   const text = trimWhitespace(s._composerController.text);
@@ -123,69 +127,95 @@ export async function _sendMessage(s: _ArdenoHomePageState): Promise<void> {
     s._showSnack(lockedSendMessage(s._locale));
     return;
   }
+  await runWrite(s, SEND_WRITE_KEY, () => postComposer(s, text));
+}
+
+/** The key of the send button's write. */
+export const SEND_WRITE_KEY = "send";
+
+async function postComposer(s: _ArdenoHomePageState, text: string): Promise<void> {
   const authorId = s._memberId === "" ? "anon-user" : s._memberId;
-  // The channel the message goes to is fixed at the press; the member may switch channels
-  // while the post is in flight, and the local record must land where the post went.
+  // The channel and topic the message goes to are fixed at the press; the member may switch
+  // channels while the post is in flight, and the record must land where the post went.
   const channelSlug = s._channelSlug;
-  const target = channelSlug === "" ? "felles" : channelSlug;
-  let serverId: string | null;
-  const stored: MessageAttachmentRecord[] = [];
+  const opened = _openedTopic(s);
+  const target =
+    opened !== null ? (field(opened, "id") ?? channelSlug) : channelSlug === "" ? "felles" : channelSlug;
+  let row: Record<string, JsonValue>;
   try {
-    const result = await s._api.postMessage({ authorId, body: text, topicId: target });
-    serverId = serverIdOf(result);
-    const staged = [...s._pendingAttachments];
-    for (const [index, attachment] of staged.entries()) {
-      const iv = field(attachment, "encryption_iv") ?? "";
-      const ciphertext = field(attachment, "ciphertext_b64") ?? "";
-      if (!_isValidAttachmentPayload(iv, ciphertext)) continue;
-      if (isSealed(attachment)) {
-        const ctx = { messageId: serverId, uploaderId: authorId, target };
-        const record = await sendSealedAttachment(s, attachment, ctx, { index, count: staged.length });
-        if (record !== null) stored.push(record);
-        continue;
-      }
-      const answer = await s._api.insertMessageAttachment({
-        byteSize: decimalOrNull(field(attachment, "byte_size")) ?? ciphertext.length,
-        ciphertextB64: ciphertext,
-        encryptionIv: iv,
-        fileName: field(attachment, "file_name") ?? "attachment.bin",
-        isInline: field(attachment, "is_inline") === "true",
-        messageId: serverId ?? "",
-        mimeType: field(attachment, "mime_type") ?? DEFAULT_MIME_TYPE,
-        storagePath:
-          field(attachment, "storage_path") ??
-          "channel/" + storagePathSegment(channelSlug) + "/attachment.bin.enc",
-        uploaderId: authorId,
-      });
-      const record = firstRow(answer);
-      if (record !== null) stored.push(record);
-    }
+    row = firstRow(await s._api.postMessage({ authorId, body: text, topicId: target }));
   } catch (error) {
-    s._updateState(() => {
-      s._attachmentUpload = null;
-    });
-    s._showSnack(SEND_FAILURE_PREFIX + String(error));
+    s._showSnack(failureText(s, "conv.send_failed", error));
     return;
   }
-  const now = s.now();
+  const serverId = serverIdOf(row);
+  const topicId = textOf(row, "topic_id");
   const record = messageRecord({
-    id: serverId ?? "m-" + String(Math.trunc(now)),
+    id: serverId ?? "m-" + String(Math.trunc(s.now())),
     channel: channelSlug,
+    topic_id: topicId,
+    topic: field(topicById(s, topicId) ?? {}, "title") ?? "",
     author: s._displayName === "" ? "Meg" : s._displayName,
-    text,
-    time: timeOfDay(now),
+    author_id: textOf(row, "author_id", authorId),
+    text: textOf(row, "body", text),
+    time: textOf(row, "created_at", new Date(s.now()).toISOString()),
   });
+  const staged = [...s._pendingAttachments];
   s._updateState(() => {
     upsertMessage(s, record);
-    for (const attachment of stored) upsertMessageAttachment(s, attachment);
-    s._attachmentUpload = null;
-    // Whatever is staged now goes, including attachments added during the wait: they were
-    // not sent, but the member sees one composer that empties on send.
-    s._pendingAttachments.splice(0);
+    // The channel's default topic, made by this very post: it joins the topic list.
+    const channelId = field(channelBySlug(s, channelSlug) ?? {}, "id") ?? "";
+    if (topicId !== "" && topicById(s, topicId) === undefined && channelId !== "") {
+      insertTopic(s, topicRecord({ id: topicId, channel_id: channelId, title: "Generelt", kind: "chat" }));
+    }
     s._composerController.clear();
     s._inlineReplyMessageId = null;
     s._composerOpen = false;
   });
+  try {
+    for (const [index, attachment] of staged.entries()) {
+      const iv = field(attachment, "encryption_iv") ?? "";
+      const ciphertext = field(attachment, "ciphertext_b64") ?? "";
+      let stored: MessageAttachmentRecord | null = null;
+      if (_isValidAttachmentPayload(iv, ciphertext)) {
+        if (isSealed(attachment)) {
+          // Objects live under the message's channel, whichever topic it went to.
+          const channel = channelSlug === "" ? "felles" : channelSlug;
+          const ctx = { messageId: serverId, uploaderId: authorId, target: channel };
+          stored = await sendSealedAttachment(s, attachment, ctx, { index, count: staged.length });
+        } else {
+          const answer = await s._api.insertMessageAttachment({
+            byteSize: decimalOrNull(field(attachment, "byte_size")) ?? ciphertext.length,
+            ciphertextB64: ciphertext,
+            encryptionIv: iv,
+            fileName: field(attachment, "file_name") ?? "attachment.bin",
+            isInline: field(attachment, "is_inline") === "true",
+            messageId: serverId ?? "",
+            mimeType: field(attachment, "mime_type") ?? DEFAULT_MIME_TYPE,
+            storagePath:
+              field(attachment, "storage_path") ??
+              "channel/" + storagePathSegment(channelSlug) + "/attachment.bin.enc",
+            uploaderId: authorId,
+          });
+          stored = firstAttachmentRow(answer);
+        }
+      }
+      // Stored, or never storable: either way it is no longer staged.
+      const record = stored;
+      s._updateState(() => {
+        if (record !== null) upsertMessageAttachment(s, record);
+        const i = s._pendingAttachments.indexOf(attachment);
+        if (i >= 0) s._pendingAttachments.splice(i, 1);
+      });
+    }
+  } catch (error) {
+    // The message stands; the attachments not stored stay staged for the next message.
+    s._showSnack(failureText(s, "conv.send_failed", error));
+  } finally {
+    s._updateState(() => {
+      s._attachmentUpload = null;
+    });
+  }
 }
 
 export function _cancelMessageComposer(s: _ArdenoHomePageState): void {

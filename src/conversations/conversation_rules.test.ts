@@ -38,6 +38,10 @@ function withData(stage: number) {
   const t = testState({ stage });
   t.s._channels = CHANNELS.map((c) => ({ ...c }));
   t.s._messages = MESSAGES.map((m) => ({ ...m }));
+  t.s._topics = [
+    { id: "tf", channel_id: "c1", kind: "chat", title: "Felles-emne" },
+    { id: "ta", channel_id: "c2", kind: "chat", title: "Arkitektur-emne" },
+  ];
   return t;
 }
 
@@ -103,6 +107,30 @@ describe("topics", () => {
     s._topicFilter = filter as TopicFilter;
     expect(_filteredTopics(s).map((t) => t.id)).toEqual(ids);
     expect(_currentTopic(s)?.id).toBe(ids[0]);
+  });
+
+  it("lists the selected channel's topics only, and an opened topic narrows the stream to it", () => {
+    const { s } = withData(20);
+    s._topics = [
+      { id: "tf", channel_id: "c1", kind: "chat", title: "Felles" },
+      { id: "ta1", channel_id: "c2", kind: "chat", title: "Første" },
+      { id: "ta2", channel_id: "c2", kind: "chat", title: "Andre" },
+      { id: "tw", channel_id: "c2", kind: "wiki", title: "Artikkel" },
+    ];
+    s._messages = [
+      { id: "m1", channel: "arkitektur", topic_id: "ta1", text: "en" },
+      { id: "m2", channel: "arkitektur", topic_id: "ta2", text: "to" },
+      { id: "m3", channel: "felles", topic_id: "tf", text: "tre" },
+    ];
+    s._channelSlug = "arkitektur";
+    expect(_filteredTopics(s).map((t) => t.id)).toEqual(["ta1", "ta2"]);
+    expect(_channelMessages(s).map((m) => m.id)).toEqual(["m1", "m2"]);
+    s._topicId = "ta2";
+    expect(_currentTopic(s)?.id).toBe("ta2");
+    expect(_channelMessages(s).map((m) => m.id)).toEqual(["m2"]);
+    // A topic of another channel opens nothing: the selected channel shows whole.
+    s._topicId = "tf";
+    expect(_channelMessages(s).map((m) => m.id)).toEqual(["m1", "m2"]);
   });
 
   it("reads the accepted answer from the current topic and the selected channel's messages", () => {

@@ -70,20 +70,43 @@ function passesTopicFilter(topic: TopicRecord, filter: string): boolean {
   return true;
 }
 
-/** Chat topics of every channel (not only the active one) that pass the topic filter. */
+/**
+ * Chat topics of the selected channel that pass the topic filter. A topic whose channel is
+ * unknown (a record made before the channels loaded) counts as the selected channel's.
+ */
 export function _filteredTopics(s: _ArdenoHomePageState): TopicRecord[] {
   const filter = s._topicFilter;
-  return s._topics.filter((t) => field(t, "kind") !== "wiki" && passesTopicFilter(t, filter));
+  const channelId = field(_activeChannel(s), "id") ?? "";
+  return s._topics.filter((t) => {
+    const owner = field(t, "channel_id") ?? "";
+    return (
+      field(t, "kind") !== "wiki" && (owner === "" || owner === channelId) && passesTopicFilter(t, filter)
+    );
+  });
+}
+
+/** The opened topic when it belongs to the selected channel, else null (the whole channel). */
+export function _openedTopic(s: _ArdenoHomePageState): TopicRecord | null {
+  if (s._topicId === "") return null;
+  return _filteredTopics(s).find((t) => field(t, "id") === s._topicId) ?? null;
 }
 
 export function _currentTopic(s: _ArdenoHomePageState): TopicRecord | null {
-  return _filteredTopics(s).at(0) ?? null;
+  return _openedTopic(s) ?? _filteredTopics(s).at(0) ?? null;
 }
 
+/**
+ * The accepted answer shown above the stream: the opened topic's; with the whole channel
+ * shown, that of the first of its topics that has one.
+ */
 export function _acceptedMessageId(s: _ArdenoHomePageState): string {
-  const topic = _currentTopic(s);
-  if (topic === null) return "";
-  return field(topic, "accepted_message_id") ?? "";
+  const opened = _openedTopic(s);
+  const topics = opened !== null ? [opened] : _filteredTopics(s);
+  for (const topic of topics) {
+    const id = field(topic, "accepted_message_id") ?? "";
+    if (id !== "") return id;
+  }
+  return "";
 }
 
 /**
@@ -92,7 +115,11 @@ export function _acceptedMessageId(s: _ArdenoHomePageState): string {
  */
 export function _channelMessages(s: _ArdenoHomePageState): MessageRecord[] {
   const slug = s._channelSlug;
-  return s._messages.filter((m) => field(m, "channel") === slug);
+  const topic = _openedTopic(s);
+  const topicId = topic === null ? "" : (field(topic, "id") ?? "");
+  return s._messages.filter(
+    (m) => field(m, "channel") === slug && (topicId === "" || field(m, "topic_id") === topicId),
+  );
 }
 
 /** Text of the accepted answer among the channel's messages, "" when none matches. */

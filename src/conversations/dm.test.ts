@@ -5,11 +5,13 @@ import { testState } from "../test_kit/state";
 import {
   _blockUser,
   _cancelDmComposer,
+  _dmCandidates,
   _dmPartner,
   _dmRegions,
   _dmThreadMessages,
   _reportUserForBan,
   _sendDmMessage,
+  _startDmThread,
   openThread,
 } from "./dm";
 
@@ -22,7 +24,7 @@ function mounted(options: { fail?: boolean; active?: boolean; stage?: number; wi
     signIn: active ? { role: "member", memberId: "", displayName: "" } : null,
   });
   if (!active) _authExt(s).role = "member";
-  return { s, calls: () => transport.calls().map(({ path, body }) => ({ path, body })) };
+  return { s, transport, calls: () => transport.calls().map(({ path, body }) => ({ path, body })) };
 }
 
 describe("_sendDmMessage", () => {
@@ -30,14 +32,36 @@ describe("_sendDmMessage", () => {
     ["", "anon-user"],
     ["m-7", "m-7"],
   ])(
-    "memberId %j: stores the trimmed text, selects the thread, clears the field, sends as %s",
+    "memberId %j: sends as %s, then shows the message as stored, selects the thread, clears the field",
     async (memberId, sender) => {
-      const { s, calls } = mounted();
+      const { s, transport, calls } = mounted();
       s._memberId = memberId;
+      s._displayName = "Kari";
+      transport.router = () => ({
+        status: 201,
+        body: JSON.stringify([
+          {
+            id: "dmm-9",
+            thread_id: "dm-2",
+            sender_id: sender,
+            body: "Hei",
+            created_at: "2026-01-13T10:00:00Z",
+          },
+        ]),
+      });
       s._dmComposerController.text = "  Hei  ";
       await _sendDmMessage(s, "dm-2", "  Hei  ");
       expect(s._dmThreadId).toBe("dm-2");
-      expect(s._dmMessages).toEqual([{ thread_id: "dm-2", text: "Hei" }]);
+      expect(s._dmMessages).toEqual([
+        {
+          id: "dmm-9",
+          thread_id: "dm-2",
+          text: "Hei",
+          sender_id: sender,
+          author: "Kari",
+          time: "2026-01-13T10:00:00Z",
+        },
+      ]);
       expect(s._dmComposerController.text).toBe("");
       expect(calls()).toEqual([
         { path: "/dm_messages", body: { thread_id: "dm-2", sender_id: sender, body: "Hei" } },
@@ -59,48 +83,123 @@ describe("_sendDmMessage", () => {
     expect([s._dmMessages, calls(), s._dmComposerController.text]).toEqual([[], [], "Hei"]);
   });
 
-  it("a backend failure keeps the local record and says nothing", async () => {
-    const { s } = mounted({ fail: true });
-    await expect(_sendDmMessage(s, "dm-1", "Hei")).resolves.toBeUndefined();
-    expect(s._dmMessages).toHaveLength(1);
-    expect(s.shownSnacks).toEqual([]);
+  it.each([
+    [offline, "Kunne ikke sende direktemeldingen: Fikk ikke kontakt med serveren. Prøv igjen"],
+    [
+      () => ({ status: 403, body: '{"code":"PT403","message":"the member does not accept your messages"}' }),
+      "Kunne ikke sende direktemeldingen: Medlemmet tar ikke imot meldinger fra deg",
+    ],
+  ])("a refused message is not shown, stays in the field and is told in words (%#)", async (router, why) => {
+    const { s, transport } = mounted();
+    transport.router = router;
+    s._dmComposerController.text = "Hei";
+    await _sendDmMessage(s, "dm-1", "Hei");
+    expect([s._dmMessages, s._dmComposerController.text, s.shownSnacks]).toEqual([[], "Hei", [why]]);
+  });
+
+  it("sends once when pressed twice while the first is in flight", async () => {
+    const { s, calls } = mounted();
+    await Promise.all([_sendDmMessage(s, "dm-1", "a"), _sendDmMessage(s, "dm-1", "a")]);
+    expect(calls()).toHaveLength(1);
+  });
+});
+
+describe("starting a conversation", () => {
+  it("offers the organisation's other active members, and opens the thread the server names", async () => {
+    const { s, transport, calls } = mounted();
+    s._memberId = "mem-1";
+    s._organizations = [{ id: "org-1", slug: "ardeno-fellesskap", name: "A", is_public: "true" }];
+    s._orgSlug = "ardeno-fellesskap";
+    s._members = [
+      { id: "mem-1", org_id: "org-1", name: "Meg", approval_status: "active" },
+      { id: "mem-2", org_id: "org-1", name: "Per", approval_status: "active" },
+      { id: "mem-3", org_id: "org-1", name: "Søker", approval_status: "pending_approval" },
+      { id: "mem-4", org_id: "org-2", name: "Annen", approval_status: "active" },
+    ];
+    expect(_dmCandidates(s).map((m) => m.id)).toEqual(["mem-2"]);
+    transport.router = () => ({
+      body: JSON.stringify({
+        id: "dm-new",
+        org_id: "org-1",
+        title: "",
+        other_member_id: "mem-2",
+        other_user: "Per",
+      }),
+    });
+    await _startDmThread(s, "mem-2");
+    expect(calls()).toEqual([
+      { path: "/rpc/start_dm_thread", body: { p_org_id: "org-1", p_member_id: "mem-2" } },
+    ]);
+    expect(s._dmThreadId).toBe("dm-new");
+    expect(s._dmThreads[0]).toMatchObject({
+      id: "dm-new",
+      other_member_id: "mem-2",
+      other_user: "Per",
+      title: "Per",
+    });
+    await _startDmThread(s, "mem-2");
+    expect(s._dmThreads.filter((t) => t.id === "dm-new")).toHaveLength(1);
   });
 });
 
 describe("block and report", () => {
-  it("blocking twice keeps one entry and asks the backend twice", async () => {
+  it("blocks by member id once, hides the member's messages, and offers no second block", async () => {
     const { s, calls } = mounted();
-    await _blockUser(s, "Per Moderator");
-    await _blockUser(s, "Per Moderator");
-    expect(s._blockedMemberIds).toEqual(["Per Moderator"]);
+    s._memberId = "mem-1";
+    s._dmMessages = [
+      { id: "a", thread_id: "dm-1", sender_id: "mem-2", text: "fra Per" },
+      { id: "b", thread_id: "dm-1", sender_id: "mem-1", text: "fra meg" },
+    ];
+    await _blockUser(s, "mem-2");
+    await _blockUser(s, "mem-2");
+    expect(s._blockedMemberIds).toEqual(["mem-2"]);
+    expect(s._dmMessages.map((m) => m.id)).toEqual(["b"]);
     expect(calls()).toEqual([
-      { path: "/member_blocks", body: { blocker_id: "self", blocked_id: "Per Moderator", reason: "" } },
-      { path: "/member_blocks", body: { blocker_id: "self", blocked_id: "Per Moderator", reason: "" } },
+      { path: "/member_blocks", body: { blocker_id: "mem-1", blocked_id: "mem-2", reason: "" } },
     ]);
+    expect(s.shownSnacks).toEqual(["Brukeren er blokkert"]);
   });
 
-  it("reporting twice makes two open reports and sends the organisation, target and reporter", async () => {
-    const { s, calls } = mounted({ fail: true });
-    s._orgSlug = "";
+  it("reports by member id and organisation id, keeping the server's report", async () => {
+    const { s, transport, calls } = mounted();
+    s._organizations = [{ id: "org-1", slug: "ardeno-fellesskap", name: "A", is_public: "true" }];
+    s._orgSlug = "ardeno-fellesskap";
     s._memberId = "m-9";
-    await _reportUserForBan(s, "Per");
-    await _reportUserForBan(s, "Per");
+    transport.router = () => ({
+      status: 201,
+      body: JSON.stringify([{ id: "rep-1", org_id: "org-1", reason: "Uønsket oppførsel", status: "open" }]),
+    });
+    await _reportUserForBan(s, "mem-2");
     expect(s._moderationReports).toEqual([
-      { target: "Per", reason: "Uønsket oppførsel", status: "open" },
-      { target: "Per", reason: "Uønsket oppførsel", status: "open" },
+      {
+        id: "rep-1",
+        org_id: "org-1",
+        target: "mem-2",
+        target_member_id: "mem-2",
+        reason: "Uønsket oppførsel",
+        status: "open",
+        created_at: "",
+      },
     ]);
     expect(calls()[0]).toEqual({
       path: "/moderation_reports",
       body: {
-        org_id: "ardeno-fellesskap",
+        org_id: "org-1",
         reporter_id: "m-9",
-        target_member_id: "Per",
+        target_member_id: "mem-2",
         message_id: null,
         reason: "Uønsket oppførsel",
         status: "open",
       },
     });
-    expect(s.shownSnacks).toEqual([]);
+    expect(s.shownSnacks).toEqual(["Rapporten er sendt til koordinatorene"]);
+  });
+
+  it("a refused report is not kept and is told in words", async () => {
+    const { s } = mounted({ fail: true });
+    await _reportUserForBan(s, "mem-2");
+    expect(s._moderationReports).toEqual([]);
+    expect(s.shownSnacks).toEqual(["Kunne ikke sende rapporten: Fikk ikke kontakt med serveren. Prøv igjen"]);
   });
 });
 

@@ -10,6 +10,7 @@ export function _selectChannel(s: _ArdenoHomePageState, channel: ChannelRecord):
   s._updateState(() => {
     const slug = field(channel, "slug");
     if (slug !== undefined) s._channelSlug = slug;
+    s._topicId = "";
     if (s._stage.stage >= 18 && isMailingListChannel(channel)) {
       s._channelTab = "maillist";
       return;
@@ -25,13 +26,18 @@ export function _openChannelFromDirectory(s: _ArdenoHomePageState, channel: Chan
   s._updateState(() => {
     const slug = field(channel, "slug");
     if (slug !== undefined) s._channelSlug = slug;
+    s._topicId = "";
     s._channelTab = "stream";
   });
 }
 
-/** Opens the stream at full depth; the stream shows the whole channel, so no topic is recorded. */
-export function _openTopicDeep(s: _ArdenoHomePageState): void {
+/**
+ * Opens a topic at full depth: the stream shows its messages and the composer posts into it.
+ * No topic ("") shows the whole channel again.
+ */
+export function _openTopicDeep(s: _ArdenoHomePageState, topicId = ""): void {
   s._updateState(() => {
+    s._topicId = topicId;
     s._channelTab = "stream";
     s._activeView = VIEW.chat;
     s._mobileDepth = "deep";

@@ -702,6 +702,7 @@ const MESSAGE_KEYS = [
   "time",
   "edit_count",
   "reply_to_id",
+  "author_id",
 ];
 const TEXT_LISTS = [
   "_organizations",

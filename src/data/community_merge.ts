@@ -255,6 +255,96 @@ function mergeMessageAttachments(s: _ArdenoHomePageState, snapshot: JsonMap): vo
   replaceMessageAttachments(s, rows);
 }
 
+/** Reaction tallies and the member's own reactions, both as the server counted them. */
+function mergeReactions(s: _ArdenoHomePageState, snapshot: JsonMap): void {
+  const rows = tableRows(snapshot, "message_reactions");
+  if (rows === null) return;
+  const counts = new Map<string, Map<string, number>>();
+  const mine = new Set<string>();
+  for (const row of rows) {
+    const message = textOf(row, "message_id");
+    const emoji = textOf(row, "emoji");
+    if (message === "" || emoji === "") continue;
+    let perMessage = counts.get(message);
+    if (perMessage === undefined) {
+      perMessage = new Map();
+      counts.set(message, perMessage);
+    }
+    perMessage.set(emoji, (perMessage.get(emoji) ?? 0) + 1);
+    if (s._memberId !== "" && textOf(row, "member_id") === s._memberId) mine.add(message + "\u0000" + emoji);
+  }
+  s._reactionCounts = counts;
+  s._myReactions = mine;
+}
+
+function mergePollResults(s: _ArdenoHomePageState, snapshot: JsonMap): void {
+  const rows = tableRows(snapshot, "poll_results");
+  if (rows === null) return;
+  const results = new Map<string, Map<number, number>>();
+  for (const row of rows) {
+    const poll = textOf(row, "poll_id");
+    const index = Number(textOf(row, "option_index", "-1"));
+    const votes = Number(textOf(row, "votes", "0"));
+    if (poll === "" || !Number.isInteger(index) || index < 0 || !Number.isFinite(votes)) continue;
+    let perPoll = results.get(poll);
+    if (perPoll === undefined) {
+      perPoll = new Map();
+      results.set(poll, perPoll);
+    }
+    perPoll.set(index, votes);
+  }
+  s._pollResults = results;
+}
+
+/**
+ * Direct-message threads with the other participant named, and their messages, as the
+ * server lets this member read them (a blocked member's messages are already left out).
+ */
+function mergeDirectMessages(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
+  // Like the other lists, an empty answer keeps what is shown (the demonstration threads).
+  const threads = replacingRows(snapshot, "dm_threads");
+  const participants = tableRows(snapshot, "dm_participants") ?? [];
+  const messages = tableRows(snapshot, "dm_messages");
+  // Only a signed-in member has threads; a signed-out load keeps the demonstration ones.
+  if (threads === null || s._memberId === "") return;
+  const others = new Map<string, string>();
+  for (const row of participants) {
+    const member = textOf(row, "member_id");
+    if (member !== "" && member !== s._memberId) others.set(textOf(row, "thread_id"), member);
+  }
+  s._dmThreads = threads.map((row) => {
+    const id = textOf(row, "id");
+    const other = others.get(id) ?? "";
+    const name = maps.memberNames.get(other) ?? "";
+    return {
+      id,
+      org_id: textOf(row, "org_id"),
+      title: name !== "" ? name : textOf(row, "title", id),
+      other_user: name,
+      other_member_id: other,
+      created_at: textOf(row, "created_at"),
+    };
+  });
+  if (!s._dmThreads.some((t) => t.id === s._dmThreadId)) s._dmThreadId = s._dmThreads.at(0)?.id ?? "";
+  s._dmMessages = (messages ?? []).map((row) => {
+    const sender = textOf(row, "sender_id");
+    return {
+      id: textOf(row, "id"),
+      thread_id: textOf(row, "thread_id"),
+      text: textOf(row, "body"),
+      sender_id: sender,
+      author: maps.memberNames.get(sender) ?? "",
+      time: textOf(row, "created_at"),
+    };
+  });
+  const blocks = tableRows(snapshot, "member_blocks");
+  if (blocks !== null) {
+    s._blockedMemberIds = blocks
+      .filter((row) => textOf(row, "blocker_id") === s._memberId)
+      .map((row) => textOf(row, "blocked_id"));
+  }
+}
+
 /**
  * Applies a community snapshot to the state: replaces every list the snapshot brings rows
  * for, learns the signed-in member's role and status, and repairs the selections against
@@ -287,4 +377,7 @@ export function mergeCommunitySnapshot(s: _ArdenoHomePageState, snapshot: unknow
   mergePolls(s, tables);
   mergeWikiAttachments(s, tables);
   mergeMessageAttachments(s, tables);
+  mergeReactions(s, tables);
+  mergePollResults(s, tables);
+  mergeDirectMessages(s, tables, maps);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { _vote, pollShares } from "./polls";
+import { _pollView, _vote, pollShares } from "./polls";
+import { json } from "../test_kit/fake_transport";
 import { testState } from "../test_kit/state";
 
 describe("pollShares", () => {
@@ -34,55 +35,89 @@ describe("pollShares", () => {
   });
 });
 
+const POLL = {
+  id: "poll-1",
+  question: "Hva skal neste samling handle om?",
+  options: ["Sikkerhet", "Kunnskap", "Drift"],
+};
+
+describe("_pollView", () => {
+  it("shows the backend's question, options, counts and the member's own vote", () => {
+    const { s } = testState();
+    s._polls = [POLL];
+    s._pollResults = new Map([
+      [
+        "poll-1",
+        new Map([
+          [0, 2],
+          [1, 1],
+        ]),
+      ],
+    ]);
+    s._myPollVotes = new Map([["poll-1", [1]]]);
+    const view = _pollView(s);
+    expect(view.question).toBe("Hva skal neste samling handle om?");
+    expect(view.options.map((o) => [o.label, o.count, o.percent, o.mine])).toEqual([
+      ["Sikkerhet", 2, 67, false],
+      ["Kunnskap", 1, 33, true],
+      ["Drift", 0, 0, false],
+    ]);
+    expect(view.voted).toBe(true);
+  });
+
+  it("falls back to the built-in tally without a backend poll", () => {
+    const { s } = testState();
+    expect(_pollView(s).options.map((o) => o.count)).toEqual([14, 9, 6]);
+    expect(_pollView(s).pollId).toBe("");
+  });
+});
+
 describe("_vote", () => {
   it("counts a vote locally without a backend poll, then closes voting", async () => {
     const { s, transport } = testState();
-    await _vote(s, "Sikkerhet & Personvern");
-    await _vote(s, "Kunnskapsorganisering");
+    await _vote(s, 0);
+    await _vote(s, 1);
     expect([...s._pollVotes.values()]).toEqual([15, 9, 6]);
     expect(s._votedOption).toBe("Sikkerhet & Personvern");
     expect(transport.sent).toEqual([]);
   });
 
-  it("sends the option's index to the first loaded poll", async () => {
+  it("sends the option's index to the shown poll and shows the server's counts", async () => {
     const { s, transport } = testState();
-    s._polls = [{ id: 77 }, { id: "p-2" }];
-    await _vote(s, "Drift & Infrastruktur");
+    s._polls = [POLL];
+    transport.router = () =>
+      json({ poll_id: "poll-1", option_indices: [2], results: [{ option_index: 2, votes: 4 }] });
+    await _vote(s, 2);
     expect(transport.sent.map((r) => [r.path, r.body])).toEqual([
-      ["/rpc/cast_poll_vote", { p_poll_id: "77", p_option_indices: [2] }],
+      ["/rpc/cast_poll_vote", { p_poll_id: "poll-1", p_option_indices: [2] }],
     ]);
-    expect(s._pollVotes.get("Drift & Infrastruktur")).toBe(7);
+    expect(_pollView(s).options.map((o) => [o.count, o.mine])).toEqual([
+      [0, false],
+      [0, false],
+      [4, true],
+    ]);
   });
 
-  it("reports a refused vote and leaves voting open", async () => {
+  it("tells a second vote in words and then shows the vote the server has", async () => {
+    const { s, transport } = testState({ signIn: {} });
+    s._polls = [POLL];
+    transport.router = (req) =>
+      req.path === "/rpc/cast_poll_vote"
+        ? {
+            status: 409,
+            body: JSON.stringify({ code: "23505", message: "you have already voted in this poll" }),
+          }
+        : json([{ poll_id: "poll-1", option_index: 0 }]);
+    await _vote(s, 1);
+    expect(s.shownSnacks).toEqual(["Kunne ikke registrere stemme: Du har allerede stemt"]);
+    expect(_pollView(s).options.map((o) => o.mine)).toEqual([true, false, false]);
+  });
+
+  it("votes once when pressed twice while the first is in flight", async () => {
     const { s, transport } = testState();
-    s._polls = [{ id: "p-1" }];
-    transport.router = () => ({ status: 409, body: "already voted" });
-    await _vote(s, "Kunnskapsorganisering");
-    expect(s.shownSnacks).toHaveLength(1);
-    expect(s.shownSnacks[0]).toMatch(
-      /^Kunne ikke registrere stemme: ArdenoApiException\(409\): .*already voted$/,
-    );
-    expect(s._votedOption).toBeNull();
-    expect([...s._pollVotes.values()]).toEqual([14, 9, 6]);
-  });
-
-  it.each([
-    ["a poll without id", [{ title: "x" }], "Kunnskapsorganisering"],
-    ["an unknown option", [{ id: "p-1" }], "Annet"],
-  ])("counts locally without a call for %s", async (_case, polls, option) => {
-    const { s, transport } = testState();
-    s._polls = polls;
-    await _vote(s, option);
-    expect(transport.sent).toEqual([]);
-    expect(s._pollVotes.get(option)).toBe(option === "Annet" ? 1 : 10);
-    expect(s._votedOption).toBe(option);
-  });
-
-  it("counts one vote when pressed twice while the first is in flight", async () => {
-    const { s } = testState();
-    s._polls = [{ id: "p-1" }];
-    await Promise.all([_vote(s, "Kunnskapsorganisering"), _vote(s, "Drift & Infrastruktur")]);
-    expect([...s._pollVotes.values()]).toEqual([14, 10, 6]);
+    s._polls = [POLL];
+    transport.router = () => json({ option_indices: [1], results: [{ option_index: 1, votes: 1 }] });
+    await Promise.all([_vote(s, 1), _vote(s, 2)]);
+    expect(transport.sent).toHaveLength(1);
   });
 });

@@ -109,6 +109,7 @@ describe("_sendWikiTalkMessage", () => {
       time: "Nå",
       edit_count: "0",
       reply_to_id: "",
+      author_id: "",
     });
     expect(s._wikiTalkController.text).toBe("");
     expect(transport.sent.map((r) => [r.path, r.body])).toEqual([

@@ -197,6 +197,7 @@ export function _defaultDmThreads(): DmThreadRecord[] {
       id: "dm-1",
       title: "Samtale med Per",
       other_user: "Per Moderator",
+      other_member_id: "mem-active-1",
       preview: "Hei! Klar for neste møte?",
     },
   ];

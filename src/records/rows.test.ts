@@ -48,6 +48,7 @@ describe("a record has the same keys however it was made", () => {
       time: "09:05",
       edit_count: "0",
       reply_to_id: "",
+      author_id: "",
     });
   });
 });

@@ -192,6 +192,7 @@ const MESSAGE_DEFAULTS = {
   time: "",
   edit_count: "0",
   reply_to_id: "",
+  author_id: "",
 };
 
 export function messageRecord(fields: Fields): MessageRecord {
@@ -221,5 +222,6 @@ export function messageFromRow(row: Readonly<JsonMap>, context: MessageRowContex
     time: textOf(row, "created_at"),
     edit_count: textOf(row, "edit_count", "0"),
     reply_to_id: textOf(row, "reply_to_id"),
+    author_id: authorId,
   });
 }

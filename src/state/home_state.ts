@@ -288,6 +288,18 @@ export class _ArdenoHomePageState {
   /** Summary line of the operations screen. */
   _diagnosticsSummary = "";
 
+  // ---- conversations: writes in flight and what the server marks as the member's own ----
+  /** Writes waiting for the server's answer, by action key; their buttons show busy. */
+  _busyWrites = new Set<string>();
+  /** Opened topic of the selected channel; "" shows the whole channel. */
+  _topicId = "";
+  /** Reactions of the signed-in member, as message id + "\u0000" + reaction key. */
+  _myReactions = new Set<string>();
+  /** Option indices the signed-in member voted for, by poll id. */
+  _myPollVotes = new Map<string, number[]>();
+  /** Vote counts from the backend, by poll id: option index → votes. */
+  _pollResults = new Map<string, Map<number, number>>();
+
   // ---- lifecycle ----
   /** Bumped on every rebuild; the root view subscribes to it. */
   version = 0;

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { useSyncExternalStore } from "preact/compat";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { _authExt } from "../../state/extra_auth_state";
 import type { MessageRecord } from "../../records/types";
 import { _buildPratView } from "./chat";
 import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";
+import { BrowserDialogHost, DialogLayer } from "../components/dialog_host";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
 
@@ -45,6 +47,15 @@ const plain = (id: string, text: string, extra: Record<string, string> = {}): Me
 
 afterEach(cleanup);
 
+/** The chat screen following the state, for tests that also need the dialog layer beside it. */
+function Live({ s }: { s: ReturnType<typeof testState>["s"] }) {
+  useSyncExternalStore(
+    (listener) => s.subscribe(listener),
+    () => s.version,
+  );
+  return _buildPratView(s);
+}
+
 describe("message tile by stage", () => {
   it.each([
     // stage, avatar, edited label, quote/answer row, reaction chips
@@ -69,6 +80,7 @@ describe("message tile by stage", () => {
   it("at stage 20 a chip appears once its count is 1 and disappears again at 0", async () => {
     const { s, sent } = show({ messages: [plain("m-1", "Hei")] });
     s._reactionCounts.set("m-1", new Map([["+1", 1]]));
+    s._myReactions.add("m-1\u0000+1");
     s._updateState(() => undefined);
     await settle();
     fireEvent.click(screen.getByText("Støtter (1)"));
@@ -186,8 +198,37 @@ describe("message menu", () => {
     expect(_messageMenuEntries(s, isFaq).map((e) => e.value)).toEqual(values);
   });
 
-  it("opens from its key, lists its entries and runs edit on the chosen message", async () => {
-    const { s, sent } = show({ role: "member", messages: [plain("m-1", "Hei")] });
+  it("offers edit and delete of a message only to its author or a channel manager", () => {
+    const { s } = setup({ role: "member" });
+    s._memberId = "mem-1";
+    const own = plain("m-1", "Hei", { author_id: "mem-1" });
+    const other = plain("m-2", "Hei", { author_id: "mem-2" });
+    expect(_messageMenuEntries(s, false, own).map((e) => e.value)).toEqual([
+      "quote",
+      "+1",
+      "idea",
+      "edit",
+      "delete",
+    ]);
+    expect(_messageMenuEntries(s, false, other).map((e) => e.value)).toEqual(["quote", "+1", "idea"]);
+    _authExt(s).role = "moderator";
+    expect(_messageMenuEntries(s, false, other).map((e) => e.value)).toContain("edit");
+  });
+
+  it("edits in a dialog that opens with the current text, and shows the server's text", async () => {
+    const dialogs = new BrowserDialogHost();
+    const { s, transport } = testState({ dialogs, signIn: { role: "member", memberId: "mem-1" } });
+    s._messages = [plain("m-1", "Hei", { author_id: "mem-1" })];
+    transport.router = (r) =>
+      r.path === "/rpc/edit_message"
+        ? { body: JSON.stringify({ id: "m-1", body: "Hei alle", edit_count: 1, revision_num: 1 }) }
+        : { body: "[]" };
+    render(
+      <>
+        <Live s={s} />
+        <DialogLayer host={dialogs} />
+      </>,
+    );
     fireEvent.click(screen.getByTestId("btn-native-msg-menu-m-1"));
     const menu = screen.getByRole("menu", { name: "Handlinger" });
     expect(
@@ -197,10 +238,41 @@ describe("message menu", () => {
     ).toEqual(["+ Siter", "Støtter (+1)", "Innsikt", "Rediger melding", "Slett melding"]);
     fireEvent.click(within(menu).getByText("Rediger melding"));
     await settle();
-    expect(screen.queryByRole("menu")).toBeNull();
-    expect(s._messages[0].text).toBe("Hei (oppdatert)");
+    const field = screen.getByLabelText("Ny tekst");
+    expect((field as HTMLTextAreaElement).value).toBe("Hei");
+    fireEvent.input(field, { target: { value: "Hei alle" } });
+    fireEvent.click(screen.getByTestId("btn-message-edit-save"));
+    await settle();
+    expect(transport.sent.map((r) => [r.path, r.body])).toEqual([
+      ["/rpc/edit_message", { p_message_id: "m-1", p_body: "Hei alle" }],
+    ]);
+    expect(s._messages[0].text).toBe("Hei alle");
     expect(screen.getByTestId("native-edited-m-1").textContent).toBe("(redigert · v2)");
-    expect(sent[0].path).toBe("/rpc/edit_message");
+  });
+
+  it("deletes only after the member confirms", async () => {
+    const dialogs = new BrowserDialogHost();
+    const { s, transport } = testState({ dialogs, signIn: { role: "member", memberId: "mem-1" } });
+    s._messages = [plain("m-1", "Hei", { author_id: "mem-1" })];
+    render(
+      <>
+        <Live s={s} />
+        <DialogLayer host={dialogs} />
+      </>,
+    );
+    for (const [button, sent] of [
+      ["btn-message-delete-cancel", 0],
+      ["btn-message-delete-confirm", 1],
+    ] as const) {
+      fireEvent.click(screen.getByTestId("btn-native-msg-menu-m-1"));
+      fireEvent.click(screen.getByText("Slett melding"));
+      await settle();
+      expect(screen.getByTestId("dialog-message-delete").textContent).toContain("Slette meldingen for alle?");
+      fireEvent.click(screen.getByTestId(button));
+      await settle();
+      expect(transport.sent).toHaveLength(sent);
+    }
+    expect(s._messages).toEqual([]);
   });
 
   it("is built anew on every opening, and closes on Escape with focus back on its button", async () => {
@@ -219,8 +291,12 @@ describe("message menu", () => {
     expect(document.activeElement).toBe(button);
     s._authenticated = true;
     s._approvalStatus = "active";
+    s._memberId = "mem-1";
+    s._messages = [plain("m-1", "Hei", { author_id: "mem-1" })];
     _authExt(s).role = "member";
-    fireEvent.click(button);
+    s._updateState(() => undefined);
+    await settle();
+    fireEvent.click(screen.getByTestId("btn-native-msg-menu-m-1"));
     expect(screen.getByRole("menuitem", { name: "Rediger melding" })).toBeTruthy();
   });
 

@@ -14,6 +14,7 @@ import {
   _filteredTopics,
   _isFaqChannel,
   _isNarrowLayout,
+  _openedTopic,
   _visibleChannels,
   field,
 } from "../../conversations/conversation_rules";
@@ -255,6 +256,7 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const regions = _chatRegions(s);
   const acceptedId = _acceptedMessageId(s);
   const currentTopic = _currentTopic(s);
+  const opened = _openedTopic(s);
   return (
     <div class="chat-stream-content">
       <p class="chat-info" dir="auto" data-testid="native-channel-info">
@@ -275,24 +277,40 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       ) : null}
       {regions.topicList ? (
         <div class="chat-topics" role="group" aria-label="Emner">
-          {_filteredTopics(s).map((t, i) => (
-            <button
-              key={i}
-              type="button"
-              class="btn btn-outlined chat-topic"
-              data-testid={`native-topic-item-${String(i)}`}
-              onClick={() => {
-                _openTopicDeep(s);
-              }}
-            >
-              <bdi>{field(t, "title") ?? field(t, "name") ?? "Topic " + String(i + 1)}</bdi>
-            </button>
-          ))}
+          <button
+            type="button"
+            class="btn btn-outlined chat-topic"
+            aria-pressed={opened === null}
+            data-testid="native-topic-all"
+            onClick={() => {
+              _openTopicDeep(s, "");
+            }}
+          >
+            {tr(s._locale, "conv.all_topics")}
+          </button>
+          {_filteredTopics(s).map((t, i) => {
+            const id = field(t, "id") ?? "";
+            return (
+              <button
+                key={id === "" ? String(i) : id}
+                type="button"
+                class="btn btn-outlined chat-topic"
+                aria-pressed={opened !== null && id === field(opened, "id")}
+                data-testid={`native-topic-item-${String(i)}`}
+                data-topic-id={id}
+                onClick={() => {
+                  _openTopicDeep(s, id);
+                }}
+              >
+                <bdi>{field(t, "title") ?? field(t, "name") ?? "Topic " + String(i + 1)}</bdi>
+              </button>
+            );
+          })}
         </div>
       ) : null}
       {regions.messageList ? (
         <ChatStream
-          key={s._channelSlug}
+          key={s._channelSlug + "\u0000" + (opened === null ? "" : (field(opened, "id") ?? ""))}
           s={s}
           messages={_channelMessages(s)}
           isFaq={isFaq}

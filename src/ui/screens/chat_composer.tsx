@@ -1,7 +1,9 @@
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _promptEncryptedAttachment } from "../dialogs/attachment_prompt";
-import { _cancelMessageComposer, _sendMessage } from "../../conversations/composer";
+import { _cancelMessageComposer, _sendMessage, SEND_WRITE_KEY } from "../../conversations/composer";
+import { isWriteBusy } from "../../conversations/write_rule";
+import { BusyButton } from "../components/busy_button";
 import { field } from "../../conversations/conversation_rules";
 import { tr } from "../../l10n/l10n";
 import { Button } from "../components/button";
@@ -47,9 +49,9 @@ function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         multiline
       />
       <div class="chat-row-wrap">
-        <Button testId="btn-native-send-msg" onClick={send}>
+        <BusyButton testId="btn-native-send-msg" busy={isWriteBusy(s, SEND_WRITE_KEY)} onClick={send}>
           Send melding
-        </Button>
+        </BusyButton>
         {_composerCancelShown(s) ? (
           <Button
             variant="outlined"

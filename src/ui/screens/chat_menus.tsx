@@ -18,12 +18,12 @@ import {
   reorganizeChannelTopics,
 } from "../../conversations/channels";
 import {
-  _deleteMessage,
-  _editMessage,
+  _canChangeMessage,
   _markAcceptedAnswer,
   _moveMessageToTopic,
   _toggleReaction,
 } from "../../conversations/message_actions";
+import { _confirmDeleteMessage, _openEditMessageDialog } from "./chat_dialogs";
 import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import { _manageChannelAccess } from "../../permissions/moderation_actions";
@@ -115,9 +115,14 @@ export function ChannelActionsMenu({ s }: { s: _ArdenoHomePageState }): JSX.Elem
   );
 }
 
-export function _messageMenuEntries(s: _ArdenoHomePageState, isFaq: boolean): MenuEntry[] {
+export function _messageMenuEntries(
+  s: _ArdenoHomePageState,
+  isFaq: boolean,
+  message: MessageRecord | null = null,
+): MenuEntry[] {
   const stage = s._stage.stage;
-  const write = can(s, "chat:write");
+  // Edit and delete only where the server allows them: the author, or a channel manager.
+  const write = message === null ? can(s, "chat:write") : _canChangeMessage(s, message);
   const out: MenuEntry[] = [];
   if (stage >= 9) out.push({ label: tr(s._locale, "v20.quote_add"), value: "quote" });
   if (stage >= 17) {
@@ -148,17 +153,21 @@ export function _onMessageMenu(
       void _toggleReaction(s, id, value);
       return;
     case "edit":
-      void _editMessage(s, (field(message, "text") ?? "") + " (oppdatert)", id);
+      void _openEditMessageDialog(s, message);
       return;
     case "delete":
-      void _deleteMessage(s, id);
+      void _confirmDeleteMessage(s, message);
       return;
     case "move_topic":
       void _moveMessageToTopic(s, id, s._channelSlug);
       return;
-    case "accept_faq":
-      if (currentTopic !== null) void _markAcceptedAnswer(s, field(currentTopic, "id") ?? "top-1", id);
+    case "accept_faq": {
+      // The answer belongs to the message's own topic, whichever topic is on screen.
+      const topicId =
+        field(message, "topic_id") || (currentTopic === null ? "" : (field(currentTopic, "id") ?? ""));
+      if (topicId !== "") void _markAcceptedAnswer(s, topicId, id);
       return;
+    }
   }
 }
 
@@ -175,7 +184,7 @@ export function MessageMenu({ s, message, isFaq, currentTopic }: MessageMenuProp
       class="chat-menu"
       tooltip="Handlinger"
       testId={`btn-native-msg-menu-${_messageKey(message)}`}
-      entries={() => _messageMenuEntries(s, isFaq)}
+      entries={() => _messageMenuEntries(s, isFaq, message)}
       onSelect={(value) => {
         _onMessageMenu(s, message, currentTopic, value);
       }}

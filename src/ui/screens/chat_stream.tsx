@@ -18,6 +18,13 @@ const OVERSCAN_PX = 900;
 const FALLBACK_VIEWPORT_PX = 900;
 /** Distance from the end that still counts as "at the bottom". */
 const BOTTOM_SLACK_PX = 24;
+/**
+ * Height changes of this much or less are rounding, not a new layout: taking them would let
+ * a row whose height depends on where the window ends flip the window back and forth.
+ */
+const HEIGHT_NOISE_PX = 1;
+/** Redraws one draw may cause by measuring, until the next scroll or change of the list. */
+const MAX_MEASURE_PASSES = 4;
 
 /** Unique row keys: ids can repeat (or be missing, which reads as "m-0"). */
 export function rowKeys(messages: readonly MessageRecord[]): string[] {
@@ -80,6 +87,14 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
   const lastCount = useRef(messages.length);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, setMeasured] = useState(0);
+  // Measuring passes since the last scroll or list change; bounds the redraws a layout
+  // effect starts, so a layout that never settles still paints and answers.
+  const passes = useRef(0);
+  const passesFor = useRef<readonly MessageRecord[]>(messages);
+  if (passesFor.current !== messages) {
+    passesFor.current = messages;
+    passes.current = 0;
+  }
 
   const keys = rowKeys(messages);
   const offsets = rowOffsets(keys, heights.current);
@@ -105,7 +120,8 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     for (const row of box.querySelectorAll<HTMLElement>(":scope > [data-row-key]")) {
       const key = row.dataset.rowKey ?? "";
       const h = row.offsetHeight;
-      if (h > 0 && heights.current.get(key) !== h) {
+      const known = heights.current.get(key);
+      if (h > 0 && (known === undefined || Math.abs(known - h) > HEIGHT_NOISE_PX)) {
         heights.current.set(key, h);
         changed = true;
       }
@@ -122,7 +138,10 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     if (box.clientHeight !== view.height || (grew && stick.current)) {
       setView({ top: box.scrollTop, height: box.clientHeight });
     }
-    if (changed) setMeasured((n) => n + 1);
+    if (changed && passes.current < MAX_MEASURE_PASSES) {
+      passes.current += 1;
+      setMeasured((n) => n + 1);
+    }
   });
 
   // Tiles change height on their own too (fonts, images inside Markdown, a window resize).
@@ -130,6 +149,8 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     const box = boxRef.current;
     if (!box || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
+      // Called at most once a frame, so a fresh budget here cannot starve the painting.
+      passes.current = 0;
       setMeasured((n) => n + 1);
     });
     observer.observe(box);
@@ -143,8 +164,15 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
   const rows: JSX.Element[] = [];
   for (let i = start; i < end; i++) {
     const message = messages[i];
+    // The last message of the channel, not the last row drawn: a row's look must not depend
+    // on where the window happens to end.
+    const last = i === messages.length - 1;
     rows.push(
-      <div key={keys[i]} class="chat-stream-row" data-row-key={keys[i]}>
+      <div
+        key={keys[i]}
+        class={last ? "chat-stream-row chat-stream-row-last" : "chat-stream-row"}
+        data-row-key={keys[i]}
+      >
         <ChatTile
           s={s}
           message={message}
@@ -167,6 +195,7 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
       data-rows={String(messages.length)}
       onScroll={(e) => {
         const box = e.currentTarget;
+        passes.current = 0;
         rememberPosition(box);
         if (Math.abs(box.scrollTop - view.top) > 1 || box.clientHeight !== view.height) {
           setView({ top: box.scrollTop, height: box.clientHeight });

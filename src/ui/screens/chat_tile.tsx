@@ -13,13 +13,19 @@ import {
   _trimQuoteComposer,
 } from "../../conversations/composer";
 import { _canCompose, _isMessageFolded, _messageKey, field } from "../../conversations/conversation_rules";
-import { _openMessageRevisions, _revisionLines, _toggleReaction } from "../../conversations/message_actions";
+import {
+  _hasReacted,
+  _openMessageRevisions,
+  _revisionsOf,
+  _toggleReaction,
+} from "../../conversations/message_actions";
 import { _unfoldMessage } from "../../conversations/selection";
 import { tr } from "../../l10n/l10n";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { MessageAttachments } from "../components/message_attachments";
+import { showTime } from "../../presentation/time_format";
 import { _buildStreamComposerControls } from "./chat_composer";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
 import { MessageMenu } from "./chat_menus";
@@ -52,7 +58,10 @@ export interface ChatTileSnapshot {
   id: string;
   author: string;
   text: string;
+  /** The time as shown, with the full time for the hover and the instant ("" for a label). */
   time: string;
+  timeFull: string;
+  timeIso: string;
   editCount: number;
   folded: boolean;
   stage: number;
@@ -65,6 +74,9 @@ export interface ChatTileSnapshot {
   replyInline: boolean;
   plus: number;
   idea: number;
+  /** The member's own reactions, as the server last said. */
+  plusMine: boolean;
+  ideaMine: boolean;
   /** The inline reply box is open here; holds what the box depends on in the composer. */
   inline: string | null;
   /** Number of stored attachments shown under the message. */
@@ -77,21 +89,26 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
   const stage = s._stage.stage;
   const counts = s._reactionCounts.get(id);
   const inlineOpen = stage >= 20 && s._inlineReplyMessageId === id;
+  const shown = showTime(field(message, "time") ?? "", s._locale, s.now());
   return {
     id,
     author,
     text: field(message, "text") ?? "",
-    time: field(message, "time") ?? "",
+    time: shown.text,
+    timeFull: shown.full,
+    timeIso: shown.iso,
     editCount: editCountOf(field(message, "edit_count")),
     folded: _isMessageFolded(s, message),
     stage,
     locale: s._locale,
     portrait: s._avatarByName.get(author) ?? null,
     isBot: s._botNames.has(author),
-    revisions: stage >= 7 && s._revisionsMessageId === id ? _revisionLines(s, id) : null,
+    revisions: stage >= 7 && s._revisionsMessageId === id ? revisionLines(s, id) : null,
     replyInline: stage >= 20 && _canCompose(s),
     plus: counts?.get("+1") ?? 0,
     idea: counts?.get("idea") ?? 0,
+    plusMine: _hasReacted(s, id, "+1"),
+    ideaMine: _hasReacted(s, id, "idea"),
     inline: inlineOpen
       ? [
           s._composerController.text,
@@ -102,6 +119,15 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
       : null,
     attachments: s._messageAttachments.get(id)?.length ?? 0,
   };
+}
+
+/** "v2 · 14:05: earlier text", newest first; the time in the page's language. */
+function revisionLines(s: _ArdenoHomePageState, messageId: string): string[] {
+  return _revisionsOf(s, messageId).map((r) => {
+    const when = showTime(field(r, "time") ?? "", s._locale, s.now()).text;
+    const num = field(r, "revision_num") ?? "";
+    return "v" + num + (when === "" ? "" : " · " + when) + ": " + (field(r, "previous_body") ?? "");
+  });
 }
 
 function sameLines(a: readonly string[] | null, b: readonly string[] | null): boolean {
@@ -189,6 +215,7 @@ function ActionRow({
         <button
           type="button"
           class="chip chat-reaction"
+          aria-pressed={snap.plusMine}
           data-testid={`native-react-plus-${snap.id}`}
           onClick={() => {
             void _toggleReaction(s, snap.id, "+1");
@@ -202,6 +229,7 @@ function ActionRow({
         <button
           type="button"
           class="chip chat-reaction"
+          aria-pressed={snap.ideaMine}
           data-testid={`native-react-idea-${snap.id}`}
           onClick={() => {
             void _toggleReaction(s, snap.id, "idea");
@@ -267,7 +295,13 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
         <strong class="chat-author">
           <bdi>{snap.author}</bdi>
         </strong>
-        <span class="chat-small t-muted">{snap.time}</span>
+        {snap.timeIso === "" ? (
+          <span class="chat-small t-muted">{snap.time}</span>
+        ) : (
+          <time class="chat-small t-muted" dateTime={snap.timeIso} title={snap.timeFull}>
+            {snap.time}
+          </time>
+        )}
         {snap.stage >= 7 && snap.editCount > 0 ? (
           <button
             type="button"

@@ -14,11 +14,20 @@ function show(options: { active?: boolean; width?: number } = {}) {
   });
   if (!active) _authExt(s).role = "member";
   s._dmThreads = [
-    { id: "dm-1", title: "Samtale med Per", other_user: "Per Moderator" },
-    { id: "dm-2", title: "Uten part" },
+    { id: "dm-1", title: "Samtale med Per", other_user: "Per Moderator", other_member_id: "mem-active-1" },
+    { id: "dm-2", title: "Uten part", other_member_id: "mem-2" },
     { id: "dm-3" },
   ];
-  s._dmMessages = [{ thread_id: "dm-1", text: "<b>Hei</b>" }];
+  s._dmMessages = [
+    {
+      id: "dmm-1",
+      thread_id: "dm-1",
+      text: "<b>Hei</b>",
+      sender_id: "mem-active-1",
+      author: "Per Moderator",
+      time: "2023-11-14T22:00:00Z",
+    },
+  ];
   renderLive(s, _buildDmView);
   return s;
 }
@@ -37,7 +46,14 @@ describe("direct-message screen", () => {
       ["Uten part", "false"],
       ["dm-3", "false"],
     ]);
-    expect(screen.getByText("<b>Hei</b>").tagName).toBe("LI");
+    // Plain text, with author and a time in the page's language (the full time on hover).
+    const body = screen.getByText("<b>Hei</b>");
+    expect(body.tagName).toBe("SPAN");
+    const item = screen.getByTestId("dm-message-dmm-1");
+    expect(item.textContent).toContain("Per Moderator");
+    const time = item.querySelector("time");
+    expect(time?.getAttribute("datetime")).toBe("2023-11-14T22:00:00.000Z");
+    expect(time?.getAttribute("title")).toContain("2023");
   });
 
   it("a visitor sees threads and sent messages but no field and no safety buttons", () => {
@@ -57,7 +73,7 @@ describe("direct-message screen", () => {
     expect(screen.getByTestId("btn-native-cancel-dm").textContent).toBe("Avbryt");
     fireEvent.keyDown(input, { key: "Enter" });
     await settle();
-    expect(s._dmMessages.at(-1)).toEqual({ thread_id: "dm-1", text: "Ny melding" });
+    expect(s._dmMessages.at(-1)).toMatchObject({ thread_id: "dm-1", text: "Ny melding" });
     expect(screen.getByText("Ny melding")).toBeTruthy();
     expect(screen.queryByTestId("btn-native-cancel-dm")).toBeNull();
   });
@@ -83,6 +99,8 @@ describe("direct-message screen", () => {
     expect(s._mobileDepth).toBe("deep");
     expect(screen.queryByTestId("dm-thread-list")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Blokker bruker" }));
-    expect(s._blockedMemberIds).toEqual(["Uten part"]);
+    await settle();
+    expect(s._blockedMemberIds).toEqual(["mem-2"]);
+    expect(screen.getByTestId("btn-native-block-user").textContent).toBe("Blokkert");
   });
 });

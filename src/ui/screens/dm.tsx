@@ -4,15 +4,24 @@ import { _canCompose, field } from "../../conversations/conversation_rules";
 import {
   _blockUser,
   _cancelDmComposer,
+  _dmCandidates,
   _dmPartner,
+  _dmPartnerId,
   _dmRegions,
   _dmThreadAvatarName,
   _dmThreadLabel,
   _dmThreadMessages,
+  _isBlocked,
   _reportUserForBan,
   _sendDmMessage,
+  _startDmThread,
+  DM_SEND_KEY,
+  DM_START_KEY,
   openThread,
 } from "../../conversations/dm";
+import { isWriteBusy } from "../../conversations/write_rule";
+import { BusyButton } from "../components/busy_button";
+import { TimeLabel } from "../components/time_label";
 import { tr } from "../../l10n/l10n";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { Button } from "../components/button";
@@ -51,6 +60,8 @@ function DmThreadList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const text = s._dmComposerController.text;
   const partner = _dmPartner(s);
+  const partnerId = _dmPartnerId(s);
+  const blocked = partnerId !== "" && _isBlocked(s, partnerId);
   const send = (): void => {
     void _sendDmMessage(s, s._dmThreadId, s._dmComposerController.text);
   };
@@ -64,9 +75,14 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         onSubmit={send}
       />
       <div class="dm-actions">
-        <Button testId="btn-native-send-dm" onClick={send}>
+        <BusyButton
+          testId="btn-native-send-dm"
+          busy={isWriteBusy(s, DM_SEND_KEY)}
+          disabled={s._dmThreadId === ""}
+          onClick={send}
+        >
           Send DM
-        </Button>
+        </BusyButton>
         {text.trim() !== "" ? (
           <Button
             variant="outlined"
@@ -78,30 +94,63 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             {tr(s._locale, "chat.cancel_btn")}
           </Button>
         ) : null}
-        {partner !== "" ? (
+        {partner !== "" && partnerId !== "" ? (
           <>
-            <Button
+            <BusyButton
               variant="outlined"
               testId="btn-native-block-user"
+              busy={isWriteBusy(s, "dm:block:" + partnerId)}
+              disabled={blocked}
               onClick={() => {
-                void _blockUser(s, partner);
+                void _blockUser(s, partnerId);
               }}
             >
-              Blokker bruker
-            </Button>
-            <Button
+              {blocked ? tr(s._locale, "conv.blocked") : "Blokker bruker"}
+            </BusyButton>
+            <BusyButton
               variant="outlined"
               testId="btn-native-report-user"
+              busy={isWriteBusy(s, "dm:report:" + partnerId)}
               onClick={() => {
-                void _reportUserForBan(s, partner);
+                void _reportUserForBan(s, partnerId);
               }}
             >
               Rapporter for utestengelse
-            </Button>
+            </BusyButton>
           </>
         ) : null}
       </div>
     </div>
+  );
+}
+
+/** Starting a conversation: a member of the organisation picked from a list, never a typed id. */
+function NewConversation({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
+  const candidates = _dmCandidates(s);
+  if (candidates.length === 0) return null;
+  const selectId = "dm-new-member";
+  return (
+    <form
+      class="dm-new"
+      data-testid="dm-new-conversation"
+      onSubmit={(e) => {
+        e.preventDefault();
+        const select = e.currentTarget.elements.namedItem("member");
+        if (select instanceof HTMLSelectElement) void _startDmThread(s, select.value);
+      }}
+    >
+      <label for={selectId}>{tr(s._locale, "conv.pick_member")}</label>
+      <select id={selectId} name="member" class="dm-new-select" data-testid="select-dm-member">
+        {candidates.map((m) => (
+          <option key={m.id} value={m.id}>
+            {m.name}
+          </option>
+        ))}
+      </select>
+      <BusyButton variant="tonal" testId="btn-dm-start" busy={isWriteBusy(s, DM_START_KEY)} type="submit">
+        {tr(s._locale, "conv.start_dm")}
+      </BusyButton>
+    </form>
   );
 }
 
@@ -118,15 +167,39 @@ export function _buildDmView(s: _ArdenoHomePageState): JSX.Element {
         </p>
       </div>
       {regions.threadList ? <DmThreadList s={s} /> : null}
+      {regions.threadList && _canCompose(s) ? <NewConversation s={s} /> : null}
       {regions.conversation ? (
         <section class="dm-conversation" aria-label="Samtale" data-testid="dm-conversation">
           <ul class="dm-messages" data-testid="dm-messages">
-            {_dmThreadMessages(s).map((m, i) => (
-              // Plain text only: a message body is never markup.
-              <li key={i} class="dm-message" dir="auto">
-                {field(m, "text") ?? ""}
-              </li>
-            ))}
+            {_dmThreadMessages(s).map((m, i) => {
+              const mine = s._memberId !== "" && field(m, "sender_id") === s._memberId;
+              const author = field(m, "author") ?? "";
+              return (
+                <li
+                  key={field(m, "id") || String(i)}
+                  class={mine ? "dm-message dm-mine" : "dm-message"}
+                  data-testid={`dm-message-${field(m, "id") || String(i)}`}
+                >
+                  {author !== "" || (field(m, "time") ?? "") !== "" ? (
+                    <span class="dm-meta">
+                      <strong>
+                        <bdi>{author}</bdi>
+                      </strong>{" "}
+                      <TimeLabel
+                        value={field(m, "time") ?? ""}
+                        locale={s._locale}
+                        now={s.now()}
+                        class="t-muted"
+                      />
+                    </span>
+                  ) : null}
+                  {/* Plain text only: a message body is never markup. */}
+                  <span class="dm-body" dir="auto">
+                    {field(m, "text") ?? ""}
+                  </span>
+                </li>
+              );
+            })}
           </ul>
           {_canCompose(s) ? <DmComposer s={s} /> : null}
         </section>

@@ -39,18 +39,17 @@ describe("polls screen", () => {
     ]);
   });
 
-  it("shows empty bars and 0 % when no vote is counted, and the number of active polls", () => {
+  it("shows the backend poll with empty bars and 0 % before any vote, and the number of active polls", () => {
     const { s } = testState();
-    s._pollVotes = new Map([
-      ["A", 0],
-      ["B", 0],
-      ["C", 0],
-    ]);
-    s._polls = [{ id: "p-1" }, { id: "p-2" }];
+    s._polls = [
+      { id: "p-1", question: "Hvor møtes vi?", options: ["A", "B", "C"] },
+      { id: "p-2", question: "Annen", options: ["X"] },
+    ];
     renderLive(s, _buildAvstemningerView);
     expect(counts()).toEqual(["0 stemmer (0 %)", "0 stemmer (0 %)", "0 stemmer (0 %)"]);
     expect(bars()).toEqual(["0%", "0%", "0%"]);
     expect(screen.getByText("Aktive avstemninger: 2")).toBeTruthy();
+    expect(screen.getByTestId("poll-question").textContent).toBe("Hvor møtes vi?");
   });
 });
 

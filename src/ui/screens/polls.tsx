@@ -1,39 +1,54 @@
 import type { JSX } from "preact";
+import { useEffect } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import { _vote, pollShares } from "../../knowledge/polls";
+import { _loadMyPollVotes, _pollView, _vote } from "../../knowledge/polls";
+import { isWriteBusy } from "../../conversations/write_rule";
+import { tr } from "../../l10n/l10n";
 import "./polls.css";
 
-/** The Avstemninger screen: one question, one large button per option, one vote per run. */
+/** The Avstemninger screen: the poll's question, one large button per option, one vote per member. */
 export function _buildAvstemningerView(s: _ArdenoHomePageState): JSX.Element {
-  const voted = s._votedOption;
+  return <PollsScreen s={s} />;
+}
+
+function PollsScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const view = _pollView(s);
+  // The member's own vote is not in the community snapshot; it is read when the screen opens.
+  useEffect(() => {
+    void _loadMyPollVotes(s);
+  }, [s, view.pollId, s._authenticated]);
+  const busy = view.pollId !== "" && isWriteBusy(s, "poll:" + view.pollId);
   return (
-    <div class="card polls-screen" data-testid="view-polls">
+    <div class="card polls-screen" data-testid="view-polls" aria-busy={busy}>
       <h2 class="t-headline-md">Avstemninger</h2>
       <p dir="auto">Stem med store, tydelige knapper. Én stemme per medlem håndheves i databasen.</p>
-      <h3 class="t-title-lg" id="poll-question" dir="auto">
-        Hvilket tema ønsker dere på neste samling?
+      <h3 class="t-title-lg" id="poll-question" dir="auto" data-testid="poll-question">
+        {view.question}
       </h3>
-      {voted !== null ? (
+      {view.voted ? (
         <div class="poll-thanks" role="status" data-testid="poll-thanks" dir="auto">
           Takk for din stemme! Du har registrert ditt svar.
         </div>
       ) : null}
       {s._polls.length > 0 ? <p dir="auto">{"Aktive avstemninger: " + String(s._polls.length)}</p> : null}
       <ul class="poll-options" aria-labelledby="poll-question">
-        {pollShares(s._pollVotes).map((option, i) => (
-          <li key={option.label} class="poll-option">
+        {view.options.map((option, i) => (
+          <li key={String(i)} class="poll-option">
             <button
               type="button"
-              class={option.label === voted ? "poll-button voted" : "poll-button"}
-              aria-pressed={option.label === voted}
-              disabled={voted !== null}
+              class={option.mine ? "poll-button voted" : "poll-button"}
+              aria-pressed={option.mine}
+              disabled={view.voted || busy}
               data-testid={`btn-poll-option-${String(i)}`}
               onClick={() => {
-                void _vote(s, option.label);
+                void _vote(s, i);
               }}
             >
               <span class="poll-label" dir="auto">
                 {option.label}
+                {option.mine ? (
+                  <span class="poll-mine">{" · " + tr(s._locale, "conv.poll_mine")}</span>
+                ) : null}
               </span>
               <span class="poll-count" dir="auto" data-testid={`poll-count-${String(i)}`}>
                 {String(option.count) + " stemmer (" + String(option.percent) + " %)"}
