@@ -114,6 +114,12 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
     expect(thread.map((m) => m.id)).toEqual(
       Array.from({ length: WINDOW }, (_, i) => `dm-busy-${String(120 - WINDOW + i + 1).padStart(3, "0")}`),
     );
-    expect(Object.keys(thread[0] ?? {}).sort()).toEqual(["body", "created_at", "id", "sender_id", "thread_id"]);
+    expect(Object.keys(thread[0] ?? {}).sort()).toEqual([
+      "body",
+      "created_at",
+      "id",
+      "sender_id",
+      "thread_id",
+    ]);
   });
 });

@@ -114,4 +114,5 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "attach.download_failed": "تعذر تنزيل المرفق. حاول مرة أخرى لاحقًا.",
   "attach.save": "حفظ",
   "attach.close": "إغلاق",
+  "chat.older_failed": "تعذر تحميل الرسائل الأقدم. حاول مرة أخرى بعد قليل.",
 };

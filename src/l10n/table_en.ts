@@ -115,4 +115,5 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "attach.download_failed": "The attachment could not be downloaded. Try again later.",
   "attach.save": "Save",
   "attach.close": "Close",
+  "chat.older_failed": "Older messages could not be loaded. Try again in a moment.",
 };

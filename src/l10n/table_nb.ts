@@ -112,6 +112,7 @@ export const tableNb = {
   "attach.download_failed": "Vedlegget kunne ikke lastes ned. Prøv igjen senere.",
   "attach.save": "Lagre",
   "attach.close": "Lukk",
+  "chat.older_failed": "Eldre meldinger kunne ikke hentes. Prøv igjen om litt.",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;
