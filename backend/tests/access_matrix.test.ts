@@ -329,7 +329,8 @@ describe.each(variants())("access matrix on %s", (variant) => {
     expect(snap.channels?.every((c) => c.is_mailing_list === true && c.access_level === "public_read")).toBe(
       true,
     );
-    expect(snap.messages?.length).toBeGreaterThanOrEqual(300);
+    // Archives get the larger window, which holds each demo archive's 100 mails whole.
+    expect(snap.messages?.length).toBe(4 * 100);
     const reply = snap.messages?.find((m) => m.reply_to_id !== null);
     expect(snap.messages?.some((m) => m.id === reply?.reply_to_id)).toBe(true);
     const ardeno = (await rpc(tb, "get_community_bootstrap", {})).json as Partial<

@@ -7,6 +7,7 @@ import type { JsonMap, JsonValue } from "../records/json";
 import * as account from "./operations_account";
 import * as community from "./operations_community";
 import * as knowledge from "./operations_knowledge";
+import * as pages from "./operations_message_pages";
 import * as storage from "./storage_transfer";
 
 export { ArdenoApiException, type ApiEnvironment } from "./api_core";
@@ -153,6 +154,9 @@ export class ArdenoApiClient extends ArdenoApiCore {
   }
   listMessageRevisions(messageId: string): Promise<JsonValue> {
     return community.listMessageRevisions(this, messageId);
+  }
+  listOlderChannelMessages(a: pages.OlderChannelMessagesArgs): Promise<JsonValue> {
+    return pages.listOlderChannelMessages(this, a);
   }
   toggleMessageReaction(a: { messageId: string; reactionKey: string }): Promise<JsonValue> {
     return community.toggleMessageReaction(this, a);

@@ -139,3 +139,30 @@ export function patchArticle(
 export function removeArticle(s: _ArdenoHomePageState, id: string): void {
   s.articleList.remove(id);
 }
+
+// ---- older channel messages ----
+
+/**
+ * Puts messages older than `beforeId` in front of it, in the order given; with no such
+ * message they go to the end. A record whose id is already present (a live event that came
+ * first) moves to its place among them instead of being doubled. Returns how many were new.
+ */
+export function insertMessagesBefore(
+  s: _ArdenoHomePageState,
+  beforeId: string | null,
+  records: readonly MessageRecord[],
+): number {
+  const page = new Map<string, MessageRecord>();
+  for (const record of records) if (!page.has(record.id)) page.set(record.id, record);
+  if (page.size === 0) return 0;
+  let known = 0;
+  const rest = s.messageList.items.filter((m) => {
+    const onPage = Object.hasOwn(m, "id") && page.has(m.id);
+    if (onPage) known += 1;
+    return !onPage;
+  });
+  const at = beforeId === null ? -1 : rest.findIndex((m) => Object.hasOwn(m, "id") && m.id === beforeId);
+  const cut = at < 0 ? rest.length : at;
+  s.messageList.replaceAll([...rest.slice(0, cut), ...page.values(), ...rest.slice(cut)]);
+  return page.size - Math.min(known, page.size);
+}

@@ -159,4 +159,5 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "conv.poll_mine": "صوتك",
   "conv.no_poll": "لا توجد تصويتات نشطة",
   "conv.edit_text": "النص الجديد",
+  "chat.older_failed": "تعذر تحميل الرسائل الأقدم. حاول مرة أخرى بعد قليل.",
 };

@@ -160,4 +160,5 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "conv.poll_mine": "Your vote",
   "conv.no_poll": "No active polls",
   "conv.edit_text": "New text",
+  "chat.older_failed": "Older messages could not be loaded. Try again in a moment.",
 };

@@ -157,6 +157,7 @@ export const tableNb = {
   "conv.poll_mine": "Din stemme",
   "conv.no_poll": "Ingen aktive avstemninger",
   "conv.edit_text": "Ny tekst",
+  "chat.older_failed": "Eldre meldinger kunne ikke hentes. Prøv igjen om litt.",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

@@ -41,6 +41,7 @@ import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_com
 import { CheckIcon, TreeIcon } from "./chat_icons";
 import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
 import { ChatStream } from "./chat_stream";
+import { _loadOlderMessages } from "../../conversations/message_paging";
 import "./chat.css";
 
 function channelLabel(c: ChannelRecord): string {
@@ -315,6 +316,9 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           messages={_channelMessages(s)}
           isFaq={isFaq}
           currentTopic={currentTopic}
+          onReachTop={() => {
+            void _loadOlderMessages(s);
+          }}
         />
       ) : null}
       {regions.streamComposer ? _buildStreamComposerControls(s) : null}

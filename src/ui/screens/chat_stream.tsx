@@ -25,6 +25,8 @@ const BOTTOM_SLACK_PX = 24;
 const HEIGHT_NOISE_PX = 1;
 /** Redraws one draw may cause by measuring, until the next scroll or change of the list. */
 const MAX_MEASURE_PASSES = 4;
+/** Distance from the start at which older messages are asked for, before the reader gets there. */
+const TOP_SLACK_PX = 600;
 
 /** Unique row keys: ids can repeat (or be missing, which reads as "m-0"). */
 export function rowKeys(messages: readonly MessageRecord[]): string[] {
@@ -71,6 +73,8 @@ export interface ChatStreamProps {
   messages: readonly MessageRecord[];
   isFaq: boolean;
   currentTopic: TopicRecord | null;
+  /** Called while the reader is near the top, so older messages can be put in front. */
+  onReachTop?: () => void;
 }
 
 interface Anchor {
@@ -79,12 +83,13 @@ interface Anchor {
   delta: number;
 }
 
-export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps): JSX.Element {
+export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: ChatStreamProps): JSX.Element {
   const boxRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const stick = useRef(true);
   const anchor = useRef<Anchor | null>(null);
   const lastCount = useRef(messages.length);
+  const firstKey = useRef<string | undefined>(undefined);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, setMeasured] = useState(0);
   // Measuring passes since the last scroll or list change; bounds the redraws a layout
@@ -128,9 +133,12 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     }
     const grew = messages.length > lastCount.current;
     lastCount.current = messages.length;
+    // Older messages put in front move everything down: keep the reader on the same message.
+    const prepended = firstKey.current !== undefined && keys.length > 0 && keys[0] !== firstKey.current;
+    firstKey.current = keys.at(0);
     if (stick.current) {
       box.scrollTop = box.scrollHeight;
-    } else if (changed && anchor.current !== null) {
+    } else if ((changed || prepended) && anchor.current !== null) {
       const a = anchor.current;
       const i = keys.indexOf(a.key);
       if (i >= 0) box.scrollTop = rowOffsets(keys, heights.current)[i] + a.delta;
@@ -197,6 +205,7 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
         const box = e.currentTarget;
         passes.current = 0;
         rememberPosition(box);
+        if (onReachTop !== undefined && !stick.current && box.scrollTop < TOP_SLACK_PX) onReachTop();
         if (Math.abs(box.scrollTop - view.top) > 1 || box.clientHeight !== view.height) {
           setView({ top: box.scrollTop, height: box.clientHeight });
         }

@@ -1,0 +1,125 @@
+// The first load carries only the newest messages of each channel; the rest is read a page at
+// a time, newest first, with the message table's own rules.
+import { describe, expect, it } from "vitest";
+import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
+import { api, rpc } from "../test_support/client";
+import { list, obj, signInAll, type Callers } from "../test_support/callers";
+
+const WINDOW = 50;
+const MESSAGE_COLUMNS = [
+  "id",
+  "topic_id",
+  "author_id",
+  "body",
+  "reply_to_id",
+  "edit_count",
+  "is_bot_message",
+  "created_at",
+];
+
+/** The page read the client makes: the messages of a channel before a cursor, newest first. */
+function olderPath(channelId: string, before: { created_at: string; id: string } | null): string {
+  const q = [
+    "select=" + MESSAGE_COLUMNS.join(","),
+    "channel_id=eq." + encodeURIComponent(channelId),
+    "order=created_at.desc,id.desc",
+    `limit=${String(WINDOW)}`,
+  ];
+  if (before !== null) {
+    const t = `"${before.created_at}"`;
+    const i = `"${before.id}"`;
+    q.push("or=" + encodeURIComponent(`(created_at.lt.${t},and(created_at.eq.${t},id.lt.${i}))`));
+  }
+  return "/rest/v1/channel_messages?" + q.join("&");
+}
+
+describe.each(variants())("a paged snapshot on %s", (variant) => {
+  let tb: TestBackend;
+  let who: Callers;
+
+  backendForSuite(variant, async (b) => {
+    tb = b;
+    who = await signInAll(tb);
+    // A busy channel: 500 messages over two topics, three to a timestamp so the order needs
+    // the id as well, and one of them a reply and one with a reaction.
+    await tb.backend.db.exec(`
+      insert into ardeno.channels (id, org_id, slug, title, access_level, created_at)
+        values ('busy', 'org-1', 'busy', 'Busy', 'welcome_open', '2026-03-01T00:00:00Z');
+      insert into ardeno.topics (id, channel_id, kind, title, created_by, created_at) values
+        ('busy-a', 'busy', 'chat', 'A', 'mem-active-1', '2026-03-01T00:00:00Z'),
+        ('busy-b', 'busy', 'chat', 'B', 'mem-active-1', '2026-03-01T00:00:01Z');
+      insert into ardeno.messages (id, topic_id, author_id, body, created_at)
+        select 'busy-' || lpad(i::text, 4, '0'), case when i % 3 = 0 then 'busy-b' else 'busy-a' end,
+               'mem-active-1', 'message ' || i,
+               '2026-03-02T00:00:00Z'::timestamptz + make_interval(secs => i / 3)
+          from generate_series(1, 500) i;
+      insert into ardeno.message_reactions (message_id, member_id, emoji) values
+        ('busy-0500', 'mem-active-1', '👍'), ('busy-0001', 'mem-active-1', '👍');
+    `);
+  });
+
+  const expected = Array.from({ length: 500 }, (_, i) => `busy-${String(i + 1).padStart(4, "0")}`);
+
+  it("the bootstrap carries the newest messages of the channel, oldest first, in the same row form", async () => {
+    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+    const busy = list(snap.messages).filter((m) => String(m.topic_id).startsWith("busy-"));
+    expect(busy.map((m) => m.id)).toEqual(expected.slice(-WINDOW));
+    expect(Object.keys(busy[0] ?? {}).sort()).toEqual([...MESSAGE_COLUMNS].sort());
+    // Reactions come only for the messages the snapshot carries.
+    const reacted = list(snap.message_reactions).map((r) => r.message_id);
+    expect(reacted).toContain("busy-0500");
+    expect(reacted).not.toContain("busy-0001");
+    // Other channels keep their own windows: the seeded ones are small and come whole.
+    const seeded = list(snap.messages).filter((m) => m.topic_id === "top-1");
+    expect(seeded.length).toBeGreaterThan(0);
+  });
+
+  it("range reads walk back through the rest in order, nothing skipped or doubled", async () => {
+    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+    const seen = list(snap.messages)
+      .filter((m) => String(m.topic_id).startsWith("busy-"))
+      .map((m) => ({ id: String(m.id), created_at: String(m.created_at) }));
+    let pages = 0;
+    for (;;) {
+      const oldest = seen[0] ?? null;
+      const r = await api(tb, { ...who.member, path: olderPath("busy", oldest) });
+      expect(r.status, r.text).toBe(200);
+      const rows = list(r);
+      if (rows.length > 0) expect(Object.keys(rows[0] ?? {}).sort()).toEqual([...MESSAGE_COLUMNS].sort());
+      seen.unshift(...rows.map((m) => ({ id: String(m.id), created_at: String(m.created_at) })).reverse());
+      pages += 1;
+      if (rows.length < WINDOW) break;
+    }
+    expect(seen.map((m) => m.id)).toEqual(expected);
+    expect(pages).toBe(10);
+  });
+
+  it("the range read follows the message rules: a board channel stays closed to a member", async () => {
+    const board = await api(tb, { ...who.member, path: olderPath("chan-3", null) });
+    expect(board.status).toBe(200);
+    expect(list(board)).toEqual([]);
+    const forAdmin = await api(tb, { ...who.admin, path: olderPath("chan-3", null) });
+    expect(list(forAdmin).length).toBeGreaterThan(0);
+  });
+
+  it("a direct-message thread carries its newest messages, oldest first", async () => {
+    await tb.backend.db.exec(`
+      insert into ardeno.dm_messages (id, thread_id, sender_id, body, created_at)
+        select 'dm-busy-' || lpad(i::text, 3, '0'), 'dm-1', 'mem-1', 'dm ' || i,
+               '2026-03-03T00:00:00Z'::timestamptz + make_interval(secs => i / 2)
+          from generate_series(1, 120) i;
+    `);
+    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+    const thread = list(snap.dm_messages).filter((m) => m.thread_id === "dm-1");
+    expect(thread.map((m) => m.id)).toEqual(
+      Array.from({ length: WINDOW }, (_, i) => `dm-busy-${String(120 - WINDOW + i + 1).padStart(3, "0")}`),
+    );
+    expect(Object.keys(thread[0] ?? {}).sort()).toEqual([
+      "body",
+      "created_at",
+      "id",
+      "sender_id",
+      "thread_id",
+    ]);
+  });
+});
