@@ -1,9 +1,10 @@
 // Helpers for the journeys through the real local backend: the development mail outbox of the
 // run's data directory, RFC 6238 codes for the authenticator step, and small page helpers.
 import { createHmac } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page } from "@playwright/test";
+import { resolveSessionFilePath } from "../host/file_session_storage";
 
 export const DESKTOP = { width: 1280, height: 900 };
 
@@ -174,6 +175,10 @@ export async function shoot(page: Page, name: string): Promise<void> {
  */
 export async function openSignedOut(page: Page, url = "/"): Promise<void> {
   await page.setViewportSize(DESKTOP);
+  // The host keeps one session for the machine, as a desktop client does. A second member's
+  // window starts from no stored session instead of signing the first member out, which would
+  // end the first window's session on the server too.
+  rmSync(resolveSessionFilePath(), { force: true });
   await page.goto(url);
   await expect(page.getByTestId("view-sign-in")).toBeVisible();
   // The stored session is restored in the background; decide only once that has settled.

@@ -71,7 +71,7 @@ describe("applyLiveEvent", () => {
       { id: "dmm-1", thread_id: "dm-1", sender_id: "u2", body: "Pst", sender_display_name: "Per" },
       (s) => {
         expect(s._dmMessages.filter((m) => m.id === "dmm-1")).toEqual([
-          { id: "dmm-1", thread_id: "dm-1", sender_id: "u2", sender: "Per", text: "Pst", time: "" },
+          { id: "dmm-1", thread_id: "dm-1", text: "Pst", sender_id: "u2", author: "Per", time: "" },
         ]);
       },
     ],

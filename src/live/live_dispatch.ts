@@ -107,12 +107,15 @@ function applyDmMessage(s: _ArdenoHomePageState, row: JsonMap): void {
     );
     if (local >= 0) s._dmMessages.splice(local, 1);
   }
+  // The same keys as the snapshot's direct messages, so the thread shows who wrote it.
+  const sender = textOf(row, "sender_id");
+  const fallbackName = textOf(row, "sender_display_name");
   upsertById(s._dmMessages, {
-    id: textOf(row, "id"),
-    thread_id: textOf(row, "thread_id"),
-    sender_id: textOf(row, "sender_id"),
-    sender: textOf(row, "sender_display_name"),
-    text: textOf(row, "body"),
+    id,
+    thread_id: threadId,
+    text: body,
+    sender_id: sender,
+    author: memberById(s, sender)?.name ?? fallbackName,
     time: textOf(row, "created_at"),
   });
 }
