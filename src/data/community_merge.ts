@@ -83,6 +83,8 @@ function mergeMembers(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingM
       if (flagOf(row, "is_bot") === "true") s._botNames.add(name);
     }
     if (me !== "" && me === id) {
+      // The member's own row names them, whatever name the sign-in answer carried.
+      if (name !== "") s._displayName = name;
       const ext = _authExt(s);
       const role = column(row, "role");
       if (nonEmptyText(role)) ext.role = role;

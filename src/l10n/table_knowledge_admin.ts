@@ -38,6 +38,8 @@ export const knowledgeAdminTexts = {
     "reason.invalid": "serveren godtok ikke verdiene",
     "reason.offline": "fikk ikke kontakt med serveren",
     "reason.server": "serveren svarte med en feil",
+    "auth.awaiting_approval":
+      "Du er registrert. En koordinator må godkjenne deg før du kan delta i fellesskapet; du får tilgang så snart det er gjort.",
   },
   en: {
     "mod.approved": "Member approved",
@@ -76,6 +78,8 @@ export const knowledgeAdminTexts = {
     "reason.invalid": "the server did not accept the values",
     "reason.offline": "could not reach the server",
     "reason.server": "the server answered with an error",
+    "auth.awaiting_approval":
+      "You are registered. A coordinator has to approve you before you can take part in the community; you get access as soon as that is done.",
   },
   ar: {
     "mod.approved": "تمت الموافقة على العضو",
@@ -114,5 +118,7 @@ export const knowledgeAdminTexts = {
     "reason.invalid": "لم يقبل الخادم القيم",
     "reason.offline": "تعذر الوصول إلى الخادم",
     "reason.server": "أجاب الخادم بخطأ",
+    "auth.awaiting_approval":
+      "تم تسجيلك. يجب أن يوافق منسق على عضويتك قبل أن تتمكن من المشاركة في المجتمع؛ ستحصل على الوصول فور ذلك.",
   },
 } as const;
