@@ -23,7 +23,9 @@ const view = (page: Page) => page.getByTestId("view-moderation");
 
 test.describe("as administrator", () => {
   test("approves, acts through the menus and sees every section", async ({ page }) => {
-    const server = await recordingServer(page, ADMIN_SESSION);
+    const server = await recordingServer(page, ADMIN_SESSION, {
+      create_org_bot: { id: "bot-e2e", display_name: "Referatbot", bio: "", token: "ardeno_pat_e2e_once" },
+    });
     await openPage(page, DESKTOP);
     await showView(page, "Moderering");
     await expect(view(page).getByRole("heading", { name: "Moderering & Organisasjon" })).toBeVisible();
@@ -68,6 +70,11 @@ test.describe("as administrator", () => {
     await page.getByTestId("input-native-bot-name").fill("Referatbot");
     await page.getByRole("button", { name: "Opprett bot" }).click();
     await expect(view(page).getByText("Referatbot — Organisasjonsbot")).toBeVisible();
+    // The one-time token is shown once, with a button that copies it.
+    await expect(page.getByTestId("native-bot-token-value")).toHaveText("ardeno_pat_e2e_once");
+    await screenshot(page, "moderation-bot-token-1280-nb");
+    await page.getByTestId("btn-native-dismiss-bot-token").click();
+    await expect(page.getByTestId("native-bot-token")).toHaveCount(0);
   });
 
   for (const locale of ["nb", "ar"] as const) {

@@ -59,6 +59,14 @@ export const knowledgeAdminTexts = {
     "ops.storage_down": "Lagring: kan ikke skrive",
     "ops.storage_objects": "{count} objekter, {size} KiB",
     "ops.status_failed": "Driftsstatus ble ikke hentet",
+    "bots.created": "Bot opprettet: {name}",
+    "bots.create_failed": "Boten ble ikke opprettet",
+    "bots.token_once":
+      "Tilgangsnøkkelen til {name} vises bare nå. Kopier den og legg den inn i integrasjonen; den kan ikke hentes igjen.",
+    "bots.copy_token": "Kopier tilgangsnøkkel",
+    "bots.token_done": "Ferdig",
+    "bots.token_copied": "Tilgangsnøkkelen er kopiert",
+    "bots.copy_failed": "Kunne ikke kopiere; merk nøkkelen og kopier den selv",
     "ops.telemetry_failed": "Demo-telemetri ble ikke sendt",
     "ops.diagnostics_failed": "Driftsstatus ble ikke hentet",
     "ops.stepup_needed":
@@ -149,6 +157,14 @@ export const knowledgeAdminTexts = {
     "ops.storage_down": "Storage: cannot write",
     "ops.storage_objects": "{count} objects, {size} KiB",
     "ops.status_failed": "The operations status was not fetched",
+    "bots.created": "Bot created: {name}",
+    "bots.create_failed": "The bot was not created",
+    "bots.token_once":
+      "The access token of {name} is shown only now. Copy it into the integration; it cannot be fetched again.",
+    "bots.copy_token": "Copy access token",
+    "bots.token_done": "Done",
+    "bots.token_copied": "The access token is copied",
+    "bots.copy_failed": "Could not copy; select the token and copy it yourself",
     "ops.telemetry_failed": "Demo telemetry was not sent",
     "ops.diagnostics_failed": "The operations status was not fetched",
     "ops.stepup_needed":
@@ -238,6 +254,13 @@ export const knowledgeAdminTexts = {
     "ops.storage_down": "التخزين: تتعذر الكتابة",
     "ops.storage_objects": "{count} كائن، {size} كيلوبايت",
     "ops.status_failed": "لم تُجلب حالة التشغيل",
+    "bots.created": "أُنشئ الروبوت: {name}",
+    "bots.create_failed": "لم يُنشأ الروبوت",
+    "bots.token_once": "يظهر رمز الوصول الخاص بـ {name} الآن فقط. انسخه إلى التكامل؛ لا يمكن جلبه مرة أخرى.",
+    "bots.copy_token": "نسخ رمز الوصول",
+    "bots.token_done": "تم",
+    "bots.token_copied": "تم نسخ رمز الوصول",
+    "bots.copy_failed": "تعذر النسخ؛ حدّد الرمز وانسخه بنفسك",
     "ops.telemetry_failed": "لم يُرسل القياس التجريبي",
     "ops.diagnostics_failed": "لم تُجلب حالة التشغيل",
     "ops.stepup_needed":
