@@ -92,7 +92,6 @@ function SelectedRoleTools({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               type="button"
               class={effect === undefined ? "chip cap-chip" : `chip cap-chip cap-${effect}`}
               data-testid={"chip-native-cap-" + cap}
-              aria-pressed={effect !== undefined}
               onClick={() => {
                 _toggleRoleCapability(s, cap);
               }}
