@@ -201,12 +201,24 @@ export async function signIn(page: Page, email: string): Promise<void> {
   const mail = await waitForMail(email, before);
   await page.getByTestId("input-native-otp").fill(mail.code);
   await page.getByTestId("btn-native-verify-otp").click();
-  await expect(
-    page.getByTestId("native-auth-status-card"),
-    `snack: ${(await snackTexts(page)).join(" | ")}`,
-  ).toBeVisible();
-  // The community (and with it the member's capabilities) loads right after the sign-in.
+  await backToAccountAfterSignIn(page);
+}
+
+/**
+ * After a sign-in an approved member lands in the chat, and an applicant stays on the account
+ * page and is told a coordinator has to approve them; this waits for one of the two, then shows
+ * the account page.
+ */
+export async function backToAccountAfterSignIn(page: Page): Promise<"chat" | "account"> {
+  const chat = page.getByTestId("native-channel-selector");
+  const awaiting = page.getByTestId("snack-bar").getByText(/En koordinator må godkjenne deg/);
+  const card = page.getByTestId("native-auth-status-card");
+  await expectWithSnacks(page, () => expect(chat.or(awaiting).first()).toBeVisible({ timeout: 15_000 }));
+  const landed = (await chat.isVisible()) ? "chat" : "account";
+  if (landed === "chat") await page.getByTestId("native-view-8").click();
+  await expectWithSnacks(page, () => expect(card).toBeVisible());
   await page.waitForLoadState("networkidle");
+  return landed;
 }
 
 /** Presses sign-out on the account page and checks the host forgot the session. */

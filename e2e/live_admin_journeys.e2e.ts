@@ -122,8 +122,9 @@ async function saveRole(page: Page, tile: Locator, slug: string, name: string): 
 
 /** What the server answers for the member, as the preview chips show it. */
 async function expectPreview(page: Page, member: string, caps: string[]): Promise<void> {
-  await page.getByTestId("input-native-role-member-id").fill(member);
-  const chips = page.getByTestId("native-preview-caps").locator("li");
+  await page.getByTestId("select-native-role-member").selectOption(member);
+  // Each chip reads its label beside the code; the codes are what the server answered.
+  const chips = page.getByTestId("native-preview-caps").locator("li .cap-code");
   await page.getByTestId("btn-native-preview-caps").click();
   await expectWithSnacks(page, async () => {
     await expect(chips).toHaveText(caps);
@@ -133,7 +134,7 @@ async function expectPreview(page: Page, member: string, caps: string[]): Promis
 /** The capability chips as the selected role's stored grants fill them. */
 async function expectCapChips(page: Page, expected: Record<string, string>): Promise<void> {
   for (const [cap, label] of Object.entries(expected)) {
-    await expect(page.getByTestId(`chip-native-cap-${cap}`)).toHaveText(label);
+    await expect(page.getByTestId(`chip-native-cap-${cap}`).locator(".cap-code")).toHaveText(label);
   }
 }
 
@@ -214,11 +215,11 @@ test("an org admin edits roles, inheritance, assignment and an override, each as
   await roleChip(tile, child).click();
   await page.getByTestId("select-native-sub-role").selectOption({ label: parent });
   await page.getByTestId("btn-native-set-role-inheritance").click();
-  await expect(page.getByTestId("snack-bar").getByText(/^Kunne ikke koble sub-rolle: .*cycle/)).toBeVisible();
+  await expect(page.getByTestId("snack-bar").getByText(/^Sub-rollen ble ikke koblet: .*cycle/)).toBeVisible();
   await expectStatus(page, tile, "Sub-rolle koblet.");
 
   await roleChip(tile, parent).click();
-  await page.getByTestId("input-native-role-member-id").fill(TARGET_MEMBER);
+  await page.getByTestId("select-native-role-member").selectOption(TARGET_MEMBER);
   await page.getByTestId("btn-native-assign-role").click();
   await expectStatus(page, tile, "Rolle tildelt medlem.");
   // The role's own allow and deny, and the allow it inherits from its sub-role.
@@ -251,9 +252,9 @@ test("an org admin edits roles, inheritance, assignment and an override, each as
   tile = await openRoleEditor(page);
   await expectPreview(page, TARGET_MEMBER, final);
   // The signed-in admin is untouched by all of it.
-  await page.getByTestId("input-native-role-member-id").fill("");
+  await page.getByTestId("select-native-role-member").selectOption("");
   await page.getByTestId("btn-native-preview-caps").click();
-  await expect(page.getByTestId("native-preview-caps").locator("li")).toHaveText([
+  await expect(page.getByTestId("native-preview-caps").locator("li .cap-code")).toHaveText([
     "chat:read",
     "chat:write",
     "topic:create",

@@ -2,7 +2,7 @@
 // approval, editing with revisions, one vote per member, search, the operations screen.
 // Nothing is intercepted; every check after a reload reads what the backend stored.
 import { expect, test, type Page } from "@playwright/test";
-import { seedCredentials, signIn, snackTexts, totp } from "./journey_kit";
+import { backToAccountAfterSignIn, seedCredentials, signIn, snackTexts, totp } from "./journey_kit";
 
 // The host keeps one session for the machine: these run one after another.
 test.describe.configure({ mode: "default" });
@@ -133,6 +133,7 @@ test("the operations screen shows the sign-ins just made", async ({ page }) => {
   await page.getByTestId("input-native-login-password").fill(seed.password);
   await page.getByTestId("input-native-login-totp").fill(totp(seed.totpSecret));
   await page.getByTestId("btn-native-totp-login").click();
+  await backToAccountAfterSignIn(page);
   await expect(
     page.getByTestId("native-auth-status-card"),
     `snack: ${(await snackTexts(page)).join(" | ")}`,

@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import {
+  backToAccountAfterSignIn,
   base32Encode,
   dataDir,
   expectWithSnacks,
@@ -44,11 +45,13 @@ async function requestEmailSignIn(page: Page, email: string, displayName = ""): 
   return mail;
 }
 
-async function completeWithCode(page: Page, mail: Mail): Promise<void> {
+/** Completes with the mailed code; says where the member landed before showing the account page. */
+async function completeWithCode(page: Page, mail: Mail): Promise<"chat" | "account"> {
   await page.getByTestId("input-native-otp").fill(mail.code);
   await page.getByTestId("btn-native-verify-otp").click();
-  await expect(statusCard(page)).toBeVisible();
+  const landed = await backToAccountAfterSignIn(page);
   await expect(page.getByTestId("native-pairing-code")).toHaveCount(0);
+  return landed;
 }
 
 /** Serious or critical accessibility findings on the page as it is, in both colour schemes. */
@@ -94,7 +97,8 @@ test("e-mail code sign-in, a message that survives a reload, sign-out", async ({
   const mail = await requestEmailSignIn(page, "ingrid@ardeno.localhost");
   expect(mail.subject).toContain(mail.code);
   await shoot(page, "02-waiting-for-code");
-  await completeWithCode(page, mail);
+  // An approved member lands in the chat, named as the server knows them.
+  expect(await completeWithCode(page, mail)).toBe("chat");
   await expect(statusCard(page)).toContainText("Innlogget som Ingrid Medlem");
   await expect(statusCard(page)).toContainText("Status: active");
   await expect(statusCard(page)).toHaveAttribute("data-approval", "active");
@@ -228,6 +232,7 @@ test("user name, password and TOTP of a newly approved member", async ({ page, r
   await page.getByTestId("input-native-login-totp").fill(totp(secret, Date.now() / 1000 + 30));
   await shoot(page, "08-password-totp-form");
   await page.getByTestId("btn-native-totp-login").click();
+  expect(await backToAccountAfterSignIn(page)).toBe("chat");
   await expectWithSnacks(page, () =>
     expect(statusCard(page)).toContainText(
       "Innlogget som Toril Totp (Rolle: member | Status: active | AAL2)",

@@ -23,7 +23,9 @@ const view = (page: Page) => page.getByTestId("view-moderation");
 
 test.describe("as administrator", () => {
   test("approves, acts through the menus and sees every section", async ({ page }) => {
-    const server = await recordingServer(page, ADMIN_SESSION);
+    const server = await recordingServer(page, ADMIN_SESSION, {
+      create_org_bot: { id: "bot-e2e", display_name: "Referatbot", bio: "", token: "ardeno_pat_e2e_once" },
+    });
     await openPage(page, DESKTOP);
     await showView(page, "Moderering");
     await expect(view(page).getByRole("heading", { name: "Moderering & Organisasjon" })).toBeVisible();
@@ -68,6 +70,11 @@ test.describe("as administrator", () => {
     await page.getByTestId("input-native-bot-name").fill("Referatbot");
     await page.getByRole("button", { name: "Opprett bot" }).click();
     await expect(view(page).getByText("Referatbot — Organisasjonsbot")).toBeVisible();
+    // The one-time token is shown once, with a button that copies it.
+    await expect(page.getByTestId("native-bot-token-value")).toHaveText("ardeno_pat_e2e_once");
+    await screenshot(page, "moderation-bot-token-1280-nb");
+    await page.getByTestId("btn-native-dismiss-bot-token").click();
+    await expect(page.getByTestId("native-bot-token")).toHaveCount(0);
   });
 
   for (const locale of ["nb", "ar"] as const) {
@@ -176,12 +183,19 @@ test("the role editor from load to preview", async ({ page }) => {
 
   await page.getByTestId("btn-native-load-roles").click();
   await expect(tile.getByRole("button", { name: "Redaktør" })).toHaveAttribute("aria-pressed", "true");
-  await expect(page.getByTestId("chip-native-cap-wiki:edit")).toHaveText("wiki:edit");
+  // The first load already shows the first role's stored grants, each with its label.
+  await expect(page.getByTestId("chip-native-cap-wiki:edit")).toHaveText(
+    "Redigere kunnskapsartikler wiki:edit (allow)",
+  );
   await tile.getByRole("button", { name: "Redaktør" }).click();
-  await expect(page.getByTestId("chip-native-cap-wiki:edit")).toHaveText("wiki:edit (allow)");
+  await expect(page.getByTestId("chip-native-cap-wiki:edit")).toHaveText(
+    "Redigere kunnskapsartikler wiki:edit (allow)",
+  );
   await page.getByTestId("chip-native-cap-wiki:edit").click();
   await page.getByTestId("chip-native-cap-members:approve").click();
-  await expect(page.getByTestId("chip-native-cap-wiki:edit")).toHaveText("wiki:edit (deny)");
+  await expect(page.getByTestId("chip-native-cap-wiki:edit")).toHaveText(
+    "Redigere kunnskapsartikler wiki:edit (deny)",
+  );
   await page.getByTestId("btn-native-save-role-caps").click();
   await expect(tile.getByRole("status")).toHaveText("Rettigheter lagret.");
 
@@ -195,15 +209,15 @@ test("the role editor from load to preview", async ({ page }) => {
   await expect(tile.getByRole("status")).toHaveText("Rolle lagret: Vakt");
   await expect(tile.getByRole("button", { name: "Vakt", exact: true })).toBeVisible();
 
-  await page.getByTestId("input-native-role-member-id").fill("mem-active-1");
+  await page.getByTestId("select-native-role-member").selectOption("mem-active-1");
   await page.getByTestId("btn-native-assign-role").click();
   await expect(tile.getByRole("status")).toHaveText("Rolle tildelt medlem.");
   await page.getByTestId("btn-native-override-cap").click();
   await expect(tile.getByRole("status")).toHaveText("Individuell overstyring lagret.");
   await page.getByTestId("btn-native-preview-caps").click();
   await expect(page.getByTestId("native-preview-caps").getByRole("listitem")).toHaveText([
-    "chat:read",
-    "wiki:promote",
+    "Lese samtaler chat:read",
+    "Gjøre tråder til artikler wiki:promote",
   ]);
   await screenshot(page, "moderation-role-editor-1280-nb");
   await expectNoSeriousAxeViolations(page);

@@ -18,6 +18,13 @@ import {
 const NOTICE = "Kun instans-administrator med AAL2 har tilgang til drift og sikkerhetslogger.";
 const view = (page: Page) => page.getByTestId("view-operations");
 
+const STATUS = {
+  database: { reachable: true, kind: "pglite", version: "17.4" },
+  migrations: { applied: 31, latest: "142_rest_single_object.sql", latest_at: "2025-05-01T06:00:00Z" },
+  outbox: { backlog: 0, failed_24h: 0, last_delivery_at: "2025-05-01T07:58:00Z" },
+  storage: { writable: true, objects: 4, bytes: 20480 },
+};
+
 const DIAGNOSTICS = {
   delivery_summary: {
     sender_email: "drift@ardeno.localhost",
@@ -35,22 +42,28 @@ test("an AAL2 administrator refreshes the diagnostics and emits demo telemetry",
   const server = await recordingServer(page, ADMIN_SESSION, {
     get_admin_diagnostics: DIAGNOSTICS,
     emit_demo_telemetry: { emitted_count: 3 },
+    get_deployment_status: STATUS,
   });
   await openPage(page, DESKTOP);
   await showView(page, "Drift");
   await expect(view(page).getByRole("heading")).toHaveText("Drift & Hendelser (Administrator med AAL2)");
-  await expect(view(page).getByText("Supabase PostgreSQL: OK (0 advarsler)")).toBeVisible();
-  await expect(view(page).getByText("Caddy TLS Proxy: OK")).toBeVisible();
+  await expect(view(page).getByText("Driftsstatus er ikke sjekket ennå")).toBeVisible();
   // Opening the screen asks the backend nothing.
   expect(server.named("get_admin_diagnostics")).toEqual([]);
 
   await page.getByTestId("btn-native-refresh-diagnostics").click();
+  await expect(page.getByTestId("native-deployment-status").getByRole("listitem")).toHaveText([
+    /^Database: svarer \(innebygd PGlite\)/,
+    /^Migreringer: 31 brukt/,
+    /^E-postutboks: tom/,
+    /^Lagring: skrivbar/,
+  ]);
   await expect(page.getByTestId("native-diagnostics-summary")).toHaveText(
     "TEM (drift@ardeno.localhost): 12/13 sendt siste 24t (1 feilet)",
   );
   await expect(page.getByTestId("native-security-events").getByRole("listitem")).toHaveText([
-    "passkey_loginAda Admin • 2025-05-01T08:00:00Z",
-    "login_failedSystem • 2025-05-01T07:59:00Z",
+    /^passkey loginAda Admin • .+ • passkey_login$/,
+    /^login failedSystem • .+ • login_failed$/,
   ]);
   await page.getByTestId("btn-native-generate-demo-telemetry").click();
   await expect(view(page).getByRole("status")).toHaveText(
@@ -79,9 +92,22 @@ for (const locale of ["nb", "ar"] as const) {
 
 const WITHOUT_ACCESS: [string, Session][] = [
   ["an active member", MEMBER_SESSION],
-  ["an administrator whose session is only AAL1", { ...ADMIN_SESSION, aal: "aal1" }],
   ["a visitor", null],
 ];
+
+test("an administrator whose session is only AAL1 is shown how to step up", async ({ page }) => {
+  const server = await recordingServer(page, { ...ADMIN_SESSION, aal: "aal1" });
+  await openPage(page, MOBILE);
+  await showView(page, "Drift");
+  await expect(view(page).getByRole("note")).toHaveText(NOTICE);
+  await expect(page.getByTestId("native-ops-stepup")).toContainText("Du er innlogget på nivå AAL1.");
+  await expect(page.getByTestId("btn-ops-stepup-passkey")).toBeVisible();
+  await expect(page.getByTestId("btn-ops-stepup-password")).toBeVisible();
+  await expect(page.getByTestId("btn-native-refresh-diagnostics")).toHaveCount(0);
+  expect(server.named("get_admin_diagnostics")).toEqual([]);
+  await screenshot(page, "operations-stepup-390-nb");
+  await expectNoSeriousAxeViolations(page);
+});
 
 for (const [who, session] of WITHOUT_ACCESS) {
   test(`${who} sees only the notice`, async ({ page }) => {

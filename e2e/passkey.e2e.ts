@@ -7,6 +7,7 @@ import { expect, test } from "@playwright/test";
 import {
   DESKTOP,
   expectAccessible,
+  expectLandedInChatThenAccount,
   openSignIn,
   routeSignIn,
   shoot,
@@ -139,6 +140,7 @@ test("register a passkey on the virtual authenticator, then sign in with it", as
   await page.getByTestId("btn-native-logout").click();
   await expect(page.getByTestId("btn-passkey-login")).toBeVisible();
   await page.getByTestId("btn-passkey-login").click();
+  await expectLandedInChatThenAccount(page);
   const card = page.getByTestId("native-auth-status-card");
   await expect(card).toContainText(
     "Innlogget som Kari Passkey (Rolle: active_member | Status: active | AAL2)",

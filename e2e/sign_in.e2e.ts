@@ -3,6 +3,7 @@
 // the client connection dialog. Screenshots at both widths in nb and ar, and axe scans.
 import { expect, test } from "@playwright/test";
 import {
+  expectLandedInChatThenAccount,
   DESKTOP,
   MOBILE,
   expectAccessible,
@@ -150,6 +151,7 @@ test("password + TOTP sign-in lands at aal2 without the step-up button; sign-out
   await page.getByTestId("input-native-login-password").fill("correct horse battery");
   await page.getByTestId("input-native-login-totp").fill("123456");
   await page.getByTestId("btn-native-totp-login").click();
+  await expectLandedInChatThenAccount(page);
   await expect(page.getByTestId("native-auth-status-card")).toContainText(
     "Innlogget som Kari (Rolle: moderator | Status: active | AAL2)",
   );
@@ -166,10 +168,16 @@ test("password + TOTP sign-in lands at aal2 without the step-up button; sign-out
 
 test("the link from the e-mail signs in and leaves the address bar without its secret", async ({ page }) => {
   const backend = await routeSignIn(page, {
-    verify_email_token_or_otp: { verified: true, approval_status: "active" },
+    verify_email_token_or_otp: {
+      verified: true,
+      approval_status: "active",
+      member_id: "mem-link",
+      display_name: "Kari Lenke",
+    },
   });
   await openSignIn(page, DESKTOP, "?v_stage=20&pairing_secret=link-secret&verify_token=tok-1#top");
-  await expect(page.getByTestId("native-auth-status-card")).toContainText("Innlogget som Verifisert medlem");
+  await expectLandedInChatThenAccount(page);
+  await expect(page.getByTestId("native-auth-status-card")).toContainText("Innlogget som Kari Lenke");
   expect(backend.calls("verify_email_token_or_otp")[0].body).toEqual({
     p_pairing_secret: "link-secret",
     p_code_or_token: "tok-1",

@@ -102,6 +102,13 @@ export async function openSignIn(page: Page, viewport = DESKTOP, query = ""): Pr
   await expect(page.getByTestId("view-sign-in")).toBeVisible();
 }
 
+/** An approved member lands in the chat after signing in; the test then goes back to the account page. */
+export async function expectLandedInChatThenAccount(page: Page): Promise<void> {
+  await expect(page.getByTestId("native-channel-selector")).toBeAttached();
+  await page.getByTestId("native-view-8").click();
+  await expect(page.getByTestId("native-auth-status-card")).toBeVisible();
+}
+
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
 }

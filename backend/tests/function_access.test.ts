@@ -173,6 +173,7 @@ const ROWS: Row[] = [
   { fn: "search_all", body: () => ({ query_text: "velkommen" }), allowed: [...KINDS] },
   { fn: "get_admin_diagnostics", body: () => ({ p_limit: 25 }), allowed: ["admin"] },
   { fn: "emit_demo_telemetry", body: () => ({ p_count: 3 }), allowed: ["admin"] },
+  { fn: "get_deployment_status", body: () => ({}), allowed: ["admin"] },
   { fn: "list_org_roles", body: () => ({ p_org_id: "org-1" }), allowed: ROLES },
   {
     fn: "upsert_org_role",
@@ -305,9 +306,9 @@ describe.each(variants())("server function access matrix on %s", (variant) => {
   });
 
   it.each(
-    ROWS.filter((r) => r.fn === "get_admin_diagnostics" || r.fn === "emit_demo_telemetry").map(
-      (r) => [r.fn, r] as const,
-    ),
+    ROWS.filter((r) =>
+      ["get_admin_diagnostics", "emit_demo_telemetry", "get_deployment_status"].includes(r.fn),
+    ).map((r) => [r.fn, r] as const),
   )(
     "%s needs aal2: the platform admin signed in by e-mail code alone is refused until the session is raised",
     async (_fn, row) => {

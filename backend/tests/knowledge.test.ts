@@ -1,6 +1,7 @@
 // Knowledge, polls, search and the operations screen: effects and answers.
 import { describe, expect, it } from "vitest";
 import { RAISED_LIMITS } from "../gateway/limits";
+import { migrationFiles } from "../gateway/migrate";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
 import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
@@ -390,6 +391,28 @@ describe.each(variants())("knowledge, polls, search and operations on %s", (vari
       obj(await rpc(tb, "get_admin_diagnostics", { p_limit: 3 }, who.admin)).security_events,
     );
     expect(events.map((e) => e.event_type)).toEqual(["telemetry.demo", "telemetry.demo", "telemetry.demo"]);
+  });
+
+  it("deployment status: the database and its kind, every migration, the outbox and a storage write that leaves nothing", async () => {
+    await signInByEmail(tb, "ingrid@ardeno.localhost");
+    const count = async () =>
+      Number(await sqlValue(tb, "select count(*) from ardeno_private.stored_objects"));
+    const objectsBefore = await count();
+    const r = await rpc(tb, "get_deployment_status", {}, who.admin);
+    expect(r.status, r.text).toBe(200);
+    const d = obj(r);
+    expect(d.database).toMatchObject({
+      reachable: true,
+      kind: variant === "pglite" ? "pglite" : "postgresql",
+    });
+    const files = migrationFiles();
+    expect(d.migrations).toMatchObject({ applied: files.length, latest: files.at(-1) });
+    const outbox = obj({ status: 200, text: "", json: d.outbox, headers: new Headers() });
+    // The suite's sign-ins mailed their codes, and the gateway handed them over.
+    expect(Number(outbox.backlog)).toBeGreaterThanOrEqual(0);
+    expect(Date.parse(String(outbox.last_delivery_at))).toBeGreaterThan(Date.now() - 10 * 60_000);
+    expect(d.storage).toMatchObject({ writable: true, objects: objectsBefore });
+    expect(await count()).toBe(objectsBefore);
   });
 
   it.each(["anon", "member", "moderator", "org_admin", "token"] as const)(

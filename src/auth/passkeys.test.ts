@@ -1,3 +1,4 @@
+import { tr } from "../l10n/l10n";
 import { describe, expect, it } from "vitest";
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
@@ -129,7 +130,7 @@ describe("_loginWithPasskey", () => {
     [
       "a status answer takes every default",
       { status: "verified" },
-      [null, "active", "passkey-member", "Passkey-bruker", "active_member", "aal2"],
+      [null, "active", "passkey-member", "", "active_member", "aal2"],
     ],
     [
       "the answer's texts win, even empty ones",
@@ -158,7 +159,9 @@ describe("_loginWithPasskey", () => {
     expect(s._authenticated).toBe(true);
     expect(ext.myPasskeys).toEqual([{ id: "pk-1", device_label: "YubiKey" }]);
     expect(store.map).toMatchObject({ authenticated: "true", aal: want[5] });
-    expect(s.shownSnacks).toEqual(["Logg inn med passnøkkel"]);
+    // An applicant is told who has to let them in.
+    const awaiting = want[1] === "active" ? [] : [tr("nb", "auth.awaiting_approval")];
+    expect(s.shownSnacks).toEqual(["Logg inn med passnøkkel", ...awaiting]);
   });
 
   it("drops an API token from an earlier sign-in", async () => {

@@ -5,8 +5,9 @@ import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonValue, type JsonMap } from "../records/json";
 import { registerPasskey } from "../api/operations_passkey_register";
-import { _loadCommunityData } from "../data/community_load";
 import { _persistCurrentSession } from "../data/session_actions";
+import { ArdenoApiException } from "../api/api_client";
+import { completeSignIn } from "./after_sign_in";
 import { tr } from "../l10n/l10n";
 import { copyRow, recordOf, textOf } from "../records/readers";
 import { approvalStatusOf } from "../records/types";
@@ -36,9 +37,13 @@ function readChallenge(answer: JsonValue): PasskeyChallenge {
   return out;
 }
 
+/** What the member reads when the server does not accept the passkey's signature. */
+const PASSKEY_REFUSED = "Passnøkkel-verifisering ble avvist av server.";
+
 /** Signs in with a passkey, or raises an existing sign-in to "aal2". */
 export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> {
   const ext = _authExt(s);
+  const wasSignedIn = s._authenticated;
   try {
     const { challengeId, challenge, rpId } = readChallenge(await s._api.issuePasskeyLoginChallenge());
     const assertion = await s.passkeyBridge.getPlatformPasskeyAssertion(challenge, rpId);
@@ -63,7 +68,7 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
       clientDataJsonB64: clientDataJson,
     });
     if (!isJsonMap(answer) || !(answer.verified === true || answer.status === "verified")) {
-      s._showSnack("Passnøkkel-verifisering ble avvist av server.");
+      s._showSnack(PASSKEY_REFUSED);
       return;
     }
     s._updateState(() => {
@@ -81,15 +86,21 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
       s._approvalStatus =
         typeof answer.approval_status === "string" ? approvalStatusOf(answer.approval_status) : "active";
       s._memberId = typeof answer.member_id === "string" ? answer.member_id : "passkey-member";
-      s._displayName = typeof answer.display_name === "string" ? answer.display_name : "Passkey-bruker";
+      // Without a name in the answer, the member's own row in the snapshot names them.
+      s._displayName = typeof answer.display_name === "string" ? answer.display_name : "";
       ext.role = typeof answer.role === "string" ? answer.role : "active_member";
       ext.aal = typeof answer.aal === "string" ? answer.aal : "aal2";
     });
     _persistCurrentSession(s);
-    await _loadCommunityData(s);
-    await _loadMyPasskeys(s);
     s._showSnack(tr(s._locale, "auth.login_passkey"));
+    await completeSignIn(s, wasSignedIn);
+    await _loadMyPasskeys(s);
   } catch (e) {
+    // The server refusing the signature is an answer, not a fault of this device.
+    if (e instanceof ArdenoApiException && e.statusCode === 401) {
+      s._showSnack(PASSKEY_REFUSED);
+      return;
+    }
     s._showSnack("Passnøkkel-feil: " + errorText(e));
   }
 }

@@ -1,3 +1,4 @@
+import { tr } from "../l10n/l10n";
 import { describe, expect, it } from "vitest";
 import { _authExt } from "../state/extra_auth_state";
 import { headerValue, wireServerForTests } from "../test_kit/wire_server";
@@ -113,7 +114,8 @@ describe("_loginWithPasswordTotp", () => {
       "",
       "",
     ]);
-    expect(s.shownSnacks).toEqual(["Innlogget med passord og TOTP (AAL2)."]);
+    const awaiting = want.approval === "active" ? [] : [tr("nb", "auth.awaiting_approval")];
+    expect(s.shownSnacks).toEqual(["Innlogget med passord og TOTP (AAL2).", ...awaiting]);
     expect(store.map.authenticated).toBe("true");
     // The community is reloaded after the sign-in.
     expect(rpcBodies(server, "get_community_bootstrap").length).toBe(1);
@@ -357,7 +359,7 @@ describe("_verifyOtp", () => {
       "",
     ]);
     expect(store.map.pairing_secret).toBe(want[0]);
-    expect(s.shownSnacks).toEqual([]);
+    expect(s.shownSnacks).toEqual(want[1] === "active" ? [] : [tr("nb", "auth.awaiting_approval")]);
   });
 
   it.each([
@@ -393,13 +395,13 @@ describe("_consumeMagicLinkFromUri", () => {
   });
 
   it.each([
-    [{ status: "verified" }, ["active", "magic-link-member"]],
+    [{ status: "verified" }, ["active", "magic-link-member", ""]],
     [
       { verified: true, approval_status: "pending_approval", member_id: "m-3", display_name: "Kari" },
-      ["pending_approval", "m-3"],
+      ["pending_approval", "m-3", "Kari"],
     ],
-    [{ verified: true, approval_status: 7, member_id: 9 }, ["active", "magic-link-member"]],
-  ])("answer %j signs in as a verified member", async (answer, [approval, memberId]) => {
+    [{ verified: true, approval_status: 7, member_id: 9 }, ["active", "magic-link-member", ""]],
+  ])("answer %j signs in as a verified member", async (answer, [approval, memberId, name]) => {
     const { s, store } = withAnswers({ "rpc:verify_email_token_or_otp": json(answer) });
     const ext = _authExt(s);
     ext.role = "moderator";
@@ -410,7 +412,7 @@ describe("_consumeMagicLinkFromUri", () => {
       true,
       approval,
       memberId,
-      "Verifisert medlem",
+      name,
     ]);
     expect([s._pairingSecret, s._api.sessionSecret]).toEqual(["link-secret", "link-secret"]);
     expect([ext.role, ext.aal, ext.email]).toEqual(["moderator", "aal2", "before@example.org"]);

@@ -9,6 +9,7 @@ import { SIGN_IN_VIEW } from "../settings/views";
 import { ArdenoApiException } from "../api/api_client";
 import { tr } from "../l10n/l10n";
 import { _loadCommunityData } from "../data/community_load";
+import { completeSignIn } from "./after_sign_in";
 import { _clearPersistedSession, _persistCurrentSession } from "../data/session_actions";
 import { textForm, textOf } from "../records/readers";
 import { approvalStatusOf } from "../records/types";
@@ -35,6 +36,7 @@ export async function _loginWithPasswordTotp(s: _ArdenoHomePageState): Promise<v
     s._showSnack("Fyll inn brukernavn, passord og 6-sifret TOTP-kode.");
     return;
   }
+  const wasSignedIn = s._authenticated;
   try {
     const answer = await s._api.loginPasswordTotp({ username, password, totpCode });
     if (!isJsonMap(answer) || !(answer.authenticated === true || answer.verified === true)) {
@@ -59,8 +61,8 @@ export async function _loginWithPasswordTotp(s: _ArdenoHomePageState): Promise<v
       ext.totpCodeController.clear();
     });
     _persistCurrentSession(s);
-    await _loadCommunityData(s);
     s._showSnack("Innlogget med passord og TOTP (AAL2).");
+    await completeSignIn(s, wasSignedIn);
   } catch (e) {
     s._showSnack("TOTP-innlogging feilet: " + errorText(e));
   }
@@ -178,6 +180,7 @@ async function applyEmailVerified(
   pairingSecret: string,
 ): Promise<void> {
   const ext = _authExt(s);
+  const wasSignedIn = s._authenticated;
   s._updateState(() => {
     const typedEmail = s._emailController.text.trim();
     const typedName = ext.signupDisplayNameController.text.trim();
@@ -203,7 +206,7 @@ async function applyEmailVerified(
     s._otpController.clear();
   });
   _persistCurrentSession(s);
-  await _loadCommunityData(s);
+  await completeSignIn(s, wasSignedIn);
 }
 
 /** How often, and how long, the asking device asks whether its link was confirmed. */
@@ -253,6 +256,7 @@ export async function _consumeMagicLinkFromUri(s: _ArdenoHomePageState, uri: str
   try {
     const answer = await s._api.verifyEmailTokenOrOtp({ pairingSecret, codeOrToken: token });
     if (!isVerifiedEmailAnswer(answer)) return;
+    const wasSignedIn = s._authenticated;
     s._updateState(() => {
       s._pairingSecret = pairingSecret;
       s._api.sessionSecret = pairingSecret;
@@ -260,12 +264,14 @@ export async function _consumeMagicLinkFromUri(s: _ArdenoHomePageState, uri: str
       s._approvalStatus =
         typeof answer.approval_status === "string" ? approvalStatusOf(answer.approval_status) : "active";
       s._memberId = typeof answer.member_id === "string" ? answer.member_id : "magic-link-member";
-      s._displayName = "Verifisert medlem";
+      // Without a name in the answer, the member's own row in the snapshot names them.
+      s._displayName = isNonEmptyText(answer.display_name) ? answer.display_name : "";
+      applyIdentityExtras(s, answer);
     });
     // The secret has done its job; it must not linger in the history or in a copied address.
     forgetMagicLinkInAddressBar();
     _persistCurrentSession(s);
-    await _loadCommunityData(s);
+    await completeSignIn(s, wasSignedIn);
   } catch {
     // A stale or foreign link simply leaves the client as it was.
   }
@@ -315,6 +321,7 @@ export async function _answerEmailLink(s: _ArdenoHomePageState, confirm: boolean
       return;
     }
     const secret = answer.pairing_secret;
+    const wasSignedIn = s._authenticated;
     s._updateState(() => {
       s._pairingSecret = secret;
       s._api.sessionSecret = secret;
@@ -323,16 +330,22 @@ export async function _answerEmailLink(s: _ArdenoHomePageState, confirm: boolean
         typeof answer.approval_status === "string" ? answer.approval_status : "active",
       );
       s._memberId = typeof answer.member_id === "string" ? answer.member_id : "magic-link-member";
-      s._displayName = isNonEmptyText(answer.display_name) ? answer.display_name : "Verifisert medlem";
-      if (isNonEmptyText(answer.role)) ext.role = answer.role;
-      if (isNonEmptyText(answer.aal)) ext.aal = answer.aal;
-      if (isNonEmptyText(answer.email)) ext.email = answer.email;
+      s._displayName = isNonEmptyText(answer.display_name) ? answer.display_name : "";
+      applyIdentityExtras(s, answer);
     });
     _persistCurrentSession(s);
-    await _loadCommunityData(s);
+    await completeSignIn(s, wasSignedIn);
   } catch (e) {
     s._showSnack(requestRefusalText(s._locale, e) ?? tr(s._locale, "auth.link_invalid"));
   }
+}
+
+/** Role, assurance level and address of a sign-in answer, where it names them. */
+function applyIdentityExtras(s: _ArdenoHomePageState, answer: JsonMap): void {
+  const ext = _authExt(s);
+  if (isNonEmptyText(answer.role)) ext.role = answer.role;
+  if (isNonEmptyText(answer.aal)) ext.aal = answer.aal;
+  if (isNonEmptyText(answer.email)) ext.email = answer.email;
 }
 
 /** Longest wait for the server to end a session before the client forgets it anyway. */

@@ -84,6 +84,8 @@ function mergeMembers(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingM
       if (flagOf(row, "is_bot") === "true") s._botNames.add(name);
     }
     if (me !== "" && me === id) {
+      // The member's own row names them, whatever name the sign-in answer carried.
+      if (name !== "") s._displayName = name;
       const ext = _authExt(s);
       const role = column(row, "role");
       if (nonEmptyText(role)) ext.role = role;
@@ -111,6 +113,30 @@ function mergeMemberships(s: _ArdenoHomePageState, snapshot: JsonMap, maps: Work
   if (ext.role === "inactive" && status === "active") {
     ext.role = textOf(mine, "role") === "org_admin" ? "admin" : "active_member";
   }
+}
+
+/** The bots among the members, each with the organisations it belongs to (first one named). */
+function mergeBots(s: _ArdenoHomePageState, snapshot: JsonMap): void {
+  const rows = replacingRows(snapshot, "members");
+  if (rows === null) return;
+  const orgsOf = new Map<string, string>();
+  for (const row of tableRows(snapshot, "organization_members") ?? []) {
+    const id = textOf(row, "member_id");
+    if (id !== "" && !orgsOf.has(id)) orgsOf.set(id, textOf(row, "org_id"));
+  }
+  s._orgBots = rows
+    .filter((row) => flagOf(row, "is_bot") === "true" && textOf(row, "id") !== "")
+    .map((row) => {
+      const id = textOf(row, "id");
+      const bot: Record<string, string> = {
+        id,
+        name: textOf(row, "display_name", "Bot"),
+        bio: textOf(row, "bio", "Organisasjonsbot") || "Organisasjonsbot",
+      };
+      const org = orgsOf.get(id) ?? "";
+      if (org !== "") bot.org_id = org;
+      return bot;
+    });
 }
 
 function mergePasskeys(s: _ArdenoHomePageState, snapshot: JsonMap): void {
@@ -367,6 +393,7 @@ export function mergeCommunitySnapshot(s: _ArdenoHomePageState, snapshot: unknow
   mergeOrganizations(s, tables);
   mergeMembers(s, tables, maps);
   mergeMemberships(s, tables, maps);
+  mergeBots(s, tables);
   mergePasskeys(s, tables);
   mergeCapabilities(s, tables);
   mergeChannels(s, tables, maps);

@@ -48,11 +48,16 @@ describe("_refreshAdminDiagnostics", () => {
     expect(ext.securityEvents).toEqual([EVENT]);
   });
 
-  it("reports a failure with its prefix", async () => {
-    const { s } = ops({ get_admin_diagnostics: { fail: 403, text: "forbidden" } });
+  it("reports a refusal in words, with the server's reason", async () => {
+    const { s } = ops({
+      get_admin_diagnostics: {
+        fail: 403,
+        text: '{"code":"PT403","message":"diagnostics need a session at aal2"}',
+      },
+    });
     await _refreshAdminDiagnostics(s);
     expect(s.shownSnacks).toEqual([
-      "Driftsfeil: ArdenoApiException(403): POST /rest/v1/rpc/get_admin_diagnostics failed (403): forbidden",
+      "Driftsstatus ble ikke hentet: du har ikke tilgang til dette (diagnostics need a session at aal2)",
     ]);
   });
 });
@@ -79,7 +84,7 @@ describe("_generateDemoTelemetry", () => {
     expect(ext.telemetryStatus).toBe("3 demo-hendelser sendt til VictoriaMetrics og logg.");
     expect(ext.securityEvents).toEqual([{ event_type: "metric" }]);
     expect(s.shownSnacks).toHaveLength(1);
-    expect(s.shownSnacks[0]).toMatch(/^Driftsfeil: /);
+    expect(s.shownSnacks).toEqual(["Driftsstatus ble ikke hentet: serveren svarte med en feil"]);
   });
 
   it("reports a failed emission and neither refreshes nor sets the status", async () => {
@@ -87,8 +92,6 @@ describe("_generateDemoTelemetry", () => {
     await _generateDemoTelemetry(s);
     expect(transport.sent.map((c) => c.name)).toEqual(["emit_demo_telemetry"]);
     expect(ext.telemetryStatus).toBe("");
-    expect(s.shownSnacks).toEqual([
-      "Demo-telemetri feilet: ArdenoApiException(500): POST /rest/v1/rpc/emit_demo_telemetry failed (500): nope",
-    ]);
+    expect(s.shownSnacks).toEqual(["Demo-telemetri ble ikke sendt: serveren svarte med en feil"]);
   });
 });

@@ -4,7 +4,7 @@
 import type { JsonValue } from "../records/json";
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { errorText } from "../auth/error_text";
+import { failureText } from "./failure_text";
 import { copyRow, listOf, recordOf, textOf } from "../records/readers";
 
 /** Events asked of the telemetry emitter, and the count reported when it does not say. */
@@ -28,7 +28,7 @@ export async function _refreshAdminDiagnostics(s: _ArdenoHomePageState): Promise
   try {
     answer = await s._api.getAdminDiagnostics();
   } catch (e) {
-    s._showSnack("Driftsfeil: " + errorText(e));
+    s._showSnack(failureText(s._locale, "ops.diagnostics_failed", e));
     return;
   }
   const row = recordOf(answer);
@@ -48,7 +48,7 @@ export async function _generateDemoTelemetry(s: _ArdenoHomePageState): Promise<v
   try {
     answer = await s._api.emitDemoTelemetry();
   } catch (e) {
-    s._showSnack("Demo-telemetri feilet: " + errorText(e));
+    s._showSnack(failureText(s._locale, "ops.telemetry_failed", e));
     return;
   }
   await _refreshAdminDiagnostics(s);

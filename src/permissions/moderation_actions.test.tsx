@@ -4,7 +4,6 @@ import type { ArdenoTransport } from "../api/http_types";
 import {
   _approveOrgMember,
   _bulkApproveOrgMembers,
-  _createOrgBot,
   _grantTopicPrivilege,
   _makeActiveOrgPrivate,
   _manageChannelAccess,
@@ -312,31 +311,5 @@ describe("topic privilege and roles", () => {
       p_can_manage: false,
     });
     expect(s.shownSnacks).toEqual(["Administrer kanaltilgang"]);
-  });
-});
-
-describe("_createOrgBot", () => {
-  it("a blank name changes nothing and calls nothing", async () => {
-    const { s, calls } = mounted();
-    s._botNameController.text = "   ";
-    await _createOrgBot(s, "  \t ");
-    expect(s._orgBots).toHaveLength(1);
-    expect(s._botNameController.text).toBe("   ");
-    expect(calls).toEqual([]);
-  });
-
-  it("adds one bot, marks the name as a bot's and empties the field even when the backend fails", async () => {
-    const { s, calls } = mounted({ fail: true });
-    s._botNameController.text = " Møtebot ";
-    await _createOrgBot(s, " Møtebot ");
-    expect(s._orgBots.at(-1)).toEqual({ id: "bot-1700000000123", name: "Møtebot", bio: "Organisasjonsbot" });
-    expect(s._botNames.has("Møtebot")).toBe(true);
-    expect(s._botNameController.text).toBe("");
-    expect(calls[0].body).toEqual({
-      p_org_id: "ardeno-fellesskap",
-      p_display_name: "Møtebot",
-      p_bio: "",
-      p_scopes: ["channels:read", "content:write"],
-    });
   });
 });

@@ -262,16 +262,3 @@ export async function _manageChannelAccess(
     "channel.manage_access",
   );
 }
-
-export async function _createOrgBot(s: _ArdenoHomePageState, name: string): Promise<void> {
-  const displayName = name.trim();
-  if (displayName === "") return;
-  const id = "bot-" + String(Math.floor(s.now()));
-  s._updateState(() => {
-    s._orgBots.push({ id, name: displayName, bio: "Organisasjonsbot" });
-    s._botNames.add(displayName);
-    s._botNameController.clear();
-  });
-  const orgId = orgSlugOrFallback(s);
-  await attempt(() => s._api.createOrgBot({ displayName, orgId }));
-}

@@ -27,7 +27,7 @@ const ROLES = [
   { id: "r-2", slug: "gjest", name: "Gjest", capabilities: [] },
 ];
 
-const failure = (name: string) => `ArdenoApiException(500): POST /rest/v1/rpc/${name} failed (500): nope`;
+const SERVER_ERROR = "serveren svarte med en feil";
 
 function editor(answers: Record<string, unknown> = {}) {
   const { s, transport } = testState({ signIn: ADMIN, answers: { list_org_roles: ROLES, ...answers } });
@@ -50,29 +50,45 @@ describe("_loadOrgRoles", () => {
     expect(transport.named("list_org_roles")[0].body).toEqual({ p_org_id: "org-1" });
   });
 
-  it("selects the first role on the first load, fills the fields but not the draft", async () => {
+  it("selects the first role on the first load and fills the fields and the draft from its grants", async () => {
     const { s, ext } = editor();
     await _loadOrgRoles(s);
     expect(ext.selectedRoleId).toBe("11");
     expect(ext.roleKeyController.text).toBe("redaktor");
     expect(ext.roleNameController.text).toBe("Redaktør");
-    expect(ext.roleCapabilityDraft).toEqual({});
+    expect(ext.roleCapabilityDraft).toEqual({ "wiki:edit": "allow" });
   });
 
-  it("keeps an existing selection and the typed fields on a reload", async () => {
-    const { s, ext } = editor();
-    ext.selectedRoleId = "r-2";
-    ext.roleKeyController.setText("typed");
+  it("a save right after the first load keeps the role's other grants", async () => {
+    const { s, transport } = editor();
     await _loadOrgRoles(s);
-    expect(ext.selectedRoleId).toBe("r-2");
+    _toggleRoleCapability(s, "poll:create");
+    await _saveRoleCapabilities(s);
+    expect(transport.named("set_role_capabilities")[0].body).toEqual({
+      p_role_id: "11",
+      p_capabilities: [
+        { capability_key: "wiki:edit", effect: "allow" },
+        { capability_key: "poll:create", effect: "allow" },
+      ],
+    });
+  });
+
+  it("keeps an existing selection and the typed fields on a reload; its chips show the stored grants", async () => {
+    const { s, ext } = editor();
+    ext.selectedRoleId = "11";
+    ext.roleKeyController.setText("typed");
+    ext.roleCapabilityDraft = { "chat:read": "deny" };
+    await _loadOrgRoles(s);
+    expect(ext.selectedRoleId).toBe("11");
     expect(ext.roleKeyController.text).toBe("typed");
+    expect(ext.roleCapabilityDraft).toEqual({ "wiki:edit": "allow" });
   });
 
   it("reports a failure on the status line and keeps the roles it had", async () => {
     const { s, ext } = editor({ list_org_roles: { fail: 500 } });
     ext.orgRoles = [{ id: "kept" }];
     await _loadOrgRoles(s);
-    expect(ext.roleEditorStatus).toBe("Kunne ikke laste roller: " + failure("list_org_roles"));
+    expect(ext.roleEditorStatus).toBe("Rollene ble ikke lastet: " + SERVER_ERROR);
     expect(ext.orgRoles).toEqual([{ id: "kept" }]);
     expect(s.shownSnacks).toEqual([]);
   });
@@ -172,7 +188,7 @@ describe("_saveOrgRole", () => {
     ext.roleKeyController.setText("k");
     ext.roleNameController.setText("N");
     await _saveOrgRole(s);
-    expect(s.shownSnacks).toEqual(["Kunne ikke lagre rolle: " + failure("upsert_org_role")]);
+    expect(s.shownSnacks).toEqual(["Rollen ble ikke lagret: " + SERVER_ERROR]);
     expect([ext.roleKeyController.text, ext.roleNameController.text]).toEqual(["k", "N"]);
     expect(transport.named("list_org_roles")).toEqual([]);
   });
@@ -216,7 +232,7 @@ describe("_saveRoleCapabilities", () => {
     ext.selectedRoleId = "11";
     _toggleRoleCapability(s, "wiki:edit");
     await _saveRoleCapabilities(s);
-    expect(s.shownSnacks).toEqual(["Kunne ikke lagre rettigheter: " + failure("set_role_capabilities")]);
+    expect(s.shownSnacks).toEqual(["Rettighetene ble ikke lagret: " + SERVER_ERROR]);
     expect(ext.roleCapabilityDraft).toEqual({ "wiki:edit": "allow" });
     expect(ext.roleEditorStatus).toBe("");
   });
@@ -301,16 +317,16 @@ describe("inheritance, assignment, override and preview", () => {
   });
 
   it.each<[string, Action, string]>([
-    ["set_role_inheritance", _setRoleInheritance, "Kunne ikke koble sub-rolle: "],
-    ["assign_member_role", _assignMemberRole, "Kunne ikke tildele rolle: "],
-    ["set_member_capability_override", _setMemberCapabilityOverride, "Kunne ikke lagre overstyring: "],
+    ["set_role_inheritance", _setRoleInheritance, "Sub-rollen ble ikke koblet: "],
+    ["assign_member_role", _assignMemberRole, "Rollen ble ikke tildelt: "],
+    ["set_member_capability_override", _setMemberCapabilityOverride, "Unntaket ble ikke lagret: "],
   ])("a failing %s shows its message", async (name, action, prefix) => {
     const { s, ext } = editor({ [name]: { fail: 500 } });
     ext.selectedRoleId = "11";
     ext.subRoleId = "r-2";
     ext.roleMemberIdController.setText("mem-7");
     await action(s);
-    expect(s.shownSnacks).toEqual([prefix + failure(name)]);
+    expect(s.shownSnacks).toEqual([prefix + SERVER_ERROR]);
     expect(ext.roleEditorStatus).toBe("");
   });
 
@@ -345,8 +361,6 @@ describe("inheritance, assignment, override and preview", () => {
     ext.roleMemberIdController.setText("mem-9");
     await _previewMemberCapabilities(s);
     expect(ext.previewCapabilities).toEqual(["chat:read"]);
-    expect(s.shownSnacks).toEqual([
-      "Kunne ikke forhåndsvise tilganger: " + failure("preview_member_effective_capabilities"),
-    ]);
+    expect(s.shownSnacks).toEqual(["Tilgangene ble ikke hentet: " + SERVER_ERROR]);
   });
 });

@@ -4,9 +4,21 @@
 import type { JsonMap, JsonValue } from "../records/json";
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { errorText } from "../auth/error_text";
+import { tr } from "../l10n/l10n";
 import { copyRow, listOf, recordOf, textForm, textOf } from "../records/readers";
 import { ALL_CAPABILITIES, _activeOrgUuid } from "./capabilities";
+import { whileBusy } from "./busy";
+import { failureText } from "./failure_text";
+
+/** Busy key of the role editor's writes: one at a time, so a double click acts once. */
+export const ROLE_WRITE_KEY = "role-write";
+
+/** A capability code's readable label in the page's language; the code itself when it has none. */
+export function capabilityLabel(locale: string, capability: string): string {
+  const key = "cap." + capability;
+  const text = tr(locale, key);
+  return text === key ? capability : text;
+}
 
 /** The capabilities a role can grant or deny, in the order the editor shows them. */
 export const ROLE_CAPABILITY_VOCABULARY: readonly string[] = ALL_CAPABILITIES;
@@ -48,11 +60,30 @@ export function roleIdOf(role: JsonMap): string {
   return textOf(role, "id");
 }
 
+/** The stored grants of a role as the editor's draft. */
+function draftOf(role: JsonMap): Record<string, string> {
+  const draft: Record<string, string> = {};
+  for (const entry of listOf(Object.hasOwn(role, "capabilities") ? role.capabilities : null) ?? []) {
+    const key = textOf(entry, "capability_key");
+    const effect = textOf(entry, "effect");
+    if (key === "" || !isEffect(effect)) continue;
+    // A later entry for the same key wins, but the key keeps its first place in the order.
+    draft[key] = effect;
+  }
+  return draft;
+}
+
+/**
+ * Makes `role` the one being edited, its stored grants the draft. Every selection fills the
+ * draft, the first one after a load included: a save sends the whole list, so a draft that
+ * started empty would wipe the grants it was never shown.
+ */
 function fillRoleFields(s: _ArdenoHomePageState, role: JsonMap): void {
   const ext = _authExt(s);
   ext.selectedRoleId = roleIdOf(role);
   ext.roleKeyController.setText(textOf(role, "slug"));
   ext.roleNameController.setText(textOf(role, "name"));
+  ext.roleCapabilityDraft = draftOf(role);
 }
 
 /** Reloads the roles of the active organisation; selects the first one when none is selected. */
@@ -64,12 +95,19 @@ export async function _loadOrgRoles(s: _ArdenoHomePageState): Promise<void> {
     s._updateState(() => {
       ext.orgRoles = roles.map(copyRow);
       const first = ext.orgRoles.at(0);
-      // The first load names a role without filling the draft: its chips show unset until chosen.
-      if (ext.selectedRoleId === "" && first !== undefined) fillRoleFields(s, first);
+      const selected = ext.orgRoles.find(
+        (r) => ext.selectedRoleId !== "" && roleIdOf(r) === ext.selectedRoleId,
+      );
+      if (ext.selectedRoleId === "" && first !== undefined) {
+        fillRoleFields(s, first);
+      } else if (selected !== undefined) {
+        // The selected role's chips show what the server now stores; typed fields stay.
+        ext.roleCapabilityDraft = draftOf(selected);
+      }
     });
   } catch (e) {
     s._updateState(() => {
-      ext.roleEditorStatus = "Kunne ikke laste roller: " + errorText(e);
+      ext.roleEditorStatus = failureText(s._locale, "rbac.load_failed", e);
     });
   }
 }
@@ -77,17 +115,7 @@ export async function _loadOrgRoles(s: _ArdenoHomePageState): Promise<void> {
 /** Makes `role` the one being edited; its stored grants replace any unsaved toggles. */
 export function _selectOrgRole(s: _ArdenoHomePageState, role: JsonMap): void {
   s._updateState(() => {
-    const ext = _authExt(s);
     fillRoleFields(s, role);
-    const draft: Record<string, string> = {};
-    for (const entry of listOf(Object.hasOwn(role, "capabilities") ? role.capabilities : null) ?? []) {
-      const key = textOf(entry, "capability_key");
-      const effect = textOf(entry, "effect");
-      if (key === "" || !isEffect(effect)) continue;
-      // A later entry for the same key wins, but the key keeps its first place in the order.
-      draft[key] = effect;
-    }
-    ext.roleCapabilityDraft = draft;
   });
 }
 
@@ -121,6 +149,24 @@ export function _chooseSubRole(s: _ArdenoHomePageState, roleId: string | null): 
   });
 }
 
+/** Runs one write of the editor while its buttons are busy; a refusal is said in words. */
+async function roleWrite(
+  s: _ArdenoHomePageState,
+  failKey: string,
+  call: () => Promise<unknown>,
+): Promise<boolean> {
+  const ok = await whileBusy(s, ROLE_WRITE_KEY, async () => {
+    try {
+      await call();
+      return true;
+    } catch (e) {
+      s._showSnack(failureText(s._locale, failKey, e));
+      return false;
+    }
+  });
+  return ok === true;
+}
+
 /** The draft's set entries, in insertion order, as the backend's grant objects. */
 export function draftCapabilityList(draft: Readonly<Record<string, string>>): JsonMap[] {
   const out: JsonMap[] = [];
@@ -135,12 +181,10 @@ export async function _saveOrgRole(s: _ArdenoHomePageState): Promise<void> {
   const key = normalizeRoleKey(ext.roleKeyController.text);
   const name = ext.roleNameController.text.trim();
   if (key === "" || name === "") return;
-  try {
-    await s._api.postRpc("upsert_org_role", { p_org_id: _activeOrgUuid(s), p_slug: key, p_name: name });
-  } catch (e) {
-    s._showSnack("Kunne ikke lagre rolle: " + errorText(e));
-    return;
-  }
+  const done = await roleWrite(s, "rbac.save_role_failed", () =>
+    s._api.postRpc("upsert_org_role", { p_org_id: _activeOrgUuid(s), p_slug: key, p_name: name }),
+  );
+  if (!done) return;
   s._updateState(() => {
     ext.roleEditorStatus = "Rolle lagret: " + name;
     ext.roleKeyController.clear();
@@ -153,15 +197,13 @@ export async function _saveRoleCapabilities(s: _ArdenoHomePageState): Promise<vo
   const ext = _authExt(s);
   const roleId = ext.selectedRoleId;
   if (roleId === "") return;
-  try {
-    await s._api.postRpc("set_role_capabilities", {
+  const done = await roleWrite(s, "rbac.save_caps_failed", () =>
+    s._api.postRpc("set_role_capabilities", {
       p_role_id: roleId,
       p_capabilities: draftCapabilityList(ext.roleCapabilityDraft),
-    });
-  } catch (e) {
-    s._showSnack("Kunne ikke lagre rettigheter: " + errorText(e));
-    return;
-  }
+    }),
+  );
+  if (!done) return;
   s._updateState(() => {
     ext.roleEditorStatus = "Rettigheter lagret.";
   });
@@ -173,12 +215,10 @@ export async function _setRoleInheritance(s: _ArdenoHomePageState): Promise<void
   const parent = ext.selectedRoleId;
   const child = ext.subRoleId;
   if (parent === "" || child === "") return;
-  try {
-    await s._api.postRpc("set_role_inheritance", { p_parent_role_id: parent, p_child_role_ids: [child] });
-  } catch (e) {
-    s._showSnack("Kunne ikke koble sub-rolle: " + errorText(e));
-    return;
-  }
+  const done = await roleWrite(s, "rbac.inheritance_failed", () =>
+    s._api.postRpc("set_role_inheritance", { p_parent_role_id: parent, p_child_role_ids: [child] }),
+  );
+  if (!done) return;
   s._updateState(() => {
     ext.roleEditorStatus = "Sub-rolle koblet.";
   });
@@ -190,16 +230,14 @@ export async function _assignMemberRole(s: _ArdenoHomePageState): Promise<void> 
   const memberId = ext.roleMemberIdController.text.trim();
   const roleId = ext.selectedRoleId;
   if (memberId === "" || roleId === "") return;
-  try {
-    await s._api.postRpc("assign_member_role", {
+  const done = await roleWrite(s, "rbac.assign_failed", () =>
+    s._api.postRpc("assign_member_role", {
       p_org_id: _activeOrgUuid(s),
       p_member_id: memberId,
       p_role_id: roleId,
-    });
-  } catch (e) {
-    s._showSnack("Kunne ikke tildele rolle: " + errorText(e));
-    return;
-  }
+    }),
+  );
+  if (!done) return;
   s._updateState(() => {
     ext.roleEditorStatus = "Rolle tildelt medlem.";
   });
@@ -209,17 +247,15 @@ export async function _setMemberCapabilityOverride(s: _ArdenoHomePageState): Pro
   const ext = _authExt(s);
   const memberId = ext.roleMemberIdController.text.trim();
   if (memberId === "") return;
-  try {
-    await s._api.postRpc("set_member_capability_override", {
+  const done = await roleWrite(s, "rbac.override_failed", () =>
+    s._api.postRpc("set_member_capability_override", {
       p_org_id: _activeOrgUuid(s),
       p_member_id: memberId,
       p_capability_key: ext.overrideCapabilityKey,
       p_effect: ext.overrideEffect,
-    });
-  } catch (e) {
-    s._showSnack("Kunne ikke lagre overstyring: " + errorText(e));
-    return;
-  }
+    }),
+  );
+  if (!done) return;
   s._updateState(() => {
     ext.roleEditorStatus = "Individuell overstyring lagret.";
   });
@@ -239,7 +275,7 @@ export async function _previewMemberCapabilities(s: _ArdenoHomePageState): Promi
     });
     items = listOrNested(answer, "capabilities") ?? [];
   } catch (e) {
-    s._showSnack("Kunne ikke forhåndsvise tilganger: " + errorText(e));
+    s._showSnack(failureText(s._locale, "rbac.preview_failed", e));
     return;
   }
   s._updateState(() => {

@@ -47,6 +47,10 @@ export class _ArdenoExtraAuthState {
   myPasskeys: JsonMap[] = [];
   /** Security events for the operations screen. */
   securityEvents: JsonMap[] = [];
+  /** The deployment's own checks as the server last answered them; null until asked. */
+  deploymentStatus: JsonMap | null = null;
+  /** The one-time token of the bot made last, shown once; never persisted. */
+  newBotToken: { botId: string; name: string; token: string } | null = null;
   /** Wiki attachments. */
   wikiAttachments: WikiAttachmentRecord[] = [];
   /** Stored revisions of the knowledge articles, newest first within an article. */
@@ -149,6 +153,8 @@ export function _resetSignInState(s: _ArdenoHomePageState): void {
   ext.totpUri = "";
   ext.myPasskeys = [];
   ext.telemetryStatus = "";
+  ext.deploymentStatus = null;
+  ext.newBotToken = null;
   ext.serverCapabilities = null;
   ext.orgRoles = [];
   ext.selectedRoleId = "";

@@ -46,7 +46,7 @@ describe("RoleEditorPanel", () => {
     fireEvent.click(screen.getByTestId("btn-native-load-roles"));
     await settle();
 
-    // The first load selects the first role but leaves its chips unset.
+    // The first load selects the first role and shows its stored grants.
     const roleChips = within(screen.getByRole("group", { name: "Roller og tilganger" })).getAllByRole(
       "button",
     );
@@ -54,19 +54,20 @@ describe("RoleEditorPanel", () => {
       ["Redaktør", "true"],
       ["gjest", "false"],
     ]);
-    expect(capChip("wiki:edit").textContent).toBe("wiki:edit");
+    expect(capChip("wiki:edit").textContent).toBe("Redigere kunnskapsartikler wiki:edit (allow)");
+    expect(capChip("poll:close").textContent).toBe("Avslutte avstemninger poll:close");
     expect(screen.getAllByTestId(/^chip-native-cap-/)).toHaveLength(15);
     expect(screen.getByTestId<HTMLInputElement>("input-native-role-slug").value).toBe("redaktor");
 
     fireEvent.click(roleChips[0]);
     await settle();
-    expect(capChip("wiki:edit").textContent).toBe("wiki:edit (allow)");
+    expect(capChip("wiki:edit").textContent).toBe("Redigere kunnskapsartikler wiki:edit (allow)");
     fireEvent.click(capChip("wiki:edit"));
     fireEvent.click(capChip("poll:close"));
     await settle();
     expect([capChip("wiki:edit").textContent, capChip("poll:close").textContent]).toEqual([
-      "wiki:edit (deny)",
-      "poll:close (allow)",
+      "Redigere kunnskapsartikler wiki:edit (deny)",
+      "Avslutte avstemninger poll:close (allow)",
     ]);
 
     fireEvent.click(screen.getByTestId("btn-native-save-role-caps"));
@@ -86,9 +87,14 @@ describe("RoleEditorPanel", () => {
     await settle();
     expect(screen.getByRole("status").textContent).toBe("Sub-rolle koblet.");
 
-    fireEvent.input(screen.getByLabelText("Medlems-ID for tildeling / forhåndsvisning"), {
-      target: { value: "mem-5" },
-    });
+    // Members are picked by name from the organisation's active members.
+    const picker = screen.getByLabelText<HTMLSelectElement>("Medlem for tildeling / forhåndsvisning");
+    const offered = [...picker.options].filter((o) => o.value !== "");
+    expect(offered.length).toBeGreaterThan(0);
+    expect(offered.every((o) => o.textContent !== o.value)).toBe(true);
+    const picked = offered[0].value;
+    fireEvent.change(picker, { target: { value: picked } });
+    await settle();
     fireEvent.click(screen.getByTestId("btn-native-assign-role"));
     await settle();
     fireEvent.click(screen.getByTestId("btn-native-override-cap"));
@@ -100,7 +106,11 @@ describe("RoleEditorPanel", () => {
       within(screen.getByTestId("native-preview-caps"))
         .getAllByRole("listitem")
         .map((li) => li.textContent),
-    ).toEqual(["chat:read", "7"]);
+    ).toEqual(["Lese samtaler chat:read", "7 7"]);
+    expect(transport.named("assign_member_role")[0].body).toMatchObject({
+      p_member_id: picked,
+      p_role_id: "1",
+    });
 
     expect(transport.sent.map((c) => c.name)).toEqual([
       "list_org_roles",

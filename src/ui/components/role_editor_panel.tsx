@@ -2,8 +2,12 @@ import type { JSX } from "preact";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
+import { isBusy } from "../../permissions/busy";
+import { activeMembersForPicker } from "../../permissions/role_members";
 import {
   ROLE_CAPABILITY_VOCABULARY,
+  ROLE_WRITE_KEY,
+  capabilityLabel,
   _assignMemberRole,
   _chooseSubRole,
   _loadOrgRoles,
@@ -91,13 +95,18 @@ function SelectedRoleTools({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 _toggleRoleCapability(s, cap);
               }}
             >
-              {effect === undefined ? cap : `${cap} (${effect})`}
+              <span class="cap-label">{capabilityLabel(s._locale, cap)}</span>{" "}
+              <code class="cap-code">{effect === undefined ? cap : `${cap} (${effect})`}</code>
             </button>
           );
         })}
       </div>
       <div class="button-row">
-        <Button testId="btn-native-save-role-caps" onClick={() => void _saveRoleCapabilities(s)}>
+        <Button
+          testId="btn-native-save-role-caps"
+          disabled={isBusy(s, ROLE_WRITE_KEY)}
+          onClick={() => void _saveRoleCapabilities(s)}
+        >
           {t("rbac.save_caps")}
         </Button>
       </div>
@@ -107,12 +116,46 @@ function SelectedRoleTools({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           <Button
             variant="outlined"
             testId="btn-native-set-role-inheritance"
+            disabled={isBusy(s, ROLE_WRITE_KEY)}
             onClick={() => void _setRoleInheritance(s)}
           >
             Koble sub-rolle
           </Button>
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** The members of the organisation by name; the chosen one's id is what the actions send. */
+function MemberPicker({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const ext = _authExt(s);
+  const t = (key: string): string => tr(s._locale, key);
+  const members = activeMembersForPicker(s);
+  const current = members.some((m) => m.id === ext.roleMemberIdController.text)
+    ? ext.roleMemberIdController.text
+    : "";
+  return (
+    <div class="field">
+      <label for="role-member-picker">{t("rbac.member_pick")}</label>
+      <select
+        id="role-member-picker"
+        data-testid="select-native-role-member"
+        value={current}
+        onChange={(e) => {
+          const value = e.currentTarget.value;
+          s._updateState(() => {
+            ext.roleMemberIdController.setText(value);
+          });
+        }}
+      >
+        <option value="">{t("rbac.member_pick_hint")}</option>
+        {members.map((m) => (
+          <option key={m.id} value={m.id}>
+            {m.label}
+          </option>
+        ))}
+      </select>
     </div>
   );
 }
@@ -171,20 +214,21 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
           testId="input-native-role-name"
         />
         <div class="button-row">
-          <Button testId="btn-native-save-role" onClick={() => void _saveOrgRole(s)}>
+          <Button
+            testId="btn-native-save-role"
+            disabled={isBusy(s, ROLE_WRITE_KEY)}
+            onClick={() => void _saveOrgRole(s)}
+          >
             {t("rbac.save_role")}
           </Button>
         </div>
         {ext.selectedRoleId !== "" ? <SelectedRoleTools s={s} /> : null}
-        <TextFieldInput
-          controller={ext.roleMemberIdController}
-          label={t("rbac.member_id")}
-          testId="input-native-role-member-id"
-        />
+        <MemberPicker s={s} />
         <div class="button-row">
           <Button
             variant="outlined"
             testId="btn-native-assign-role"
+            disabled={isBusy(s, ROLE_WRITE_KEY)}
             onClick={() => void _assignMemberRole(s)}
           >
             {t("rbac.assign_role")}
@@ -192,6 +236,7 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
           <Button
             variant="outlined"
             testId="btn-native-override-cap"
+            disabled={isBusy(s, ROLE_WRITE_KEY)}
             onClick={() => void _setMemberCapabilityOverride(s)}
           >
             {t("rbac.override_cap")}
@@ -212,7 +257,7 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
           >
             {ext.previewCapabilities.map((cap, i) => (
               <li key={String(i)} class="chip-plain">
-                {cap}
+                {capabilityLabel(s._locale, cap)} <code class="cap-code">{cap}</code>
               </li>
             ))}
           </ul>

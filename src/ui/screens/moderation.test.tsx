@@ -7,8 +7,8 @@ import { renderLive, settle } from "../../test_kit/live_render";
 
 const NOTICE = "Kun administratorer og moderatorer har tilgang til moderering og medlemsgodkjenning.";
 
-function open(signIn: SignIn | null, stage = 20) {
-  const { s, transport } = testState({ signIn: signIn && { ...ADMIN, ...signIn }, stage });
+function open(signIn: SignIn | null, stage = 20, answers?: Record<string, unknown>) {
+  const { s, transport } = testState({ signIn: signIn && { ...ADMIN, ...signIn }, stage, answers });
   renderLive(s, _buildModereringView);
   return { s, transport };
 }
@@ -243,14 +243,23 @@ describe("organisation, reports and bots", () => {
     expect(s.shownSnacks).toEqual(["Saken er løst: rep-9f"]);
   });
 
-  it("creates a bot from the name field and lists it", async () => {
-    const { s, transport } = open({ role: "admin" });
+  it("creates a bot from the name field, lists it and shows its token once with a copy button", async () => {
+    const { s, transport } = open({ role: "admin" }, 20, {
+      create_org_bot: { id: "bot-9", display_name: "Referatbot", bio: "", token: "ardeno_pat_9" },
+    });
     expect(screen.getByText("Arkivbot — Automatisk oppsummering og avstemninger")).toBeTruthy();
     fireEvent.input(screen.getByLabelText("Nytt bot-navn"), { target: { value: "  Referatbot " } });
     fireEvent.click(screen.getByRole("button", { name: "Opprett bot" }));
     await settle();
-    expect(screen.getByText("Referatbot — Organisasjonsbot")).toBeTruthy();
+    expect(screen.getByTestId("native-bot-bot-9").textContent).toContain("Referatbot — Organisasjonsbot");
     expect(s._botNameController.text).toBe("");
     expect(transport.named("create_org_bot")).toHaveLength(1);
+    expect(screen.getByTestId("native-bot-token-value").textContent).toBe("ardeno_pat_9");
+    fireEvent.click(screen.getByRole("button", { name: "Kopier tilgangsnøkkel" }));
+    await settle();
+    expect(s.shownSnacks).toContain("Tilgangsnøkkelen er kopiert");
+    fireEvent.click(screen.getByRole("button", { name: "Ferdig" }));
+    await settle();
+    expect(screen.queryByTestId("native-bot-token")).toBeNull();
   });
 });

@@ -9,7 +9,6 @@ import {
   _approveOrgMember,
   busyDecisionKey,
   _bulkApproveOrgMembers,
-  _createOrgBot,
   _grantTopicPrivilege,
   _manageChannelAccess,
   _rejectOrgMember,
@@ -20,7 +19,6 @@ import {
   _setOrgVisibility,
 } from "../../permissions/moderation_actions";
 import type { MemberRecord, OrgRecord } from "../../records/types";
-import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { RoleEditorPanel } from "../components/role_editor_panel";
@@ -28,6 +26,7 @@ import { TextFieldInput } from "../components/text_field_input";
 import { _promptPrivateOrgInviteCode } from "../dialogs/invite_code_dialog";
 import { MoreIcon, PopupMenu, type MenuEntry } from "../components/popup_menu";
 import "./moderation.css";
+import { BotsSection } from "./moderation_bots";
 
 /** Records are text maps; a key that is not the record's own reads as absent. */
 function field(r: Readonly<Record<string, string>>, key: string): string | undefined {
@@ -271,43 +270,6 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
         </div>
       ) : null}
     </li>
-  );
-}
-
-function BotsSection({ s }: { s: _ArdenoHomePageState }): JSX.Element {
-  return (
-    <section class="moderation-section" aria-labelledby="mod-bots-title">
-      <hr class="moderation-divider" />
-      <h3 class="t-title-md" id="mod-bots-title">
-        Boter og integrasjoner (RLS-isolert)
-      </h3>
-      <ul class="plain-list">
-        {s._orgBots.map((bot, i) => {
-          const name = field(bot, "name") ?? "Bot";
-          return (
-            <li key={(field(bot, "id") ?? "") + ":" + String(i)} class="bot-row">
-              <ArdenoAvatar name={name} radius={16} />
-              <span>{`${field(bot, "name") ?? ""} — ${field(bot, "bio") ?? ""}`}</span>
-            </li>
-          );
-        })}
-      </ul>
-      <div class="bot-create-row">
-        <TextFieldInput
-          controller={s._botNameController}
-          label="Nytt bot-navn"
-          hint="F.eks. Referatbot"
-          testId="input-native-bot-name"
-          onSubmit={() => void _createOrgBot(s, s._botNameController.text)}
-        />
-        <Button
-          testId="btn-native-create-bot"
-          onClick={() => void _createOrgBot(s, s._botNameController.text)}
-        >
-          {tr(s._locale, "bots.create")}
-        </Button>
-      </div>
-    </section>
   );
 }
 

@@ -26,19 +26,23 @@ describe("access to the operations screen", () => {
       { role: "member", serverCapabilities: ["audit:read"], aal: "aal1" },
       false,
     ],
-  ])("%s sees the full screen: %s", (_label, signIn, full) => {
+  ])("%s sees the full screen: %s", (label, signIn, full) => {
     const { s, transport } = testState({ signIn: signIn && { ...ADMIN, ...signIn } });
     renderLive(s, _buildDriftView);
     expect(screen.getByRole("heading").textContent).toBe("Drift & Hendelser (Administrator med AAL2)");
     expect(screen.queryByRole("note")?.textContent ?? null).toBe(full ? null : NOTICE);
     expect(screen.queryByTestId("btn-native-refresh-diagnostics") !== null).toBe(full);
+    // Only a reader of the diagnostics below AAL2 is shown how to step up.
+    expect(screen.queryByTestId("native-ops-stepup") !== null).toBe(
+      label.includes("on AAL1") || label.includes("AAL1 administrator"),
+    );
     // Opening the screen loads nothing.
     expect(transport.sent).toEqual([]);
   });
 });
 
 describe("the full screen", () => {
-  it("shows the fixed rows, and the summary, status and events after the two buttons", async () => {
+  it("shows the deployment's own checks, the summary, status and events after the two buttons", async () => {
     const { s } = testState({
       signIn: ADMIN,
       answers: {
@@ -50,6 +54,12 @@ describe("the full screen", () => {
           ],
         },
         emit_demo_telemetry: { emitted_count: 4 },
+        get_deployment_status: {
+          database: { reachable: true, kind: "postgresql", version: "15.8" },
+          migrations: { applied: 31, latest: "142_rest_single_object.sql", latest_at: "nope" },
+          outbox: { backlog: 2, failed_24h: 1, last_delivery_at: null },
+          storage: { writable: false, objects: 3, bytes: 4096 },
+        },
       },
     });
     renderLive(s, _buildDriftView);
@@ -59,19 +69,25 @@ describe("the full screen", () => {
         .getAllByRole("listitem")
         .map((li) => li.textContent),
     ).toEqual([
-      "Supabase PostgreSQL: OK (0 advarsler)app_private schema isolert over sslmode=verify-full. Sanntid: Klar",
-      "Caddy TLS Proxy: OKHTTP/2 og HTTP/3 aktivert på lokalnettet",
+      "Driftsstatus er ikke sjekket ennåTrykk «Oppdater driftsstatus» for å sjekke database, migreringer, utboks og lagring.",
     ]);
     expect(screen.queryByTestId("native-diagnostics-summary")).toBeNull();
 
     fireEvent.click(screen.getByTestId("btn-native-refresh-diagnostics"));
     await settle();
+    const lines = within(screen.getByRole("list", { name: "Driftsstatus" })).getAllByRole("listitem");
+    expect(lines.map((li) => [li.textContent, li.classList.contains("ops-warn")])).toEqual([
+      ["Database: svarer (PostgreSQL-server)Versjon 15.8", false],
+      ["Migreringer: 31 bruktSiste: 142_rest_single_object.sql (nope)", false],
+      ["E-postutboks: 2 venterIngen levering ennå · 1 feilet siste 24t", true],
+      ["Lagring: kan ikke skrive3 objekter, 4 KiB", true],
+    ]);
     expect(screen.getByTestId("native-diagnostics-summary").textContent).toBe(
       "TEM (drift@x.no): 2/3 sendt siste 24t (1 feilet)",
     );
     const events = within(screen.getByTestId("native-security-events")).getAllByRole("listitem");
     expect(events.map((li) => li.textContent)).toEqual([
-      "login_failedKari • i dag",
+      "login failedKari • i dag • login_failed",
       "telemetry.eventSystem • nå",
     ]);
 
