@@ -57,9 +57,7 @@ describe("_saveMemberCredentials", () => {
     await _saveMemberCredentials(s);
     expect(ext.username).toBe("old");
     expect(store.map).toEqual({});
-    expect(s.shownSnacks).toEqual([
-      "Kunne ikke lagre legitimasjon: ArdenoApiException(409): POST /rest/v1/rpc/set_member_credentials failed (409): taken",
-    ]);
+    expect(s.shownSnacks).toEqual(["Kunne ikke lagre legitimasjon: kolliderer med noe som allerede finnes"]);
   });
 });
 
@@ -75,9 +73,7 @@ describe("_enrollTotpSecret", () => {
     [
       { status: 500, body: "x" },
       ["OLD", "otpauth://old"],
-      [
-        "Kunne ikke generere TOTP-hemmelighet: ArdenoApiException(500): POST /rest/v1/rpc/enroll_totp_secret failed (500): x",
-      ],
+      ["Kunne ikke generere TOTP-hemmelighet: serveren svarte med en feil, prøv igjen senere"],
     ],
   ])("answer %j shows %j", async (answer, shown, snacks) => {
     const { s, store } = setup({ "rpc:enroll_totp_secret": answer });
@@ -147,9 +143,7 @@ describe("_confirmTotpEnrollment", () => {
     const { s, ext } = enrolling({ status: 400, body: "wrong code" });
     await _confirmTotpEnrollment(s);
     expect(ext.totpEnabled).toBe(false);
-    expect(s.shownSnacks).toEqual([
-      "Ugyldig TOTP-kode: ArdenoApiException(400): POST /rest/v1/rpc/confirm_totp_enrollment failed (400): wrong code",
-    ]);
+    expect(s.shownSnacks).toEqual(["Ugyldig TOTP-kode: koden eller opplysningene er ugyldige eller utløpt"]);
   });
 });
 

@@ -166,13 +166,7 @@ describe("mintClientApiToken", () => {
   it.each([
     [json({ token: "pat_9" }), "pat_9", []],
     [json({ token: 9 }), null, []],
-    [
-      { status: 403, body: "pending" },
-      null,
-      [
-        "Kunne ikke opprette nøkkel: ArdenoApiException(403): POST /rest/v1/rpc/create_api_token failed (403): pending",
-      ],
-    ],
+    [{ status: 403, body: "pending" }, null, ["Kunne ikke opprette nøkkel: ikke tillatt for denne kontoen"]],
   ])("answer %j mints %j", async (answer, token, snacks) => {
     route(server, { "rpc:create_api_token": answer });
     const { s, store } = rig(server);

@@ -185,10 +185,7 @@ describe("_loginWithPasskey", () => {
   it.each([
     [json({ verified: false, status: "rejected" }), "Passnøkkel-verifisering ble avvist av server."],
     [json({ verified: "true" }), "Passnøkkel-verifisering ble avvist av server."],
-    [
-      { status: 403, body: "bad signature" },
-      "Passnøkkel-feil: ArdenoApiException(403): POST /rest/v1/rpc/verify_passkey_login failed (403): bad signature",
-    ],
+    [{ status: 403, body: "bad signature" }, "Passnøkkel-feil: ikke tillatt for denne kontoen"],
   ])("verification answer %j is refused", async (answer, message) => {
     const { s } = setup({
       "rpc:issue_passkey_login_challenge": CHALLENGE,
@@ -263,9 +260,7 @@ describe("_enrollCustomPasskey", () => {
     signedIn(s);
     _authExt(s).passkeyLabelController.text = "YubiKey";
     await _enrollCustomPasskey(s);
-    expect(s.shownSnacks).toEqual([
-      "Passnøkkel-feil: ArdenoApiException(400): POST /rest/v1/rpc/register_passkey failed (400): attestation does not match",
-    ]);
+    expect(s.shownSnacks).toEqual(["Passnøkkel-feil: serveren avviste forespørselen"]);
     expect(server.requests.some((r) => restPath(r).startsWith("/member_passkeys"))).toBe(false);
     expect(_authExt(s).passkeyLabelController.text).toBe("YubiKey");
   });
@@ -307,9 +302,7 @@ describe("_loadMyPasskeys and _revokePasskey", () => {
     _authExt(s).myPasskeys = [{ id: "8" }];
     await _revokePasskey(s, "8");
     expect(_authExt(s).myPasskeys).toEqual([{ id: "8" }]);
-    expect(s.shownSnacks).toEqual([
-      "Kunne ikke fjerne passnøkkel: ArdenoApiException(404): DELETE /member_passkeys?id=eq.8 failed (404): gone",
-    ]);
+    expect(s.shownSnacks).toEqual(["Kunne ikke fjerne passnøkkel: finnes ikke (lenger)"]);
   });
 
   it("issuePasskeyChallenge only asks for an enrolment challenge", async () => {

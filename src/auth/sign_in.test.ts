@@ -155,11 +155,7 @@ describe("_loginWithPasswordTotp", () => {
       json({ authenticated: false, status: "rate_limited", retry_after_seconds: 16 }),
       "For mange forsøk herfra. Prøv igjen om 16 sekunder.",
     ],
-    [
-      "a server error",
-      { status: 401, body: "nope" },
-      "TOTP-innlogging feilet: ArdenoApiException(401): POST /rest/v1/rpc/login_password_totp failed (401): nope",
-    ],
+    ["a server error", { status: 401, body: "nope" }, "TOTP-innlogging feilet: innloggingen ble avvist"],
   ])("%s leaves the member signed out", async (_name, answer, message) => {
     const { s, store } = withAnswers({ "rpc:login_password_totp": answer });
     const ext = _authExt(s);
@@ -369,7 +365,7 @@ describe("_verifyOtp", () => {
     [json("verified"), "Verifisering feilet: Ugyldig kode"],
     [
       { status: 500, body: "boom" },
-      "Ugyldig kode eller verifiseringsfeil: ArdenoApiException(500): POST /rest/v1/rpc/verify_email_token_or_otp failed (500): boom",
+      "Ugyldig kode eller verifiseringsfeil: serveren svarte med en feil, prøv igjen senere",
     ],
   ])("answer %j is refused: %s", async (answer, message) => {
     const { s } = waiting(answer);

@@ -91,7 +91,7 @@ describe("client connection dialog", () => {
     await settle();
     expect(snippet()).toBe(before);
     expect(screen.getByTestId<HTMLButtonElement>("btn-client-mint-token").disabled).toBe(false);
-    expect(s.shownSnacks[0]).toMatch(/^Kunne ikke opprette nøkkel: ArdenoApiException\(403\)/);
+    expect(s.shownSnacks[0]).toBe("Kunne ikke opprette nøkkel: ikke tillatt for denne kontoen");
   });
 
   it("a pending member gets no mint button but can copy the snippet, and Lukk closes", async () => {
