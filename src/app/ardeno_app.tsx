@@ -14,6 +14,7 @@ import {
   type HomeStateOptions,
 } from "../state/home_state";
 import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
+import { _markSeenRead, _titleWithCount, _watchReading } from "../live/unread";
 import { readPageSettings } from "../settings/settings";
 import { _startHomeState } from "./startup";
 
@@ -94,9 +95,28 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   const subscribeDialogs = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
   const dialogOpen = useSyncExternalStore(subscribeDialogs, () => dialogs.current !== undefined);
 
+  // The title counts unread mentions and direct messages, so a hidden tab shows them.
   useEffect(() => {
     document.title = WINDOW_TITLE;
-  }, []);
+    return home.subscribe(() => {
+      const title = _titleWithCount(home, WINDOW_TITLE);
+      if (document.title !== title) document.title = title;
+    });
+  }, [home]);
+  // What the member sees is marked read a moment later, and again when the tab comes back.
+  useEffect(() => {
+    if (props.createState !== undefined) return;
+    const visible = (): boolean => document.visibilityState === "visible";
+    const stop = _watchReading(home, { visible });
+    const onVisibility = (): void => {
+      if (visible()) void _markSeenRead(home);
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      stop();
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [home, props.createState]);
   // Only the browser's own wiring streams; a state built with fakes stays as its test made it.
   useEffect(() => {
     if (props.createState !== undefined || typeof EventSource === "undefined") return;

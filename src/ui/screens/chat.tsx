@@ -40,6 +40,8 @@ import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_com
 import { CheckIcon, TreeIcon } from "./chat_icons";
 import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
 import { ChatStream } from "./chat_stream";
+import { UnreadBadge } from "../components/unread_badge";
+import { _channelUnreadCount, _topicUnreadCount } from "../../live/unread";
 import "./chat.css";
 
 function channelLabel(c: ChannelRecord): string {
@@ -70,6 +72,11 @@ function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             }}
           >
             <bdi>{channelLabel(c)}</bdi>
+            <UnreadBadge
+              count={_channelUnreadCount(s, slug ?? "")}
+              locale={s._locale}
+              testId={`chan-unread-${slug ?? String(i)}`}
+            />
           </button>
         );
       })}
@@ -286,6 +293,11 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               }}
             >
               <bdi>{field(t, "title") ?? field(t, "name") ?? "Topic " + String(i + 1)}</bdi>
+              <UnreadBadge
+                count={_topicUnreadCount(s, field(t, "id") ?? "")}
+                locale={s._locale}
+                testId={`topic-unread-${field(t, "id") ?? String(i)}`}
+              />
             </button>
           ))}
         </div>

@@ -9,6 +9,8 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _messageKey } from "../../conversations/conversation_rules";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ChatTile, chatTileSnapshot } from "./chat_tile";
+import { _mentionsMe, _unreadMessages } from "../../live/unread";
+import { tr } from "../../l10n/l10n";
 
 /** Height assumed for a tile not yet measured, in logical pixels. */
 const ESTIMATED_TILE_PX = 120;
@@ -80,6 +82,10 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
   const lastCount = useRef(messages.length);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, setMeasured] = useState(0);
+  // The first unread message when the member came to the channel; it stays put while the
+  // member reads, so the divider does not jump away as the read mark is stored.
+  const firstUnread = useRef<string | null>(null);
+  firstUnread.current ??= _unreadMessages(s, messages).at(0)?.id ?? null;
 
   const keys = rowKeys(messages);
   const offsets = rowOffsets(keys, heights.current);
@@ -114,10 +120,15 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
     lastCount.current = messages.length;
     if (stick.current) {
       box.scrollTop = box.scrollHeight;
-    } else if (changed && anchor.current !== null) {
+    } else if (anchor.current !== null) {
+      // Rows measured, arrived or removed above the reader move the anchor row: put it back
+      // where the reader left it.
       const a = anchor.current;
       const i = keys.indexOf(a.key);
-      if (i >= 0) box.scrollTop = rowOffsets(keys, heights.current)[i] + a.delta;
+      if (i >= 0) {
+        const target = rowOffsets(keys, heights.current)[i] + a.delta;
+        if (Math.abs(box.scrollTop - target) > 1) box.scrollTop = target;
+      }
     }
     if (box.clientHeight !== view.height || (grew && stick.current)) {
       setView({ top: box.scrollTop, height: box.clientHeight });
@@ -144,7 +155,16 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
   for (let i = start; i < end; i++) {
     const message = messages[i];
     rows.push(
-      <div key={keys[i]} class="chat-stream-row" data-row-key={keys[i]}>
+      <div
+        key={keys[i]}
+        class={_mentionsMe(s, message) ? "chat-stream-row chat-mention" : "chat-stream-row"}
+        data-row-key={keys[i]}
+      >
+        {message.id === firstUnread.current ? (
+          <div class="chat-new-divider" role="separator" data-testid="new-messages-divider">
+            <span>{tr(s._locale, "live.new_messages")}</span>
+          </div>
+        ) : null}
         <ChatTile
           s={s}
           message={message}
