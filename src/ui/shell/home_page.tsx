@@ -11,6 +11,7 @@ import { _buildMenuDrawerCard } from "./menu_drawer";
 import { _buildMobileCommandBar } from "./mobile_command_bar";
 import { isDesktopLayout } from "./nav_actions";
 import { SystemBackBridge } from "./system_back";
+import { startAddressBar } from "./address_bar";
 import "./shell.css";
 
 export interface ArdenoHomePageProps {
@@ -89,7 +90,9 @@ export function ArdenoHomePage({
     };
     window.addEventListener("keydown", onKey);
     const stopBack = new SystemBackBridge(s, window.history, window).start();
+    const stopAddress = startAddressBar(s, window.location, window.history, window);
     return () => {
+      stopAddress();
       window.removeEventListener("resize", onResize);
       window.removeEventListener("keydown", onKey);
       stopBack();
