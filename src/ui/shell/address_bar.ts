@@ -93,6 +93,12 @@ export interface AddressWindow {
   removeEventListener(type: "popstate" | "pointerdown" | "keydown", listener: () => void): void;
 }
 
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === "object" && state !== null && (state as Record<string, unknown>).ardenoBackGuard === true
+  );
+}
+
 /** How long after a tap or key a change still counts as the member's own step. */
 const STEP_MS = 1500;
 
@@ -110,7 +116,12 @@ export function startAddressBar(
   const waitsForSignIn = (): boolean => !s._authenticated && s._activeView === SIGN_IN_VIEW;
   if (pending !== null && !waitsForSignIn() && applyAddress(s, pending)) pending = null;
 
+  // The system back's guard entry (see system_back.ts) keeps the address of the entry under
+  // it; while it is on top the bar waits, and the pop that removes it is not a move to apply.
+  let seen: unknown = history.state;
   const write = (): void => {
+    seen = history.state;
+    if (isGuard(seen)) return;
     // While an address waits for sign-in, the bar keeps it.
     if (pending !== null) {
       if (s._authenticated && applyAddress(s, pending)) pending = null;
@@ -126,8 +137,14 @@ export function startAddressBar(
     const keep = typeof data === "object" && data !== null ? data : {};
     if (now() - lastInput <= STEP_MS) history.pushState({ ardenoAddress: hash }, "", url);
     else history.replaceState({ ...keep, ardenoAddress: hash }, "", url);
+    seen = history.state;
   };
   const onPop = (): void => {
+    if (isGuard(seen)) {
+      write();
+      return;
+    }
+    seen = history.state;
     const a = parseAddress(location.hash);
     if (a !== null) applyAddress(s, a);
   };
