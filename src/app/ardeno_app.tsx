@@ -16,6 +16,7 @@ import {
 import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
 import { _markSeenRead, _titleWithCount, _watchReading } from "../live/unread";
 import { readPageSettings } from "../settings/settings";
+import { _keepComposerDrafts } from "../conversations/composer_drafts";
 import { _startHomeState } from "./startup";
 
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
@@ -108,12 +109,15 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
     if (props.createState !== undefined) return;
     const visible = (): boolean => document.visibilityState === "visible";
     const stop = _watchReading(home, { visible });
+    const stopDrafts =
+      typeof localStorage === "undefined" ? () => undefined : _keepComposerDrafts(home, localStorage);
     const onVisibility = (): void => {
       if (visible()) void _markSeenRead(home);
     };
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       stop();
+      stopDrafts();
       document.removeEventListener("visibilitychange", onVisibility);
     };
   }, [home, props.createState]);
