@@ -17,6 +17,7 @@ import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
 import { _markSeenRead, _titleWithCount, _watchReading } from "../live/unread";
 import { readPageSettings } from "../settings/settings";
 import { _keepComposerDrafts } from "../conversations/composer_drafts";
+import { _startNotifications, type NotifyPort } from "../live/notify";
 import { _startHomeState } from "./startup";
 
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
@@ -53,6 +54,29 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
     clipboard: browserClipboard(),
     ...options,
   });
+}
+
+const NOTIFY_KEY = "ardeno.notify";
+
+/** The browser's notifications behind their seam; null where the browser has none. */
+function browserNotifyPort(): NotifyPort | null {
+  if (typeof Notification === "undefined") return null;
+  return {
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    show(title, body, onClick) {
+      const n = new Notification(title, { body });
+      n.onclick = onClick;
+    },
+    visible: () => document.visibilityState === "visible",
+    focus: () => {
+      window.focus();
+    },
+    recall: () => localStorage.getItem(NOTIFY_KEY) === "on",
+    remember: (on) => {
+      localStorage.setItem(NOTIFY_KEY, on ? "on" : "off");
+    },
+  };
 }
 
 /** The browser's EventSource behind the live stream's seam. */
@@ -115,7 +139,10 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
       if (visible()) void _markSeenRead(home);
     };
     document.addEventListener("visibilitychange", onVisibility);
+    const port = browserNotifyPort();
+    const stopNotify = port === null ? () => undefined : _startNotifications(home, port);
     return () => {
+      stopNotify();
       stop();
       stopDrafts();
       document.removeEventListener("visibilitychange", onVisibility);
