@@ -125,5 +125,22 @@ test("an address from the bar opens the same place in a fresh tab, and Back goes
   await expect(other.getByTestId("btn-native-chan-arkitektur")).toHaveAttribute("aria-pressed", "true");
   await other.goForward();
   await expect(other.getByTestId("btn-native-chan-felles")).toHaveAttribute("aria-pressed", "true");
+
+  // "@" offers the organisation's members; Enter takes the highlighted one. The unsent text
+  // is still there after a reload and belongs to this channel only.
+  const composer = other.getByTestId("input-native-composer");
+  await composer.click();
+  await composer.pressSequentially("Spør @Per");
+  await expect(other.getByTestId("mention-list")).toBeVisible();
+  await shoot(other, "unread-03-mention-picker");
+  await composer.press("Enter");
+  await expect(composer).toHaveValue("Spør @Per Moderator ");
+  await other.waitForTimeout(300);
+  await other.reload();
+  await expect(other.getByTestId("input-native-composer")).toHaveValue("Spør @Per Moderator ");
+  await other.getByTestId("btn-native-chan-arkitektur").click();
+  await expect(other.getByTestId("input-native-composer")).toHaveValue("");
+  await other.getByTestId("btn-native-chan-felles").click();
+  await other.getByTestId("btn-native-cancel-msg").click();
   await fresh.close();
 });
