@@ -70,16 +70,20 @@ test("B's messages raise A's count and a mention the title; reading brings both 
   const count = async (): Promise<number> =>
     (await badge.count()) === 0 ? 0 : Number(await badge.getAttribute("data-count"));
   const before = await count();
+  // Earlier journeys may have left the member something that already wants attention.
+  const attention = async (): Promise<number> => Number(/^\((\d+)\) /.exec(await page.title())?.[1] ?? "0");
+  const attentionBefore = await attention();
   const fast = { timeout: 3000 };
 
   const stamp = String(Date.now() % 1_000_000);
   await call(per, "/messages", { topic_id: "top-1", author_id: "x", body: `Ulest fra Per ${stamp}` });
   await expect.poll(count, fast).toBe(before + 1);
-  expect(await page.title()).not.toMatch(/^\(\d+\) /);
+  expect(await attention()).toBe(attentionBefore);
 
   await call(per, "/messages", { topic_id: "top-1", author_id: "x", body: `Hei @Ingrid Medlem ${stamp}` });
   await expect.poll(count, fast).toBe(before + 2);
-  await expect.poll(() => page.title(), fast).toMatch(/^\(1\) /);
+  await expect.poll(() => page.title(), fast).toMatch(/^\(\d+\) /);
+  expect(await attention()).toBe(attentionBefore + 1);
   await expect(page.getByTestId("rail-unread-total")).toBeVisible();
   await shoot(page, "unread-01-counts");
 
@@ -87,7 +91,7 @@ test("B's messages raise A's count and a mention the title; reading brings both 
   await expect(page.getByTestId("new-messages-divider")).toBeVisible();
   await shoot(page, "unread-02-divider");
   await expect(badge).toHaveCount(0, { timeout: 5000 });
-  await expect.poll(() => page.title(), fast).not.toMatch(/^\(\d+\) /);
+  await expect.poll(attention, fast).toBeLessThanOrEqual(attentionBefore);
 
   // The server holds the new position: a reload counts nothing in the channel.
   const state = (await call(ingrid, "/rpc/get_read_state", {})) as {

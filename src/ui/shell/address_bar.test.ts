@@ -95,6 +95,15 @@ describe("the address bar", () => {
     expect(b.entries.map((e) => e.hash)).toEqual(["#/chat/felles"]);
   });
 
+  it("a fragment that is no address of ours stays until the member moves", () => {
+    const { s } = testState({ signIn: {} });
+    const b = browser("#top");
+    startAddressBar(s, b.loc, b.history, b.win, () => 1e12);
+    s._updateState(() => (s._channelSlug = "felles"));
+    s._flushRebuild();
+    expect(b.entries.map((e) => e.hash)).toEqual(["#top"]);
+  });
+
   it("an address behind sign-in waits for the member", () => {
     const { s } = testState();
     s._activeView = SIGN_IN_VIEW;

@@ -136,7 +136,9 @@ export function startAddressBar(
     const data: unknown = history.state;
     const keep = typeof data === "object" && data !== null ? data : {};
     if (now() - lastInput <= STEP_MS) history.pushState({ ardenoAddress: hash }, "", url);
-    else history.replaceState({ ...keep, ardenoAddress: hash }, "", url);
+    // A fragment that is not an address of ours (a link to "#top") stays until the member moves.
+    else if (location.hash === "" || parseAddress(location.hash) !== null)
+      history.replaceState({ ...keep, ardenoAddress: hash }, "", url);
     seen = history.state;
   };
   const onPop = (): void => {
