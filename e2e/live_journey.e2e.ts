@@ -121,8 +121,10 @@ test("e-mail code sign-in, a message that survives a reload, sign-out", async ({
   await list.getByText(text).scrollIntoViewIfNeeded();
   await shoot(page, "04-message-sent");
 
-  await page.reload();
-  // Start-up on the product's own site opens the account page; the session came back through the host.
+  // The site's bare address, without the place the fragment names (a reload with it reopens
+  // that place): start-up on the product's own site opens the account page; the session came
+  // back through the host.
+  await page.goto(page.url().replace(/#.*$/, ""));
   await expect(statusCard(page)).toContainText("Innlogget som Ingrid Medlem");
   await openPrat(page);
   await page.getByTestId("btn-native-chan-arkitektur").click();

@@ -14,7 +14,10 @@ import {
   type HomeStateOptions,
 } from "../state/home_state";
 import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
+import { _markSeenRead, _titleWithCount, _watchReading } from "../live/unread";
 import { readPageSettings } from "../settings/settings";
+import { _keepComposerDrafts } from "../conversations/composer_drafts";
+import { _startNotifications, type NotifyPort } from "../live/notify";
 import { _startHomeState } from "./startup";
 
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
@@ -51,6 +54,29 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
     clipboard: browserClipboard(),
     ...options,
   });
+}
+
+const NOTIFY_KEY = "ardeno.notify";
+
+/** The browser's notifications behind their seam; null where the browser has none. */
+function browserNotifyPort(): NotifyPort | null {
+  if (typeof Notification === "undefined") return null;
+  return {
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    show(title, body, onClick) {
+      const n = new Notification(title, { body });
+      n.onclick = onClick;
+    },
+    visible: () => document.visibilityState === "visible",
+    focus: () => {
+      window.focus();
+    },
+    recall: () => localStorage.getItem(NOTIFY_KEY) === "on",
+    remember: (on) => {
+      localStorage.setItem(NOTIFY_KEY, on ? "on" : "off");
+    },
+  };
 }
 
 /** The browser's EventSource behind the live stream's seam. */
@@ -94,9 +120,34 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   const subscribeDialogs = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
   const dialogOpen = useSyncExternalStore(subscribeDialogs, () => dialogs.current !== undefined);
 
+  // The title counts unread mentions and direct messages, so a hidden tab shows them.
   useEffect(() => {
     document.title = WINDOW_TITLE;
-  }, []);
+    return home.subscribe(() => {
+      const title = _titleWithCount(home, WINDOW_TITLE);
+      if (document.title !== title) document.title = title;
+    });
+  }, [home]);
+  // What the member sees is marked read a moment later, and again when the tab comes back.
+  useEffect(() => {
+    if (props.createState !== undefined) return;
+    const visible = (): boolean => document.visibilityState === "visible";
+    const stop = _watchReading(home, { visible });
+    const stopDrafts =
+      typeof localStorage === "undefined" ? () => undefined : _keepComposerDrafts(home, localStorage);
+    const onVisibility = (): void => {
+      if (visible()) void _markSeenRead(home);
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    const port = browserNotifyPort();
+    const stopNotify = port === null ? () => undefined : _startNotifications(home, port);
+    return () => {
+      stopNotify();
+      stop();
+      stopDrafts();
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [home, props.createState]);
   // Only the browser's own wiring streams; a state built with fakes stays as its test made it.
   useEffect(() => {
     if (props.createState !== undefined || typeof EventSource === "undefined") return;

@@ -9,6 +9,7 @@ import { isJsonMap } from "../records/json";
 import { detectLiveWebHost } from "../settings/environment";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { applyLiveEvent, liveEventOf } from "./live_dispatch";
+import { _loadReadState } from "./unread";
 
 /** The part of the browser's EventSource the stream uses; a seam for tests. */
 export interface LiveSource {
@@ -147,6 +148,8 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
         attempt = 0;
         lastId ??= headOf(data);
         setStatus("open");
+        // Positions may have moved in another tab while this one was away.
+        void _loadReadState(s);
       });
       src.on("ping", () => {
         if (live()) heard();
@@ -154,7 +157,7 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
       src.on("reload", (data) => {
         if (!live()) return;
         lastId = headOf(data);
-        void _loadCommunityData(s);
+        void _loadCommunityData(s).then(() => _loadReadState(s));
       });
       // The session is over: the next stream speaks for whoever the page holds by then.
       src.on("end", () => {

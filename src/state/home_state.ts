@@ -311,6 +311,16 @@ export class _ArdenoHomePageState {
   _started = false;
   /** The live event stream: not started, opening, open, or down and trying again. */
   _liveStatus: "off" | "connecting" | "open" | "down" = "off";
+  /** The member's read position per topic (topic id → last read message id), from the server. */
+  _topicReadIds = new Map<string, string>();
+  /** The member's read position per direct-message thread (thread id → message id). */
+  _dmReadIds = new Map<string, string>();
+  /** Ids of channel messages that mention the member, as the server stored them. */
+  _mentionIds = new Set<string>();
+  /** The read positions above came from the server; until then nothing counts as unread. */
+  _readStateLoaded = false;
+  /** The member agreed to desktop notifications for mentions and direct messages. */
+  _notifyConsent = false;
 
   #mounted = false;
   #disposed = false;

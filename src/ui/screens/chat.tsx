@@ -42,6 +42,8 @@ import { CheckIcon, TreeIcon } from "./chat_icons";
 import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
 import { ChatStream } from "./chat_stream";
 import { _loadOlderMessages } from "../../conversations/message_paging";
+import { UnreadBadge } from "../components/unread_badge";
+import { _channelUnreadCount, _topicUnreadCount } from "../../live/unread";
 import "./chat.css";
 
 function channelLabel(c: ChannelRecord): string {
@@ -72,6 +74,11 @@ function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             }}
           >
             <bdi>{channelLabel(c)}</bdi>
+            <UnreadBadge
+              count={_channelUnreadCount(s, slug ?? "")}
+              locale={s._locale}
+              testId={`chan-unread-${slug ?? String(i)}`}
+            />
           </button>
         );
       })}
@@ -304,6 +311,11 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 }}
               >
                 <bdi>{field(t, "title") ?? field(t, "name") ?? "Topic " + String(i + 1)}</bdi>
+                <UnreadBadge
+                  count={_topicUnreadCount(s, id)}
+                  locale={s._locale}
+                  testId={`topic-unread-${id === "" ? String(i) : id}`}
+                />
               </button>
             );
           })}

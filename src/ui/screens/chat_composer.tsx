@@ -8,6 +8,7 @@ import { field } from "../../conversations/conversation_rules";
 import { tr } from "../../l10n/l10n";
 import { Button } from "../components/button";
 import { TextFieldInput } from "../components/text_field_input";
+import { MentionPicker } from "../components/mention_picker";
 import { AttachIcon } from "./chat_icons";
 import { AttachmentUploadProgress } from "../components/message_attachments";
 
@@ -41,13 +42,15 @@ function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         send();
       }}
     >
-      <TextFieldInput
-        controller={s._composerController}
-        label="Skriv en melding"
-        hint="Skriv din melding her..."
-        testId="input-native-composer"
-        multiline
-      />
+      <MentionPicker s={s} field={s._composerController}>
+        <TextFieldInput
+          controller={s._composerController}
+          label="Skriv en melding"
+          hint="Skriv din melding her..."
+          testId="input-native-composer"
+          multiline
+        />
+      </MentionPicker>
       <div class="chat-row-wrap">
         <BusyButton testId="btn-native-send-msg" busy={isWriteBusy(s, SEND_WRITE_KEY)} onClick={send}>
           Send melding

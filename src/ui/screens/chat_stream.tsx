@@ -9,6 +9,8 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _messageKey } from "../../conversations/conversation_rules";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ChatTile, chatTileSnapshot } from "./chat_tile";
+import { _mentionsMe, _unreadMessages } from "../../live/unread";
+import { tr } from "../../l10n/l10n";
 
 /** Height assumed for a tile not yet measured, in logical pixels. */
 const ESTIMATED_TILE_PX = 120;
@@ -89,7 +91,6 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
   const stick = useRef(true);
   const anchor = useRef<Anchor | null>(null);
   const lastCount = useRef(messages.length);
-  const firstKey = useRef<string | undefined>(undefined);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [, setMeasured] = useState(0);
   // Measuring passes since the last scroll or list change; bounds the redraws a layout
@@ -100,6 +101,10 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
     passesFor.current = messages;
     passes.current = 0;
   }
+  // The first unread message when the member came to the channel; it stays put while the
+  // member reads, so the divider does not jump away as the read mark is stored.
+  const firstUnread = useRef<string | null>(null);
+  firstUnread.current ??= _unreadMessages(s, messages).at(0)?.id ?? null;
 
   const keys = rowKeys(messages);
   const offsets = rowOffsets(keys, heights.current);
@@ -133,15 +138,17 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
     }
     const grew = messages.length > lastCount.current;
     lastCount.current = messages.length;
-    // Older messages put in front move everything down: keep the reader on the same message.
-    const prepended = firstKey.current !== undefined && keys.length > 0 && keys[0] !== firstKey.current;
-    firstKey.current = keys.at(0);
     if (stick.current) {
       box.scrollTop = box.scrollHeight;
-    } else if ((changed || prepended) && anchor.current !== null) {
+    } else if (anchor.current !== null) {
+      // Rows measured, arrived or removed above the reader move the anchor row: put it back
+      // where the reader left it.
       const a = anchor.current;
       const i = keys.indexOf(a.key);
-      if (i >= 0) box.scrollTop = rowOffsets(keys, heights.current)[i] + a.delta;
+      if (i >= 0) {
+        const target = rowOffsets(keys, heights.current)[i] + a.delta;
+        if (Math.abs(box.scrollTop - target) > 1) box.scrollTop = target;
+      }
     }
     if (box.clientHeight !== view.height || (grew && stick.current)) {
       setView({ top: box.scrollTop, height: box.clientHeight });
@@ -178,9 +185,18 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
     rows.push(
       <div
         key={keys[i]}
-        class={last ? "chat-stream-row chat-stream-row-last" : "chat-stream-row"}
+        class={
+          "chat-stream-row" +
+          (last ? " chat-stream-row-last" : "") +
+          (_mentionsMe(s, message) ? " chat-mention" : "")
+        }
         data-row-key={keys[i]}
       >
+        {message.id === firstUnread.current ? (
+          <div class="chat-new-divider" role="separator" data-testid="new-messages-divider">
+            <span>{tr(s._locale, "live.new_messages")}</span>
+          </div>
+        ) : null}
         <ChatTile
           s={s}
           message={message}

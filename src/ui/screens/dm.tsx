@@ -28,6 +28,8 @@ import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { _buildContentLockedBanner } from "../components/content_locked_banner";
 import { TextFieldInput } from "../components/text_field_input";
+import { UnreadBadge } from "../components/unread_badge";
+import { _dmUnreadCount } from "../../live/unread";
 import "./dm.css";
 
 function DmThreadList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
@@ -50,6 +52,7 @@ function DmThreadList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               <ArdenoAvatar name={_dmThreadAvatarName(thread)} radius={12} />
             </span>
             <bdi>{_dmThreadLabel(thread)}</bdi>
+            <UnreadBadge count={_dmUnreadCount(s, id)} locale={s._locale} testId={`dm-unread-${id}`} />
           </button>
         );
       })}

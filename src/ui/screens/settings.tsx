@@ -9,6 +9,7 @@ import { Card } from "../components/card";
 import { _showClientConnectDialog } from "../components/client_connect_dialog";
 import { TextFieldInput } from "../components/text_field_input";
 import { FingerprintIcon, TerminalIcon } from "./sign_in_icons";
+import { _setNotifyConsent } from "../../live/notify";
 import "./settings.css";
 
 /** The settings screen: the member's public profile, a passkey challenge and the client connection. */
@@ -68,6 +69,18 @@ export function _buildInnstillingerView(s: _ArdenoHomePageState): JSX.Element {
           </Button>
         ) : null}
       </div>
+      {s._authenticated ? (
+        <label class="settings-switch">
+          <input
+            type="checkbox"
+            role="switch"
+            checked={s._notifyConsent}
+            data-testid="switch-settings-notifications"
+            onChange={(e) => void _setNotifyConsent(s, e.currentTarget.checked)}
+          />
+          <span dir="auto">{t("live.notify_switch")}</span>
+        </label>
+      ) : null}
     </Card>
   );
 }

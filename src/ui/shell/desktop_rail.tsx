@@ -3,6 +3,8 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { SelectPill } from "../components/pill";
 import { localViewTitle } from "./view_title";
+import { UnreadBadge } from "../components/unread_badge";
+import { _totalUnreadCount } from "../../live/unread";
 import { CORE_MODES, _openCoreMode, navViewIndices, selectView } from "./nav_actions";
 
 /** The four core-mode pills of stage 20, shared by the rail and the drawer. */
@@ -49,6 +51,7 @@ export function _buildDesktopRail(s: _ArdenoHomePageState): JSX.Element {
         </div>
       ) : null}
       <div class="rail-group">{viewPills(s)}</div>
+      <UnreadBadge count={_totalUnreadCount(s)} locale={s._locale} testId="rail-unread-total" total />
     </nav>
   );
 }

@@ -12,6 +12,7 @@ import { whenIdle } from "../components/lazy_component";
 import { _buildMobileCommandBar } from "./mobile_command_bar";
 import { isDesktopLayout } from "./nav_actions";
 import { SystemBackBridge } from "./system_back";
+import { startAddressBar } from "./address_bar";
 import "./shell.css";
 
 export interface ArdenoHomePageProps {
@@ -93,7 +94,9 @@ export function ArdenoHomePage({
     whenIdle(() => {
       LazyMenuDrawer.preload().catch(() => undefined);
     });
+    const stopAddress = startAddressBar(s, window.location, window.history, window);
     return () => {
+      stopAddress();
       window.removeEventListener("resize", onResize);
       window.removeEventListener("keydown", onKey);
       stopBack();

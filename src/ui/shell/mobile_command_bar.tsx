@@ -1,4 +1,6 @@
 import type { ComponentType, JSX } from "preact";
+import { UnreadBadge } from "../components/unread_badge";
+import { _totalUnreadCount } from "../../live/unread";
 import type { _ArdenoHomePageState, CoreMode } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { detectSchemaProfile } from "../../settings/environment";
@@ -24,6 +26,9 @@ import { MenuIcon, MenuOpenIcon } from "./shell_icons";
 import "./mobile_command_bar.css";
 
 /** One slot of the bar, as computed from the state before anything is drawn. */
+/** The slots that lead to the conversations carry the unread total. */
+const CHAT_SLOT_KEYS = new Set(["native-cmd-slot-" + String(VIEW.chat), "native-cmd-slot-prat"]);
+
 export interface CommandSlot {
   key: string;
   label: string;
@@ -244,6 +249,7 @@ export function _buildCommandSlot(
   label: string,
   onTap: () => void,
   key: string,
+  badge?: JSX.Element | null,
 ): JSX.Element {
   return (
     <button
@@ -256,6 +262,7 @@ export function _buildCommandSlot(
     >
       <Icon />
       <span class="command-slot-label">{label}</span>
+      {badge}
     </button>
   );
 }
@@ -269,7 +276,16 @@ export function _buildMobileCommandBar(s: _ArdenoHomePageState): JSX.Element {
       aria-label={tr(s._locale, "shell.commands")}
     >
       {commandBarSlots(s).map((slot) =>
-        _buildCommandSlot(slot.icon, slot.selected, slot.label, slot.onTap, slot.key),
+        _buildCommandSlot(
+          slot.icon,
+          slot.selected,
+          slot.label,
+          slot.onTap,
+          slot.key,
+          CHAT_SLOT_KEYS.has(slot.key) ? (
+            <UnreadBadge count={_totalUnreadCount(s)} locale={s._locale} testId="cmd-unread-total" total />
+          ) : null,
+        ),
       )}
     </nav>
   );
