@@ -3,6 +3,7 @@ import { tableEn } from "./table_en";
 import { knowledgeAdminTexts } from "./table_knowledge_admin";
 import { type ArdenoL10nKey, tableNb } from "./table_nb";
 import { screenTexts } from "./table_screens";
+import { moreScreenTexts } from "./table_screens_more";
 import { shellTexts, type TextRow } from "./table_shell";
 
 export type { ArdenoL10nKey };
@@ -14,7 +15,11 @@ export type ArdenoL10nTable = Readonly<Record<string, Readonly<Record<string, st
 export const ardenoLocales = ["nb", "en", "ar"] as const;
 
 /** The row tables kept beside the key table; each row holds a key's text in nb, en and ar. */
-export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [shellTexts, screenTexts];
+export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [
+  shellTexts,
+  screenTexts,
+  moreScreenTexts,
+];
 
 function column(index: 0 | 1 | 2): Record<string, string> {
   const out: Record<string, string> = {};

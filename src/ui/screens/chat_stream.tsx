@@ -9,6 +9,7 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _messageKey } from "../../conversations/conversation_rules";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ChatTile, chatTileSnapshot } from "./chat_tile";
+import { tr } from "../../l10n/l10n";
 
 /** Height assumed for a tile not yet measured, in logical pixels. */
 const ESTIMATED_TILE_PX = 120;
@@ -189,7 +190,7 @@ export function ChatStream({ s, messages, isFaq, currentTopic }: ChatStreamProps
       ref={boxRef}
       class="chat-stream"
       role="log"
-      aria-label="Meldinger"
+      aria-label={tr(s._locale, "chat.messages")}
       tabIndex={0}
       data-testid="native-message-list"
       data-rows={String(messages.length)}

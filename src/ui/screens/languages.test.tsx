@@ -121,14 +121,26 @@ const PAGES: PageCase[] = [
   { name: "Phone shell at stage 20", view: VIEW.about, width: 390 },
   { name: "Phone shell at stage 19", view: VIEW.about, width: 390, stage: 19 },
   { name: "Phone drawer", view: VIEW.about, width: 390, prepare: (s) => (s._menuOpen = true) },
-  { name: "Chat", view: VIEW.chat, todo: true },
-  { name: "Direct messages", view: VIEW.dm, todo: true },
-  { name: "Discussion", view: VIEW.discussion, stage: 19, todo: true },
-  { name: "Knowledge", view: VIEW.knowledge, todo: true },
-  { name: "Polls", view: VIEW.polls, todo: true },
-  { name: "Moderation", view: VIEW.moderation, signedIn: true, todo: true },
-  { name: "Operations", view: VIEW.operations, signedIn: true, todo: true },
+  { name: "Chat", view: VIEW.chat },
+  { name: "Direct messages", view: VIEW.dm },
+  { name: "Discussion", view: VIEW.discussion, stage: 19 },
+  { name: "Knowledge", view: VIEW.knowledge },
+  { name: "Polls", view: VIEW.polls },
+  { name: "Moderation", view: VIEW.moderation, signedIn: true },
+  { name: "Operations", view: VIEW.operations, signedIn: true },
 ];
+
+/**
+ * The demonstration community's own content (names, titles, poll options) is Norwegian by design
+ * and stays so in every language; it is renamed here so that only the interface texts are judged.
+ */
+function neutralContent(s: _ArdenoHomePageState): void {
+  const name = (i: number): string => "Name " + String.fromCharCode(65 + i);
+  s._wikiArticles = s._wikiArticles.map((a, i) => ({ ...a, title: name(i), body: "# " + name(i) }));
+  s._members = s._members.map((m, i) => ({ ...m, name: name(i) }));
+  s._dmThreads = s._dmThreads.map((t, i) => ({ ...t, title: name(i) }));
+  s._pollVotes = new Map([...s._pollVotes].map(([, count], i) => [name(i), count]));
+}
 
 function renderPage(c: PageCase, locale: string): Element {
   const width = c.width ?? 1280;
@@ -140,6 +152,7 @@ function renderPage(c: PageCase, locale: string): Element {
   });
   s._locale = locale;
   s._activeView = c.view;
+  neutralContent(s);
   c.prepare?.(s);
   const view = render(
     <ArdenoHomePage state={s} baseFontSize={18} onFontSize={() => undefined} start={() => undefined} />,

@@ -22,8 +22,6 @@ const SyncIcon = (): JSX.Element => (
 const CheckIcon = (): JSX.Element => <Svg d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12l3 3 5-6" />;
 const TimelineIcon = (): JSX.Element => <Svg d="M3 17l5-5 4 4 8-8M20 8v5M20 8h-5" />;
 
-export const OPERATIONS_TITLE = "Drift & Hendelser (Administrator med AAL2)";
-
 /**
  * Who sees the diagnostics: the instance administrator, or a member the backend grants
  * "audit:read", and in either case only on a session raised to AAL2, as the screen promises.
@@ -59,15 +57,15 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const ext = _authExt(s);
   return (
     <>
-      <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
-      <p dir="auto">Viser sikkerhetshendelser og driftsstatus fra VictoriaMetrics og VictoriaLogs.</p>
+      <h2 class="t-headline-md">{tr(s._locale, "ops.heading")}</h2>
+      <p dir="auto">{tr(s._locale, "ops.intro")}</p>
       <div class="button-row">
         <Button
           icon={<RefreshIcon />}
           testId="btn-native-refresh-diagnostics"
           onClick={() => void _refreshAdminDiagnostics(s)}
         >
-          Oppdater driftsstatus
+          {tr(s._locale, "ops.refresh")}
         </Button>
         <Button
           variant="outlined"
@@ -75,7 +73,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           testId="btn-native-generate-demo-telemetry"
           onClick={() => void _generateDemoTelemetry(s)}
         >
-          Generer demo-telemetri
+          {tr(s._locale, "ops.demo_telemetry")}
         </Button>
       </div>
       {s._diagnosticsSummary !== "" ? (
@@ -86,7 +84,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           {ext.telemetryStatus}
         </p>
       ) : null}
-      <ul class="ops-list" aria-label="Driftsstatus">
+      <ul class="ops-list" aria-label={tr(s._locale, "ops.status")}>
         <StatusRow
           tone="ok"
           icon={<SyncIcon />}
@@ -101,7 +99,11 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         />
       </ul>
       {ext.securityEvents.length > 0 ? (
-        <ul class="ops-list ops-events" data-testid="native-security-events" aria-label="Sikkerhetshendelser">
+        <ul
+          class="ops-list ops-events"
+          data-testid="native-security-events"
+          aria-label={tr(s._locale, "ops.events")}
+        >
           {ext.securityEvents.map((event, i) => (
             <StatusRow
               key={String(i)}
@@ -124,9 +126,9 @@ export function _buildDriftView(s: _ArdenoHomePageState): JSX.Element {
         <FullScreen s={s} />
       ) : (
         <>
-          <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
+          <h2 class="t-headline-md">{tr(s._locale, "ops.heading")}</h2>
           <p dir="auto" class="notice-box" role="note">
-            Kun instans-administrator med AAL2 har tilgang til drift og sikkerhetslogger.
+            {tr(s._locale, "ops.visitor_note")}
           </p>
         </>
       )}
