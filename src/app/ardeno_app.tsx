@@ -15,9 +15,16 @@ import {
 } from "../state/home_state";
 import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
 import { readPageSettings } from "../settings/settings";
+import { tr } from "../l10n/l10n";
 import { _startHomeState } from "./startup";
 
+/** The window's title in Norwegian, the default language. */
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
+
+/** The window's title in the page's language. */
+export function windowTitle(locale: string): string {
+  return tr(locale, "app.window_title");
+}
 export const DEFAULT_BASE_FONT_SIZE = 18.0;
 
 export interface ArdenoAppProps {
@@ -94,9 +101,11 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   const subscribeDialogs = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
   const dialogOpen = useSyncExternalStore(subscribeDialogs, () => dialogs.current !== undefined);
 
+  const subscribeHome = useCallback((l: () => void) => home.subscribe(l), [home]);
+  const locale = useSyncExternalStore(subscribeHome, () => home._locale);
   useEffect(() => {
-    document.title = WINDOW_TITLE;
-  }, []);
+    document.title = windowTitle(locale);
+  }, [locale]);
   // Only the browser's own wiring streams; a state built with fakes stays as its test made it.
   useEffect(() => {
     if (props.createState !== undefined || typeof EventSource === "undefined") return;

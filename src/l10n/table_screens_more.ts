@@ -160,4 +160,36 @@ export const moreScreenTexts: Readonly<Record<string, TextRow>> = {
     "Only the instance administrator with AAL2 has access to operations and security logs.",
     "التشغيل وسجلات الأمان متاحة لمدير المثيل مع AAL2 فقط.",
   ],
+
+  // Dialogs.
+  "attach.title": ["Legg til kryptert vedlegg", "Add an encrypted attachment", "إضافة مرفق مشفّر"],
+  "attach.file_name": ["Filnavn", "File name", "اسم الملف"],
+  "attach.mime": ["MIME-type", "MIME type", "نوع MIME"],
+  "attach.iv": ["IV (base64, ikke-null)", "IV (base64, not zero)", "IV (base64، غير صفري)"],
+  "attach.ciphertext": ["Chiffertekst (base64)", "Ciphertext (base64)", "النص المشفّر (base64)"],
+  "invite.title": [
+    "Velg invitasjonskode for privat organisasjon",
+    "Choose an invitation code for the private organisation",
+    "اختر رمز دعوة للمنظمة الخاصة",
+  ],
+  "invite.label": [
+    "Invitasjonskode (minst 6 tegn)",
+    "Invitation code (at least 6 characters)",
+    "رمز الدعوة (6 أحرف على الأقل)",
+  ],
+  "invite.hint": ["Skriv inn egen invitasjonskode", "Type your own invitation code", "اكتب رمز دعوة خاصًا بك"],
+  "wiki.title_label": ["Tittel", "Title", "العنوان"],
+  "wiki.body_label": ["Innhold (Markdown)", "Content (Markdown)", "المحتوى (Markdown)"],
+  "wiki.default_new_title": ["Ny Kunnskapsartikkel", "New knowledge article", "مقال معرفي جديد"],
+  "wiki.file_name_label": ["Filnavn (.png)", "File name (.png)", "اسم الملف (.png)"],
+  "wiki.alt_label": ["Bildetekst (alt)", "Image text (alt)", "نص الصورة (alt)"],
+  "wiki.pick_image": [
+    "Velg bilde fra enheten (PNG, JPEG, WebP eller GIF, maks 5 MB)",
+    "Choose an image from the device (PNG, JPEG, WebP or GIF, max 5 MB)",
+    "اختر صورة من الجهاز (PNG أو JPEG أو WebP أو GIF، بحد أقصى 5 ميغابايت)",
+  ],
+  "wiki.sketch_alt": ["Skisse", "Sketch", "رسم"],
+
+  // The window's title; the key table's own title keeps its wording for the heading.
+  "app.window_title": ["Ardeno — Samlingspunkt", "Ardeno — Community Hub", "Ardeno — ملتقى المجتمع"],
 };

@@ -12,7 +12,12 @@ import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { testState } from "../../test_kit/state";
+import type { ComponentChild } from "preact";
+import { TextFieldController } from "../../state/text_field";
 import { ArdenoMailListView } from "../components/mail_list_view";
+import { attachmentDialog } from "../dialogs/attachment_prompt";
+import { inviteCodeDialog } from "../dialogs/invite_code_dialog";
+import { attachWikiDialog, editWikiDialog, newWikiDialog } from "../dialogs/wiki_dialogs";
 import { ArdenoHomePage } from "../shell/home_page";
 
 /** Phrases that only Norwegian uses: the parts of every Norwegian text that no other language shares. */
@@ -183,6 +188,30 @@ describe("no Norwegian interface text on an English or Arabic page", () => {
         expect(norwegianIn(renderPage(c, locale))).toEqual([]);
       });
     }
+
+    const field = (): TextFieldController => new TextFieldController();
+    const close = (): void => undefined;
+    it.each<[string, (locale: string) => ComponentChild]>([
+      [
+        "encrypted attachment",
+        (l) =>
+          attachmentDialog(
+            { fileName: field(), mimeType: field(), iv: field(), ciphertext: field() },
+            close,
+            l,
+          ),
+      ],
+      ["invitation code", (l) => inviteCodeDialog(field(), close, l)],
+      ["article edit", (l) => editWikiDialog(l, { title: field(), body: field() }, close)],
+      ["new article", (l) => newWikiDialog(l, field(), close)],
+      [
+        "article image",
+        (l) => attachWikiDialog(l, { fileName: field(), altText: field(), picked: null }, close),
+      ],
+    ])(`the %s dialog in ${locale}`, (_name, dialog) => {
+      const { container } = render(<>{dialog(locale)}</>);
+      expect(norwegianIn(container)).toEqual([]);
+    });
 
     it.each([
       ["an archive", [{ id: "a", topic: "Alpha", author: "Ann", text: "Subject: x\n\nbody" }], 1000],
