@@ -2,7 +2,7 @@
 // is computed into a small snapshot of plain values first and only redrawn when its snapshot
 // changes: a reaction on one message redraws one tile, not ten thousand.
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { memo } from "../components/small_hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import {
@@ -27,7 +27,9 @@ import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { MessageAttachments } from "../components/message_attachments";
 import { SignInPrompt } from "../components/sign_in_prompt";
+import { useScrollIntoView } from "../components/scroll_into_view";
 import { showTime } from "../../presentation/time_format";
+import { ArdenoHighlightedText } from "../../presentation/highlight";
 import { _buildStreamComposerControls } from "./chat_composer";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
 import { MessageMenu } from "./chat_menus";
@@ -82,6 +84,8 @@ export interface ChatTileSnapshot {
   attachments: number;
   /** A visitor's reactions ask them to sign in. */
   signedIn: boolean;
+  /** The words searched for when a search hit opened this message, else null. */
+  searchQuery: string | null;
 }
 
 export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord): ChatTileSnapshot {
@@ -120,6 +124,7 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
       : null,
     attachments: s._messageAttachments.get(id)?.length ?? 0,
     signedIn: s._authenticated,
+    searchQuery: s._searchFocus !== null && s._searchFocus.id === id ? s._searchFocus.query : null,
   };
 }
 
@@ -298,9 +303,18 @@ function InlineReplyBox({
 }
 
 function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps): JSX.Element {
+  const ref = useRef<HTMLElement>(null);
+  const found = snap.searchQuery !== null;
+  useScrollIntoView(ref, found && !snap.folded);
   if (snap.folded) return <FoldedTile s={s} snap={snap} />;
   return (
-    <article class="chat-tile" aria-label={snap.author} data-testid={`native-message-${snap.id}`}>
+    <article
+      ref={ref}
+      class={found ? "chat-tile search-focus" : "chat-tile"}
+      aria-label={snap.author}
+      data-testid={`native-message-${snap.id}`}
+      data-search-focus={found ? "true" : undefined}
+    >
       <div class="chat-tile-head">
         {snap.stage >= 5 ? (
           <ArdenoAvatar name={snap.author} radius={16} portrait={snap.portrait} isBot={snap.isBot} />
@@ -336,7 +350,13 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
         {isMarkdownBody(snap.text) ? (
           <ArdenoMarkdownView text={snap.text} locale={snap.locale} />
         ) : (
-          <p class="chat-plain">{snap.text}</p>
+          <p class="chat-plain">
+            {snap.searchQuery !== null ? (
+              <ArdenoHighlightedText text={snap.text} query={snap.searchQuery} />
+            ) : (
+              snap.text
+            )}
+          </p>
         )}
       </div>
       {snap.attachments > 0 ? <MessageAttachments s={s} messageId={snap.id} /> : null}

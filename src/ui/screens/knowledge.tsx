@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useScrollIntoView } from "../components/scroll_into_view";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { field } from "../../conversations/conversation_rules";
@@ -286,6 +287,9 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
   const loc = s._locale;
   const canEdit = can(s, "wiki:edit");
   const attachments = _wikiAttachmentsForTopic(s, snap.articleId);
+  const ref = useRef<HTMLElement>(null);
+  const found = s._searchFocus !== null && s._searchFocus.id === snap.articleId;
+  useScrollIntoView(ref, found);
   const menuEntries = (): { label: string; value: string }[] => {
     const entries: { label: string; value: string }[] = [];
     if (can(s, "wiki:edit")) entries.push({ label: tr(loc, "wiki.edit"), value: "edit" });
@@ -296,7 +300,12 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
     return entries;
   };
   return (
-    <article class="wiki-article-box" data-testid="wiki-article">
+    <article
+      ref={ref}
+      class={found ? "wiki-article-box search-focus" : "wiki-article-box"}
+      data-testid="wiki-article"
+      data-search-focus={found ? "true" : undefined}
+    >
       <div class="wiki-article-head">
         <h3 class="wiki-article-title" dir="auto">
           {snap.title}
