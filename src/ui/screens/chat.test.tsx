@@ -204,7 +204,7 @@ describe("reply and quote", () => {
 describe("message menu", () => {
   it.each([
     [9, null, false, ["quote"]],
-    [20, null, false, ["quote", "+1", "idea"]],
+    [20, null, false, ["quote"]],
     [20, "member", true, ["quote", "+1", "idea", "edit", "delete"]],
     [20, "moderator", false, ["quote", "+1", "idea", "edit", "move_topic", "delete"]],
     [20, "moderator", true, ["quote", "+1", "idea", "edit", "move_topic", "accept_faq", "delete"]],

@@ -125,7 +125,8 @@ export function _messageMenuEntries(
   const write = message === null ? can(s, "chat:write") : _canChangeMessage(s, message);
   const out: MenuEntry[] = [];
   if (stage >= 9) out.push({ label: tr(s._locale, "v20.quote_add"), value: "quote" });
-  if (stage >= 17) {
+  // The server keeps reactions for members only; a visitor meets the sign-in prompt on the chips.
+  if (stage >= 17 && s._authenticated) {
     out.push(
       { label: tr(s._locale, "chat.react_plus_menu"), value: "+1" },
       { label: tr(s._locale, "chat.react_idea_menu"), value: "idea" },
