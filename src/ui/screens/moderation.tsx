@@ -85,7 +85,12 @@ function memberRow(m: MemberRecord, ctx: MemberRowContext): MemberRowModel {
   ];
   if (field(m, "topic_privilege") === "true") words.push(tr(ctx.locale, "mod.priv"));
   const org = ctx.orgNames.get(orgId) ?? orgId;
-  return { id, orgId, approval, line: `${name}${org === "" ? "" : " — " + org}: ${words.join(", ")}` };
+  return {
+    id,
+    orgId,
+    approval,
+    line: `${name}${org === "" ? "" : " — " + org}: ${words.join(ctx.locale === "ar" ? "، " : ", ")}`,
+  };
 }
 
 export function moderationListModel(
