@@ -306,6 +306,9 @@ test("wide layout at 1280: index and pager side by side, 5 to 6", async ({ page 
   expect(pager.x).toBeGreaterThan(index.x + index.width);
   expect(index.width / pager.width).toBeGreaterThan(5 / 6 - 0.03);
   expect(index.width / pager.width).toBeLessThan(5 / 6 + 0.03);
+  // Beside the pager the index still shows a whole short subject, not its first letters.
+  const subject = archive(page).getByTestId("mail-row-t1-root").locator(".mail-subject-text");
+  expect(await subject.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   // The rows must fit their box: no horizontal scrolling of the page.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(DESKTOP.width);
   await screenshot(page, "mail-archive-wide-1280");

@@ -47,6 +47,21 @@ describe("ArdenoApp", () => {
     expect(document.documentElement.style.getPropertyValue("--base-font")).toBe("18px");
   });
 
+  it("names the window in the page's language", async () => {
+    const { s } = renderApp();
+    for (const [locale, title] of [
+      ["en", "Ardeno — Community Hub"],
+      ["ar", "Ardeno — ملتقى المجتمع"],
+      ["nb", "Ardeno — Samlingspunkt"],
+    ]) {
+      s._updateState(() => {
+        s._locale = locale;
+      });
+      await settle();
+      expect(document.title).toBe(title);
+    }
+  });
+
   it("keeps the state across a font-size change and rescales the page", async () => {
     const { s } = renderApp();
     fireEvent.click(screen.getByTestId("btn-native-menu"));

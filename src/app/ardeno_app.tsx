@@ -18,9 +18,16 @@ import { _markSeenRead, _titleWithCount, _watchReading } from "../live/unread";
 import { readPageSettings } from "../settings/settings";
 import { _keepComposerDrafts } from "../conversations/composer_drafts";
 import { _startNotifications, type NotifyPort } from "../live/notify";
+import { tr } from "../l10n/l10n";
 import { _startHomeState } from "./startup";
 
+/** The window's title in Norwegian, the default language. */
 export const WINDOW_TITLE = "Ardeno — Samlingspunkt";
+
+/** The window's title in the page's language. */
+export function windowTitle(locale: string): string {
+  return tr(locale, "app.window_title");
+}
 export const DEFAULT_BASE_FONT_SIZE = 18.0;
 
 export interface ArdenoAppProps {
@@ -121,12 +128,14 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   const dialogOpen = useSyncExternalStore(subscribeDialogs, () => dialogs.current !== undefined);
 
   // The title counts unread mentions and direct messages, so a hidden tab shows them.
+  // It also follows the page's language.
   useEffect(() => {
-    document.title = WINDOW_TITLE;
-    return home.subscribe(() => {
-      const title = _titleWithCount(home, WINDOW_TITLE);
+    const update = (): void => {
+      const title = _titleWithCount(home, windowTitle(home._locale));
       if (document.title !== title) document.title = title;
-    });
+    };
+    update();
+    return home.subscribe(update);
   }, [home]);
   // What the member sees is marked read a moment later, and again when the tab comes back.
   useEffect(() => {

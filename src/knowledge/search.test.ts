@@ -17,6 +17,10 @@ describe("_runSearch", () => {
       { entity_type: null, kind: "topic", title: null },
       { kind: "topic", title: "", snippet: "" },
     ],
+    [
+      { entity_type: "message", title: "T", snippet: "S", id: "m-9", topic_id: "t-1", channel_id: "c-1" },
+      { kind: "message", title: "T", snippet: "S", id: "m-9", topic_id: "t-1", channel_id: "c-1" },
+    ],
   ])("reads backend hit %j", async (hit, expected) => {
     const { s, transport } = testState();
     transport.router = () => ({ body: JSON.stringify([hit]) });
@@ -38,11 +42,12 @@ describe("_runSearch", () => {
     expect(s._searchResults).toEqual([
       {
         kind: "wiki",
+        id: "wiki-3",
         title: "Personvern, passnøkler og trygg kunnskapsdeling",
         snippet:
           "# Personvern og sikkerhet\n\nSikkerhetsveileder for null-lekkasje, PostgreSQL RLS og lokal AES-256-GCM kryptering.",
       },
-      { kind: "message", title: "#felles (Ola)", snippet: "Vi bruker POSTGRESQL RLS" },
+      { kind: "message", title: "#felles (Ola)", snippet: "Vi bruker POSTGRESQL RLS", channel: "felles" },
     ]);
   });
 

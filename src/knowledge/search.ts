@@ -7,11 +7,28 @@ import type { MessageRecord, SearchHitRecord, WikiArticleRecord } from "../recor
 
 /** What the backend answered, as results; absent keys fall back to the texts shown. */
 export function searchHitsFromBackend(rows: readonly Readonly<Record<string, unknown>>[]): SearchHitRecord[] {
-  return rows.map((row) => ({
-    kind: textOfFirst(row, ["entity_type", "kind"], "treff"),
-    title: textOf(row, "title"),
-    snippet: textOf(row, "snippet"),
-  }));
+  return rows.map((row) =>
+    withPlace(
+      {
+        kind: textOfFirst(row, ["entity_type", "kind"], "treff"),
+        title: textOf(row, "title"),
+        snippet: textOf(row, "snippet"),
+      },
+      { id: textOf(row, "id"), topic_id: textOf(row, "topic_id"), channel_id: textOf(row, "channel_id") },
+    ),
+  );
+}
+
+/**
+ * Adds where a hit leads (its record, topic and channel) as far as it is known; a hit without
+ * them (an older backend) opens its screen only.
+ */
+function withPlace(
+  hit: SearchHitRecord,
+  place: Readonly<Record<string, string | undefined>>,
+): SearchHitRecord {
+  for (const [key, value] of Object.entries(place)) if (value !== undefined && value !== "") hit[key] = value;
+  return hit;
 }
 
 /**
@@ -236,7 +253,9 @@ export function localSearch(
       (title !== undefined && titles.folded[i].includes(needle)) ||
       (body !== undefined && bodies.folded[i].includes(needle))
     ) {
-      out.push({ kind: "wiki", title: title ?? "", snippet: body ?? "" });
+      out.push(
+        withPlace({ kind: "wiki", title: title ?? "", snippet: body ?? "" }, { id: textAt(articles[i].id) }),
+      );
     }
   }
   const texts = indexFor(messages, "text");
@@ -277,7 +296,10 @@ function messageHit(
   let hit = texts.hits[i];
   // The title follows channel and author, which can change without the text changing.
   if (hit === undefined || texts.hitChannels[i] !== channel || texts.hitAuthors[i] !== author) {
-    hit = { kind: "message", title: messageTitle(texts, channel, author), snippet: text };
+    hit = withPlace(
+      { kind: "message", title: messageTitle(texts, channel, author), snippet: text },
+      { id: textAt(message.id), topic_id: textAt(message.topic_id), channel },
+    );
     texts.hits[i] = hit;
     texts.hitChannels[i] = channel;
     texts.hitAuthors[i] = author;

@@ -4,6 +4,7 @@ import { knowledgeAdminTexts } from "./table_knowledge_admin";
 import { type ArdenoL10nKey, tableNb } from "./table_nb";
 import { screenTexts } from "./table_screens";
 import { liveTexts } from "./table_live";
+import { moreScreenTexts } from "./table_screens_more";
 import { shellTexts, type TextRow } from "./table_shell";
 
 export type { ArdenoL10nKey };
@@ -19,6 +20,7 @@ export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [
   shellTexts,
   screenTexts,
   liveTexts,
+  moreScreenTexts,
 ];
 
 function column(index: 0 | 1 | 2): Record<string, string> {

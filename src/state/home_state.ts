@@ -210,6 +210,8 @@ export class _ArdenoHomePageState {
   _searchResults: SearchHitRecord[] = [];
   /** A search is running. */
   _searching = false;
+  /** The record a search hit opened, shown highlighted with the words searched for; null when none. */
+  _searchFocus: { id: string; query: string } | null = null;
   /** Organisations. */
   _organizations: OrgRecord[] = _defaultOrganizations();
   /** Local membership log shown on the moderation screen. */

@@ -14,8 +14,6 @@ import { stagePickedFile } from "../../conversations/attachment_send";
 import { sizeLabel } from "../../conversations/attachment_open";
 import { tr } from "../../l10n/l10n";
 
-export const ATTACHMENT_DIALOG_TITLE = "Legg til kryptert vedlegg";
-
 export interface AttachmentDialogFields {
   fileName: TextFieldController;
   mimeType: TextFieldController;
@@ -40,7 +38,7 @@ function AttachmentDialog({
   return h(
     "div",
     { class: "attachment-dialog", "data-testid": "dialog-encrypted-attachment" },
-    h("h2", { class: "t-title-lg" }, ATTACHMENT_DIALOG_TITLE),
+    h("h2", { class: "t-title-lg" }, tr(locale, "attach.title")),
     h(
       "div",
       { class: "field attachment-file-field" },
@@ -82,18 +80,22 @@ function AttachmentDialog({
     h("p", { class: "chat-small t-muted" }, tr(locale, "attach.manual_hint")),
     h(TextFieldInput, {
       controller: fields.fileName,
-      label: "Filnavn",
+      label: tr(locale, "attach.file_name"),
       testId: "input-attachment-file-name",
     }),
-    h(TextFieldInput, { controller: fields.mimeType, label: "MIME-type", testId: "input-attachment-mime" }),
+    h(TextFieldInput, {
+      controller: fields.mimeType,
+      label: tr(locale, "attach.mime"),
+      testId: "input-attachment-mime",
+    }),
     h(TextFieldInput, {
       controller: fields.iv,
-      label: "IV (base64, ikke-null)",
+      label: tr(locale, "attach.iv"),
       testId: "input-attachment-iv",
     }),
     h(TextFieldInput, {
       controller: fields.ciphertext,
-      label: "Chiffertekst (base64)",
+      label: tr(locale, "attach.ciphertext"),
       testId: "input-attachment-ciphertext",
       multiline: true,
     }),
@@ -109,7 +111,7 @@ function AttachmentDialog({
             close(false);
           },
         },
-        "Avbryt",
+        tr(locale, "chat.cancel_btn"),
       ),
       h(
         Button,
@@ -120,7 +122,7 @@ function AttachmentDialog({
             close(true);
           },
         },
-        "Legg ved",
+        tr(locale, "chat.attach"),
       ),
     ),
   );

@@ -6,19 +6,22 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { TextFieldController } from "../../state/text_field";
 import { Button } from "../components/button";
 import { TextFieldInput } from "../components/text_field_input";
-
-export const INVITE_DIALOG_TITLE = "Velg invitasjonskode for privat organisasjon";
+import { tr } from "../../l10n/l10n";
 
 /** The invite code dialog's content; closes with the trimmed code, or null on "Avbryt". */
-export function inviteCodeDialog(field: TextFieldController, close: (value: string | null) => void) {
+export function inviteCodeDialog(
+  field: TextFieldController,
+  close: (value: string | null) => void,
+  locale = "nb",
+) {
   return h(
     "div",
     { class: "invite-code-dialog", "data-testid": "dialog-invite-code" },
-    h("h2", { class: "t-title-lg" }, INVITE_DIALOG_TITLE),
+    h("h2", { class: "t-title-lg" }, tr(locale, "invite.title")),
     h(TextFieldInput, {
       controller: field,
-      label: "Invitasjonskode (minst 6 tegn)",
-      hint: "Skriv inn egen invitasjonskode",
+      label: tr(locale, "invite.label"),
+      hint: tr(locale, "invite.hint"),
       testId: "input-invite-code",
       onSubmit: () => {
         close(field.text.trim());
@@ -36,7 +39,7 @@ export function inviteCodeDialog(field: TextFieldController, close: (value: stri
             close(null);
           },
         },
-        "Avbryt",
+        tr(locale, "chat.cancel_btn"),
       ),
       h(
         Button,
@@ -46,7 +49,7 @@ export function inviteCodeDialog(field: TextFieldController, close: (value: stri
             close(field.text.trim());
           },
         },
-        "Lagre",
+        tr(locale, "conv.save"),
       ),
     ),
   );
@@ -57,7 +60,7 @@ export async function _promptPrivateOrgInviteCode(s: _ArdenoHomePageState): Prom
   const field = new TextFieldController();
   let code: string | null;
   try {
-    code = await s.dialogs.show<string>((close) => inviteCodeDialog(field, close));
+    code = await s.dialogs.show<string>((close) => inviteCodeDialog(field, close, s._locale));
   } finally {
     field.dispose();
   }

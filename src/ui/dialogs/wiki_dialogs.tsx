@@ -41,7 +41,6 @@ export function samplePngBytes(): Uint8Array {
 }
 
 export const DEFAULT_ATTACHMENT_FILE_NAME = "skisse.png";
-export const DEFAULT_ATTACHMENT_ALT_TEXT = "Skisse";
 
 // ---- edit dialog ----
 
@@ -58,10 +57,14 @@ export function editWikiDialog(
   return (
     <div class="wiki-dialog wiki-edit-dialog" data-testid="dialog-wiki-edit">
       <h2 class="t-title-lg">{tr(locale, "wiki.edit")}</h2>
-      <TextFieldInput controller={fields.title} label="Tittel" testId="input-wiki-edit-title" />
+      <TextFieldInput
+        controller={fields.title}
+        label={tr(locale, "wiki.title_label")}
+        testId="input-wiki-edit-title"
+      />
       <TextFieldInput
         controller={fields.body}
-        label="Innhold (Markdown)"
+        label={tr(locale, "wiki.body_label")}
         testId="input-wiki-edit-body"
         multiline
         rows={5}
@@ -82,7 +85,7 @@ export function editWikiDialog(
             close(true);
           }}
         >
-          Lagre
+          {tr(locale, "conv.save")}
         </Button>
       </div>
     </div>
@@ -113,8 +116,6 @@ export async function _openEditWikiDialog(
 }
 
 // ---- new article dialog ----
-
-export const NEW_ARTICLE_TITLE = "Ny Kunnskapsartikkel";
 
 export function newWikiDialog(
   locale: string,
@@ -150,7 +151,7 @@ export function newWikiDialog(
 
 /** Asks for the new article's title, then writes the article on the server and opens it. */
 export async function _openNewWikiArticleDialog(s: _ArdenoHomePageState): Promise<void> {
-  const titleField = new TextFieldController(NEW_ARTICLE_TITLE);
+  const titleField = new TextFieldController(tr(s._locale, "wiki.default_new_title"));
   let answer: boolean | null;
   let title: string;
   try {
@@ -177,12 +178,6 @@ export interface AttachWikiDialogModel {
   altText: TextFieldController;
   picked: PickedWikiImage | null;
 }
-
-const PICKER_LABELS: Record<string, string> = {
-  nb: "Velg bilde fra enheten (PNG, JPEG, WebP eller GIF, maks 5 MB)",
-  en: "Choose an image from the device (PNG, JPEG, WebP or GIF, max 5 MB)",
-  ar: "اختر صورة من الجهاز (PNG أو JPEG أو WebP أو GIF، بحد أقصى 5 ميغابايت)",
-};
 
 function AttachWikiDialog({
   locale,
@@ -236,12 +231,16 @@ function AttachWikiDialog({
       <h2 class="t-title-lg">{tr(locale, "wiki.attach_btn")}</h2>
       <TextFieldInput
         controller={model.fileName}
-        label="Filnavn (.png)"
+        label={tr(locale, "wiki.file_name_label")}
         testId="input-wiki-attach-file-name"
       />
-      <TextFieldInput controller={model.altText} label="Bildetekst (alt)" testId="input-wiki-attach-alt" />
+      <TextFieldInput
+        controller={model.altText}
+        label={tr(locale, "wiki.alt_label")}
+        testId="input-wiki-attach-alt"
+      />
       <div class="field wiki-file-field">
-        <label for="wiki-attach-file">{PICKER_LABELS[locale] ?? PICKER_LABELS.nb}</label>
+        <label for="wiki-attach-file">{tr(locale, "wiki.pick_image")}</label>
         <input
           id="wiki-attach-file"
           type="file"
@@ -300,7 +299,7 @@ export async function _attachWikiSampleOrFile(s: _ArdenoHomePageState, articleId
   if (!_canCompose(s)) return;
   const model: AttachWikiDialogModel = {
     fileName: new TextFieldController(DEFAULT_ATTACHMENT_FILE_NAME),
-    altText: new TextFieldController(DEFAULT_ATTACHMENT_ALT_TEXT),
+    altText: new TextFieldController(tr(s._locale, "wiki.sketch_alt")),
     picked: null,
   };
   let answer: boolean | null;

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { useSyncExternalStore } from "preact/compat";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { VIEW } from "../../settings/views";
 import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { _authExt } from "../../state/extra_auth_state";
 import type { MessageRecord } from "../../records/types";
@@ -78,7 +79,7 @@ describe("message tile by stage", () => {
   );
 
   it("at stage 20 a chip appears once its count is 1 and disappears again at 0", async () => {
-    const { s, sent } = show({ messages: [plain("m-1", "Hei")] });
+    const { s, sent } = show({ role: "member", messages: [plain("m-1", "Hei")] });
     s._reactionCounts.set("m-1", new Map([["+1", 1]]));
     s._myReactions.add("m-1\u0000+1");
     s._updateState(() => undefined);
@@ -87,6 +88,20 @@ describe("message tile by stage", () => {
     await settle();
     expect(screen.queryByText(/Støtter/)).toBeNull();
     expect(sent.map((r) => r.path)).toEqual(["/rpc/toggle_message_reaction"]);
+  });
+
+  it("asks a signed-out visitor who reacts to sign in, and sends nothing", async () => {
+    const { s, sent } = show({ messages: [plain("m-1", "Hei")] });
+    s._reactionCounts.set("m-1", new Map([["+1", 2]]));
+    s._updateState(() => undefined);
+    await settle();
+    fireEvent.click(screen.getByText("Støtter (2)"));
+    await settle();
+    expect(screen.getByTestId("native-react-sign-in-m-1").textContent).toContain("Logg inn for å reagere");
+    expect(screen.getByText("Støtter (2)")).toBeTruthy();
+    expect(sent.map((r) => r.path)).not.toContain("/rpc/toggle_message_reaction");
+    fireEvent.click(screen.getByTestId("native-react-sign-in-m-1-btn"));
+    expect(s._activeView).toBe(VIEW.signIn);
   });
 
   it.each([
@@ -189,7 +204,7 @@ describe("reply and quote", () => {
 describe("message menu", () => {
   it.each([
     [9, null, false, ["quote"]],
-    [20, null, false, ["quote", "+1", "idea"]],
+    [20, null, false, ["quote"]],
     [20, "member", true, ["quote", "+1", "idea", "edit", "delete"]],
     [20, "moderator", false, ["quote", "+1", "idea", "edit", "move_topic", "delete"]],
     [20, "moderator", true, ["quote", "+1", "idea", "edit", "move_topic", "accept_faq", "delete"]],
@@ -410,6 +425,19 @@ describe("screen regions", () => {
     await settle();
     expect(s._mobileDepth).toBe("deep");
     expect(screen.getByTestId("native-message-list")).toBeTruthy();
+  });
+
+  it("a long topic list starts with the first few and shows all on request", async () => {
+    const { s } = setup({ messages: [plain("m-1", "Hei")] });
+    s._topics = Array.from({ length: 80 }, (_, i) => ({ id: `t-${String(i)}`, title: `Tema ${String(i)}` }));
+    renderLive(s, _buildPratView);
+    const items = (): number => screen.queryAllByTestId(/^native-topic-item-/).length;
+    expect(items()).toBe(6);
+    expect(screen.getByTestId("native-message-m-1")).toBeTruthy();
+    fireEvent.click(screen.getByText("Vis alle emner (80)"));
+    await settle();
+    expect(items()).toBe(80);
+    expect(screen.queryByTestId("btn-native-show-all-topics")).toBeNull();
   });
 
   it("folding shows one-line boxes that unfold on a tap", async () => {

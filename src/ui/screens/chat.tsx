@@ -2,6 +2,7 @@
 // the mailing-list archive, the channel's About page or the directory. Which regions show is
 // decided by the conversation rules; this file only draws them.
 import type { JSX } from "preact";
+import { useState } from "preact/hooks";
 import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../../state/home_state";
 import {
   _acceptedAnswerText,
@@ -28,7 +29,7 @@ import {
   _setTopicFilter,
   _unfoldAllMessages,
 } from "../../conversations/selection";
-import { tr } from "../../l10n/l10n";
+import { tr, trf } from "../../l10n/l10n";
 import type { ArdenoMailRow } from "../../mail/threading";
 import { can } from "../../permissions/capabilities";
 import type { ChannelRecord } from "../../records/types";
@@ -56,7 +57,7 @@ function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <div
       class={narrow ? "chat-scroll-row" : "chat-row-wrap"}
       role="group"
-      aria-label="Kanaler"
+      aria-label={tr(s._locale, "chat.channels")}
       data-testid="native-channel-selector"
     >
       {_visibleChannels(s).map((c, i) => {
@@ -99,7 +100,7 @@ function SubTabRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <div
       class={_isNarrowLayout(s) ? "chat-scroll-row" : "chat-row-wrap"}
       role="group"
-      aria-label="Kanalvisning"
+      aria-label={tr(s._locale, "chat.channel_view")}
     >
       {_channelTabButtons(s).map(({ tab, selected }) => (
         <button
@@ -144,17 +145,19 @@ function MailArchive({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 
 function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const channel = _activeChannel(s);
-  const body = field(channel, "about_body") ?? "## Om #" + (field(channel, "slug") ?? s._channelSlug);
+  const body =
+    field(channel, "about_body") ??
+    trf(s._locale, "chat.about_fallback", { slug: field(channel, "slug") ?? s._channelSlug });
   return (
     <div class="chat-about" data-testid="native-channel-about">
       <div class="chat-framed" dir="auto">
-        <ArdenoMarkdownView text={body} />
+        <ArdenoMarkdownView text={body} locale={s._locale} />
       </div>
       {can(s, "wiki:edit") ? (
         <div class="chat-about-editor">
           <TextFieldInput
             controller={s._channelAboutController}
-            label="Rediger Om kanalen (Wiki-Markdown)"
+            label={tr(s._locale, "chat.edit_about")}
             testId="input-native-channel-about"
             multiline
           />
@@ -169,7 +172,7 @@ function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 );
               }}
             >
-              Lagre kanal-wiki
+              {tr(s._locale, "chat.save_about")}
             </Button>
           </div>
         </div>
@@ -195,7 +198,7 @@ function Directory({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               _openChannelFromDirectory(s, c);
             }}
           >
-            Åpne
+            {tr(s._locale, "chat.open")}
           </Button>
         </li>
       ))}
@@ -204,9 +207,9 @@ function Directory({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 }
 
 const FILTER_CHIPS: readonly [TopicFilter, string][] = [
-  ["all", "Alle spørsmål"],
-  ["unanswered", "Ubesvarte"],
-  ["resolved", "Besvarte"],
+  ["all", "chat.filter_all"],
+  ["unanswered", "chat.filter_unanswered"],
+  ["resolved", "chat.filter_resolved"],
 ];
 
 function StreamControls({ s, isFaq }: { s: _ArdenoHomePageState; isFaq: boolean }): JSX.Element | null {
@@ -226,7 +229,7 @@ function StreamControls({ s, isFaq }: { s: _ArdenoHomePageState; isFaq: boolean 
                 _setTopicFilter(s, value);
               }}
             >
-              {label}
+              {tr(s._locale, label)}
             </button>
           ))
         : null}
@@ -258,6 +261,69 @@ function StreamControls({ s, isFaq }: { s: _ArdenoHomePageState; isFaq: boolean 
   );
 }
 
+/** How many topics a long list shows before the member asks for all of them. */
+const TOPICS_SHOWN = 6;
+
+// A long topic list would push the messages below the first screen; it starts collapsed.
+function TopicList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const [showAll, setShowAll] = useState(false);
+  const opened = _openedTopic(s);
+  const topics = _filteredTopics(s);
+  const openedIndex = opened === null ? -1 : topics.findIndex((t) => field(t, "id") === field(opened, "id"));
+  const collapsed = !showAll && topics.length > TOPICS_SHOWN && openedIndex < TOPICS_SHOWN;
+  const shown = collapsed ? topics.slice(0, TOPICS_SHOWN) : topics;
+  return (
+    <div class="chat-topics" role="group" aria-label={tr(s._locale, "chat.topics")}>
+      <button
+        type="button"
+        class="btn btn-outlined chat-topic"
+        aria-pressed={opened === null}
+        data-testid="native-topic-all"
+        onClick={() => {
+          _openTopicDeep(s, "");
+        }}
+      >
+        {tr(s._locale, "conv.all_topics")}
+      </button>
+      {shown.map((t, i) => {
+        const id = field(t, "id") ?? "";
+        return (
+          <button
+            key={id === "" ? String(i) : id}
+            type="button"
+            class="btn btn-outlined chat-topic"
+            aria-pressed={opened !== null && id === field(opened, "id")}
+            data-testid={`native-topic-item-${String(i)}`}
+            data-topic-id={id}
+            onClick={() => {
+              _openTopicDeep(s, id);
+            }}
+          >
+            <bdi>{field(t, "title") ?? field(t, "name") ?? trf(s._locale, "chat.topic_n", { n: i + 1 })}</bdi>
+            <UnreadBadge
+              count={_topicUnreadCount(s, id)}
+              locale={s._locale}
+              testId={`topic-unread-${id === "" ? String(i) : id}`}
+            />
+          </button>
+        );
+      })}
+      {collapsed ? (
+        <button
+          type="button"
+          class="btn btn-text chat-topic"
+          data-testid="btn-native-show-all-topics"
+          onClick={() => {
+            setShowAll(true);
+          }}
+        >
+          {trf(s._locale, "chat.show_all_topics", { count: topics.length })}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const channel = _activeChannel(s);
   const isFaq = _isFaqChannel(s);
@@ -268,7 +334,7 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <div class="chat-stream-content">
       <p class="chat-info" dir="auto" data-testid="native-channel-info">
-        {"Kanal #" +
+        {tr(s._locale, "chat.channel_prefix") +
           (field(channel, "title") ?? s._channelSlug) +
           ": " +
           (field(channel, "topic") ?? "") +
@@ -283,44 +349,7 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           <span>{tr(s._locale, "faq.accepted") + ": " + _acceptedAnswerText(s)}</span>
         </div>
       ) : null}
-      {regions.topicList ? (
-        <div class="chat-topics" role="group" aria-label="Emner">
-          <button
-            type="button"
-            class="btn btn-outlined chat-topic"
-            aria-pressed={opened === null}
-            data-testid="native-topic-all"
-            onClick={() => {
-              _openTopicDeep(s, "");
-            }}
-          >
-            {tr(s._locale, "conv.all_topics")}
-          </button>
-          {_filteredTopics(s).map((t, i) => {
-            const id = field(t, "id") ?? "";
-            return (
-              <button
-                key={id === "" ? String(i) : id}
-                type="button"
-                class="btn btn-outlined chat-topic"
-                aria-pressed={opened !== null && id === field(opened, "id")}
-                data-testid={`native-topic-item-${String(i)}`}
-                data-topic-id={id}
-                onClick={() => {
-                  _openTopicDeep(s, id);
-                }}
-              >
-                <bdi>{field(t, "title") ?? field(t, "name") ?? "Topic " + String(i + 1)}</bdi>
-                <UnreadBadge
-                  count={_topicUnreadCount(s, id)}
-                  locale={s._locale}
-                  testId={`topic-unread-${id === "" ? String(i) : id}`}
-                />
-              </button>
-            );
-          })}
-        </div>
-      ) : null}
+      {regions.topicList ? <TopicList s={s} /> : null}
       {regions.messageList ? (
         <ChatStream
           key={s._channelSlug + "\u0000" + (opened === null ? "" : (field(opened, "id") ?? ""))}
@@ -362,11 +391,11 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
       {!narrow ? (
         <div class="chat-header">
           <div class="chat-header-row header-row">
-            <h2 class="t-headline-md">Prat og meldinger</h2>
+            <h2 class="t-headline-md">{tr(s._locale, "chat.heading")}</h2>
             {_hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
           </div>
           <p class="t-muted chat-lead" dir="auto">
-            Direkte samtaler i kanaler. Vedlegg krypteres sikkert før opplasting.
+            {tr(s._locale, "chat.intro")}
           </p>
         </div>
       ) : null}

@@ -45,15 +45,15 @@ function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       <MentionPicker s={s} field={s._composerController}>
         <TextFieldInput
           controller={s._composerController}
-          label="Skriv en melding"
-          hint="Skriv din melding her..."
+          label={tr(s._locale, "chat.composer_label")}
+          hint={tr(s._locale, "chat.composer_hint")}
           testId="input-native-composer"
           multiline
         />
       </MentionPicker>
       <div class="chat-row-wrap">
         <BusyButton testId="btn-native-send-msg" busy={isWriteBusy(s, SEND_WRITE_KEY)} onClick={send}>
-          Send melding
+          {tr(s._locale, "chat.send")}
         </BusyButton>
         {_composerCancelShown(s) ? (
           <Button
@@ -75,7 +75,7 @@ function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               void _promptEncryptedAttachment(s);
             }}
           >
-            Legg ved
+            {tr(s._locale, "chat.attach")}
           </Button>
         ) : null}
       </div>
@@ -91,11 +91,15 @@ export function _buildStreamComposerControls(s: _ArdenoHomePageState): JSX.Eleme
 export function PendingAttachmentChips({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
   if (s._stage.stage < 4 || s._pendingAttachments.length === 0) return null;
   return (
-    <ul class="chat-row-wrap chat-attachments" aria-label="Vedlegg" data-testid="native-pending-attachments">
+    <ul
+      class="chat-row-wrap chat-attachments"
+      aria-label={tr(s._locale, "chat.attachments")}
+      data-testid="native-pending-attachments"
+    >
       {s._pendingAttachments.map((a, i) => (
         <li key={i} class="chip chat-attachment-chip">
           <AttachIcon />
-          {field(a, "file_name") ?? "Fil"}
+          {field(a, "file_name") ?? tr(s._locale, "chat.file")}
         </li>
       ))}
       {s._attachmentUpload !== null ? (

@@ -53,9 +53,9 @@ export function _channelActionEntries(s: _ArdenoHomePageState): MenuEntry[] {
     out.push(
       { label: tr(s._locale, "channel.create"), value: "new_channel" },
       { label: tr(s._locale, "channel.update"), value: "rename" },
-      { label: "Tilgang: Åpen for alle (welcome_open)", value: "perm_open" },
-      { label: "Tilgang: Aktive medlemmer (active_members)", value: "perm_members" },
-      { label: "Tilgang: Privat / Styret (board_only)", value: "perm_board" },
+      { label: tr(s._locale, "chat.perm_open"), value: "perm_open" },
+      { label: tr(s._locale, "chat.perm_members"), value: "perm_members" },
+      { label: tr(s._locale, "chat.perm_board"), value: "perm_board" },
       { label: tr(s._locale, "channel.manage_access"), value: "manage_access" },
     );
   }
@@ -105,7 +105,7 @@ export function ChannelActionsMenu({ s }: { s: _ArdenoHomePageState }): JSX.Elem
   return (
     <PopupMenu
       class="chat-menu"
-      tooltip="Kanalhandlinger"
+      tooltip={tr(s._locale, "chat.channel_actions")}
       testId="btn-native-channel-menu"
       entries={() => _channelActionEntries(s)}
       onSelect={(value) => {
@@ -125,8 +125,12 @@ export function _messageMenuEntries(
   const write = message === null ? can(s, "chat:write") : _canChangeMessage(s, message);
   const out: MenuEntry[] = [];
   if (stage >= 9) out.push({ label: tr(s._locale, "v20.quote_add"), value: "quote" });
-  if (stage >= 17) {
-    out.push({ label: "Støtter (+1)", value: "+1" }, { label: "Innsikt", value: "idea" });
+  // The server keeps reactions for members only; a visitor meets the sign-in prompt on the chips.
+  if (stage >= 17 && s._authenticated) {
+    out.push(
+      { label: tr(s._locale, "chat.react_plus_menu"), value: "+1" },
+      { label: tr(s._locale, "chat.react_idea_menu"), value: "idea" },
+    );
   }
   if (write) out.push({ label: tr(s._locale, "msg.edit"), value: "edit" });
   if (can(s, "topic:move")) out.push({ label: tr(s._locale, "topic.move"), value: "move_topic" });
@@ -182,7 +186,7 @@ export function MessageMenu({ s, message, isFaq, currentTopic }: MessageMenuProp
   return (
     <PopupMenu
       class="chat-menu"
-      tooltip="Handlinger"
+      tooltip={tr(s._locale, "chat.message_actions")}
       testId={`btn-native-msg-menu-${_messageKey(message)}`}
       entries={() => _messageMenuEntries(s, isFaq, message)}
       onSelect={(value) => {

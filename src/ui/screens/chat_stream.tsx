@@ -213,7 +213,7 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
       ref={boxRef}
       class="chat-stream"
       role="log"
-      aria-label="Meldinger"
+      aria-label={tr(s._locale, "chat.messages")}
       tabIndex={0}
       data-testid="native-message-list"
       data-rows={String(messages.length)}

@@ -2,6 +2,7 @@
 // is computed into a small snapshot of plain values first and only redrawn when its snapshot
 // changes: a reaction on one message redraws one tile, not ten thousand.
 import type { JSX } from "preact";
+import { useRef, useState } from "preact/hooks";
 import { memo } from "../components/small_hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import {
@@ -20,12 +21,15 @@ import {
   _toggleReaction,
 } from "../../conversations/message_actions";
 import { _unfoldMessage } from "../../conversations/selection";
-import { tr } from "../../l10n/l10n";
+import { tr, trf } from "../../l10n/l10n";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { MessageAttachments } from "../components/message_attachments";
+import { SignInPrompt } from "../components/sign_in_prompt";
+import { useScrollIntoView } from "../components/scroll_into_view";
 import { showTime } from "../../presentation/time_format";
+import { ArdenoHighlightedText } from "../../presentation/highlight";
 import { _buildStreamComposerControls } from "./chat_composer";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
 import { MessageMenu } from "./chat_menus";
@@ -45,12 +49,9 @@ export function isMarkdownBody(text: string): boolean {
   return text.includes("\n") || text.startsWith("#") || text.startsWith(">") || text.includes("|");
 }
 
-/** The label shown under a message whose inline reply box is open; the table has no entry for it. */
+/** The label shown under a message whose inline reply box is open. */
 function replyingToLabel(locale: string): string {
-  const key = "v20.replying_to";
-  const text = tr(locale, key);
-  if (text !== key) return text;
-  return locale === "en" ? "Replying to" : locale === "ar" ? "ردًا على" : "Svarer på";
+  return tr(locale, "chat.replying_to");
 }
 
 /** Everything a tile shows, as plain values. */
@@ -81,11 +82,15 @@ export interface ChatTileSnapshot {
   inline: string | null;
   /** Number of stored attachments shown under the message. */
   attachments: number;
+  /** A visitor's reactions ask them to sign in. */
+  signedIn: boolean;
+  /** The words searched for when a search hit opened this message, else null. */
+  searchQuery: string | null;
 }
 
 export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord): ChatTileSnapshot {
   const id = _messageKey(message);
-  const author = field(message, "author") ?? "Bruker";
+  const author = field(message, "author") ?? tr(s._locale, "chat.author_unknown");
   const stage = s._stage.stage;
   const counts = s._reactionCounts.get(id);
   const inlineOpen = stage >= 20 && s._inlineReplyMessageId === id;
@@ -118,6 +123,8 @@ export function chatTileSnapshot(s: _ArdenoHomePageState, message: MessageRecord
         ].join("\u0000")
       : null,
     attachments: s._messageAttachments.get(id)?.length ?? 0,
+    signedIn: s._authenticated,
+    searchQuery: s._searchFocus !== null && s._searchFocus.id === id ? s._searchFocus.query : null,
   };
 }
 
@@ -182,64 +189,75 @@ function ActionRow({
   snap: ChatTileSnapshot;
 }) {
   const showChip = (count: number): boolean => snap.stage >= 17 && (snap.stage < 20 || count >= 1);
+  // A visitor's reaction would only be refused by the server: they are asked to sign in instead.
+  const [askSignIn, setAskSignIn] = useState(false);
+  const react = (reaction: string): void => {
+    if (snap.signedIn) void _toggleReaction(s, snap.id, reaction);
+    else setAskSignIn(true);
+  };
   return (
-    <div class="chat-row-wrap chat-actions">
-      {snap.replyInline ? (
-        <button
-          type="button"
-          class="btn btn-text chat-small-btn"
-          title={tr(snap.locale, "v20.reply_inline")}
-          data-testid={`native-reply-inline-${snap.id}`}
-          onClick={() => {
-            _openInlineReply(s, message);
-          }}
-        >
-          {"↩ " + tr(snap.locale, "v20.answer")}
-        </button>
-      ) : (
-        <button
-          type="button"
-          class="btn btn-text chat-small-btn"
-          data-testid={`native-quote-${snap.id}`}
-          onClick={() => {
-            _quoteMessage(s, message);
-          }}
-        >
-          <span class="btn-icon" aria-hidden="true">
-            <QuoteIcon />
-          </span>
-          {tr(snap.locale, "chat.quote")}
-        </button>
-      )}
-      {showChip(snap.plus) ? (
-        <button
-          type="button"
-          class="chip chat-reaction"
-          aria-pressed={snap.plusMine}
-          data-testid={`native-react-plus-${snap.id}`}
-          onClick={() => {
-            void _toggleReaction(s, snap.id, "+1");
-          }}
-        >
-          <ThumbUpIcon />
-          {"Støtter (" + String(snap.plus) + ")"}
-        </button>
+    <>
+      <div class="chat-row-wrap chat-actions">
+        {snap.replyInline ? (
+          <button
+            type="button"
+            class="btn btn-text chat-small-btn"
+            title={tr(snap.locale, "v20.reply_inline")}
+            data-testid={`native-reply-inline-${snap.id}`}
+            onClick={() => {
+              _openInlineReply(s, message);
+            }}
+          >
+            {"↩ " + tr(snap.locale, "v20.answer")}
+          </button>
+        ) : (
+          <button
+            type="button"
+            class="btn btn-text chat-small-btn"
+            data-testid={`native-quote-${snap.id}`}
+            onClick={() => {
+              _quoteMessage(s, message);
+            }}
+          >
+            <span class="btn-icon" aria-hidden="true">
+              <QuoteIcon />
+            </span>
+            {tr(snap.locale, "chat.quote")}
+          </button>
+        )}
+        {showChip(snap.plus) ? (
+          <button
+            type="button"
+            class="chip chat-reaction"
+            aria-pressed={snap.plusMine}
+            data-testid={`native-react-plus-${snap.id}`}
+            onClick={() => {
+              react("+1");
+            }}
+          >
+            <ThumbUpIcon />
+            {trf(snap.locale, "chat.react_plus", { count: snap.plus })}
+          </button>
+        ) : null}
+        {showChip(snap.idea) ? (
+          <button
+            type="button"
+            class="chip chat-reaction"
+            aria-pressed={snap.ideaMine}
+            data-testid={`native-react-idea-${snap.id}`}
+            onClick={() => {
+              react("idea");
+            }}
+          >
+            <BulbIcon />
+            {trf(snap.locale, "chat.react_idea", { count: snap.idea })}
+          </button>
+        ) : null}
+      </div>
+      {askSignIn && !snap.signedIn ? (
+        <SignInPrompt s={s} textKey="chat.sign_in_to_react" testId={`native-react-sign-in-${snap.id}`} />
       ) : null}
-      {showChip(snap.idea) ? (
-        <button
-          type="button"
-          class="chip chat-reaction"
-          aria-pressed={snap.ideaMine}
-          data-testid={`native-react-idea-${snap.id}`}
-          onClick={() => {
-            void _toggleReaction(s, snap.id, "idea");
-          }}
-        >
-          <BulbIcon />
-          {"Innsikt (" + String(snap.idea) + ")"}
-        </button>
-      ) : null}
-    </div>
+    </>
   );
 }
 
@@ -285,9 +303,18 @@ function InlineReplyBox({
 }
 
 function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps): JSX.Element {
+  const ref = useRef<HTMLElement>(null);
+  const found = snap.searchQuery !== null;
+  useScrollIntoView(ref, found && !snap.folded);
   if (snap.folded) return <FoldedTile s={s} snap={snap} />;
   return (
-    <article class="chat-tile" aria-label={snap.author} data-testid={`native-message-${snap.id}`}>
+    <article
+      ref={ref}
+      class={found ? "chat-tile search-focus" : "chat-tile"}
+      aria-label={snap.author}
+      data-testid={`native-message-${snap.id}`}
+      data-search-focus={found ? "true" : undefined}
+    >
       <div class="chat-tile-head">
         {snap.stage >= 5 ? (
           <ArdenoAvatar name={snap.author} radius={16} portrait={snap.portrait} isBot={snap.isBot} />
@@ -312,7 +339,7 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
               void _openMessageRevisions(s, snap.id);
             }}
           >
-            {"(redigert · v" + String(snap.editCount + 1) + ")"}
+            {trf(snap.locale, "chat.edited_v", { n: snap.editCount + 1 })}
           </button>
         ) : null}
         <span class="chat-head-end">
@@ -321,9 +348,15 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
       </div>
       <div class="chat-body" dir="auto">
         {isMarkdownBody(snap.text) ? (
-          <ArdenoMarkdownView text={snap.text} />
+          <ArdenoMarkdownView text={snap.text} locale={snap.locale} />
         ) : (
-          <p class="chat-plain">{snap.text}</p>
+          <p class="chat-plain">
+            {snap.searchQuery !== null ? (
+              <ArdenoHighlightedText text={snap.text} query={snap.searchQuery} />
+            ) : (
+              snap.text
+            )}
+          </p>
         )}
       </div>
       {snap.attachments > 0 ? <MessageAttachments s={s} messageId={snap.id} /> : null}

@@ -32,7 +32,7 @@ function TopicRow({
   topic: TopicRecord;
   index: number;
 }): JSX.Element {
-  const title = field(topic, "title") ?? "Emne";
+  const title = field(topic, "title") ?? tr(s._locale, "discussion.topic");
   const topicId = field(topic, "id") ?? "top-1";
   const hasMenu = can(s, "topic:move") || can(s, "wiki:promote") || can(s, "channels:manage");
   return (
@@ -46,7 +46,7 @@ function TopicRow({
       {hasMenu ? (
         <PopupMenu
           class="knowledge-menu"
-          tooltip="Emnehandlinger"
+          tooltip={tr(s._locale, "discussion.topic_actions")}
           icon={<MoreVertIcon />}
           testId={`menu-discussion-topic-${String(index)}`}
           entries={() => topicMenuEntries(s)}
@@ -68,12 +68,12 @@ export function _buildDiskusjonView(s: _ArdenoHomePageState): JSX.Element {
     <div class="card discussion-screen" data-testid="view-discussion">
       <div class="discussion-header">
         <h2 class="t-headline-md" dir="auto">
-          Diskusjon (Forumtråder)
+          {tr(loc, "discussion.heading")}
         </h2>
         {can(s, "topic:move") ? (
           <PopupMenu
             class="knowledge-menu"
-            tooltip="Emnehandlinger"
+            tooltip={tr(loc, "discussion.topic_actions")}
             icon={<MoreVertIcon />}
             testId="menu-discussion"
             entries={() => [
@@ -88,7 +88,7 @@ export function _buildDiskusjonView(s: _ArdenoHomePageState): JSX.Element {
         ) : null}
       </div>
       <p class="t-muted" dir="auto">
-        Langsiktige diskusjoner, idéutveksling og felles problemløsning.
+        {tr(loc, "discussion.intro")}
       </p>
       <ul class="discussion-topics">
         {s._topics.map((topic, i) => (

@@ -34,7 +34,12 @@ import "./dm.css";
 
 function DmThreadList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
-    <div class="dm-threads" role="group" aria-label="Samtaler" data-testid="dm-thread-list">
+    <div
+      class="dm-threads"
+      role="group"
+      aria-label={tr(s._locale, "dm.threads")}
+      data-testid="dm-thread-list"
+    >
       {s._dmThreads.map((thread, i) => {
         const id = field(thread, "id") ?? "";
         return (
@@ -72,8 +77,8 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <div class="dm-composer">
       <TextFieldInput
         controller={s._dmComposerController}
-        label="Skriv direktemelding"
-        hint="Melding..."
+        label={tr(s._locale, "dm.composer_label")}
+        hint={tr(s._locale, "dm.composer_hint")}
         testId="input-native-dm"
         onSubmit={send}
       />
@@ -84,7 +89,7 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           disabled={s._dmThreadId === ""}
           onClick={send}
         >
-          Send DM
+          {tr(s._locale, "dm.send")}
         </BusyButton>
         {text.trim() !== "" ? (
           <Button
@@ -108,7 +113,7 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 void _blockUser(s, partnerId);
               }}
             >
-              {blocked ? tr(s._locale, "conv.blocked") : "Blokker bruker"}
+              {blocked ? tr(s._locale, "conv.blocked") : tr(s._locale, "dm.block")}
             </BusyButton>
             <BusyButton
               variant="outlined"
@@ -118,7 +123,7 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 void _reportUserForBan(s, partnerId);
               }}
             >
-              Rapporter for utestengelse
+              {tr(s._locale, "dm.report")}
             </BusyButton>
           </>
         ) : null}
@@ -164,15 +169,19 @@ export function _buildDmView(s: _ArdenoHomePageState): JSX.Element {
     <Card testId="view-dm" class="screen-column dm-view">
       {_buildContentLockedBanner(s)}
       <div>
-        <h2 class="t-headline-md">Direktemeldinger (1:1 DMs)</h2>
+        <h2 class="t-headline-md">{tr(s._locale, "dm.heading")}</h2>
         <p class="t-muted dm-lead" dir="auto">
-          Private direktemeldinger. Kun deltakere i samtalen har tilgang.
+          {tr(s._locale, "dm.intro")}
         </p>
       </div>
       {regions.threadList ? <DmThreadList s={s} /> : null}
       {regions.threadList && _canCompose(s) ? <NewConversation s={s} /> : null}
       {regions.conversation ? (
-        <section class="dm-conversation" aria-label="Samtale" data-testid="dm-conversation">
+        <section
+          class="dm-conversation"
+          aria-label={tr(s._locale, "dm.conversation")}
+          data-testid="dm-conversation"
+        >
           <ul class="dm-messages" data-testid="dm-messages">
             {_dmThreadMessages(s).map((m, i) => {
               const mine = s._memberId !== "" && field(m, "sender_id") === s._memberId;

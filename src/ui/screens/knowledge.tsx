@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
-import { useEffect, useMemo } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
+import { useScrollIntoView } from "../components/scroll_into_view";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { field } from "../../conversations/conversation_rules";
@@ -24,7 +25,7 @@ import {
   busyWikiAttachKey,
 } from "../dialogs/wiki_dialogs";
 import { isBusy } from "../../permissions/busy";
-import { tr } from "../../l10n/l10n";
+import { tr, trf } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import { wikiImageDataUrl } from "../../knowledge/wiki_upload";
 import { sniffImageMimeType } from "../../presentation/markdown_image";
@@ -49,7 +50,11 @@ import { PopupMenu } from "../components/popup_menu";
 import "./knowledge.css";
 
 /** Shown when there is no article at all; never stored. */
-const FALLBACK_ARTICLE: Readonly<WikiArticleRecord> = { id: "top-2", title: "Artikkel", body: "# Artikkel" };
+/** The article shown while the community has none, in the page's language. */
+function fallbackArticle(locale: string): Readonly<WikiArticleRecord> {
+  const title = tr(locale, "know.article");
+  return { id: "top-2", title, body: "# " + title };
+}
 
 export type WikiTab = "article" | "talk" | "history";
 
@@ -67,13 +72,13 @@ export interface KnowledgeSnapshot {
 
 /** What every build starts from. */
 export function knowledgeSnapshot(s: _ArdenoHomePageState): KnowledgeSnapshot {
-  const article = articleById(s, s._selectedArticleId) ?? s._wikiArticles.at(0) ?? FALLBACK_ARTICLE;
+  const article = articleById(s, s._selectedArticleId) ?? s._wikiArticles.at(0) ?? fallbackArticle(s._locale);
   const articleId = field(article, "id") ?? "top-2";
   const narrow = s.windowWidth < NARROW_BELOW;
   return {
     article,
     articleId,
-    title: field(article, "title") ?? "Artikkel",
+    title: field(article, "title") ?? tr(s._locale, "know.article"),
     comments: s._messages.filter((m) => field(m, "topic_id") === articleId),
     narrow,
     drillDown: narrow && s._stage.stage >= 20,
@@ -144,13 +149,16 @@ function ToggleButton({
 function ArticleList({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnapshot }): JSX.Element {
   const arrangement = snap.drillDown ? "vertical" : snap.narrow ? "scroll" : "wrap";
   return (
-    <nav class={`knowledge-articles knowledge-articles-${arrangement}`} aria-label="Kunnskapsartikler">
+    <nav
+      class={`knowledge-articles knowledge-articles-${arrangement}`}
+      aria-label={tr(s._locale, "know.articles")}
+    >
       {s._wikiArticles.map((article, i) => {
         const id = field(article, "id") ?? "w-1";
         return (
           <ToggleButton
             key={i}
-            label={field(article, "title") ?? "Artikkel"}
+            label={field(article, "title") ?? tr(s._locale, "know.article")}
             selected={article === snap.article}
             icon={<ArticleIcon />}
             testId={`native-wiki-item-${String(i)}`}
@@ -176,7 +184,7 @@ function Tabs({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnapshot })
     { tab: "history", label: tr(loc, "wiki.tab_history"), testId: "tab-native-wiki-history" },
   ];
   return (
-    <div class="knowledge-tabs" role="group" aria-label="Visning">
+    <div class="knowledge-tabs" role="group" aria-label={tr(loc, "know.view")}>
       {tabs.map((t) => (
         <ToggleButton
           key={t.tab}
@@ -225,7 +233,7 @@ function AttachmentRow({
   if (image && bytes === undefined && textOf(attachment, "storage_path") !== "") {
     void _prefetchWikiAttachmentBytes(s, attachment);
   }
-  const name = textOf(attachment, "file_name") || "vedlegg";
+  const name = textOf(attachment, "file_name") || tr(s._locale, "know.attachment");
   const loc = s._locale;
   return (
     <li class="wiki-attachment-row" data-testid={`wiki-attachment-${id}`}>
@@ -279,6 +287,9 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
   const loc = s._locale;
   const canEdit = can(s, "wiki:edit");
   const attachments = _wikiAttachmentsForTopic(s, snap.articleId);
+  const ref = useRef<HTMLElement>(null);
+  const found = s._searchFocus !== null && s._searchFocus.id === snap.articleId;
+  useScrollIntoView(ref, found);
   const menuEntries = (): { label: string; value: string }[] => {
     const entries: { label: string; value: string }[] = [];
     if (can(s, "wiki:edit")) entries.push({ label: tr(loc, "wiki.edit"), value: "edit" });
@@ -289,14 +300,19 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
     return entries;
   };
   return (
-    <article class="wiki-article-box" data-testid="wiki-article">
+    <article
+      ref={ref}
+      class={found ? "wiki-article-box search-focus" : "wiki-article-box"}
+      data-testid="wiki-article"
+      data-search-focus={found ? "true" : undefined}
+    >
       <div class="wiki-article-head">
         <h3 class="wiki-article-title" dir="auto">
           {snap.title}
         </h3>
         <PopupMenu
           class="knowledge-menu"
-          tooltip="Artikkelhandlinger"
+          tooltip={tr(loc, "know.article_actions")}
           icon={<MoreHorizIcon />}
           testId="menu-wiki-article"
           entries={menuEntries}
@@ -337,6 +353,7 @@ function ArticleContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
         <ArdenoMarkdownView
           text={field(snap.article, "body") ?? ""}
           attachmentBytes={_authExt(s).attachmentBytes}
+          locale={loc}
         />
       </div>
       {attachments.length > 0 ? (
@@ -360,16 +377,16 @@ function TalkContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnap
   return (
     <section class="wiki-talk" data-testid="wiki-talk">
       <h3 class="wiki-talk-title" dir="auto">
-        {"Diskusjonsside for «" + snap.title + "»"}
+        {trf(s._locale, "know.talk_heading", { title: snap.title })}
       </h3>
       {snap.comments.length === 0 ? (
         <p class="t-muted" dir="auto">
-          Ingen kommentarer på diskusjonssiden ennå.
+          {tr(s._locale, "know.no_comments")}
         </p>
       ) : (
         <ul class="wiki-talk-list">
           {snap.comments.map((m, i) => {
-            const author = field(m, "author") ?? "Medlem";
+            const author = field(m, "author") ?? tr(s._locale, "signin.member");
             return (
               <li key={i} class="wiki-talk-comment">
                 <ArdenoAvatar name={author} radius={14} />
@@ -386,8 +403,8 @@ function TalkContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnap
         <div class="wiki-talk-compose">
           <TextFieldInput
             controller={s._wikiTalkController}
-            label="Kommenter på diskusjonssiden"
-            hint="Foreslå forbedringer til artikkelen..."
+            label={tr(s._locale, "know.comment_label")}
+            hint={tr(s._locale, "know.comment_hint")}
             testId="input-native-wiki-talk"
           />
           <Button
@@ -413,8 +430,10 @@ function HistoryContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeS
           <HistoryIcon />
         </span>
         <div dir="auto">
-          <div class="wiki-history-title">{"Revisjonshistorikk — " + snap.title}</div>
-          <div class="t-muted">Alle endringer lagres med revisjonsnummer og sammendrag.</div>
+          <div class="wiki-history-title">
+            {trf(s._locale, "know.history_heading", { title: snap.title })}
+          </div>
+          <div class="t-muted">{tr(s._locale, "know.history_note")}</div>
         </div>
       </li>
       {revisions.length === 0 ? (
@@ -468,12 +487,12 @@ export function _buildKunnskapView(s: _ArdenoHomePageState): JSX.Element {
         <header class="knowledge-header">
           <div class="knowledge-header-row header-row">
             <h2 class="t-headline-md" dir="auto">
-              Kunnskap (Wiki)
+              {tr(s._locale, "know.heading")}
             </h2>
             {can(s, "wiki:promote") ? (
               <PopupMenu
                 class="knowledge-menu"
-                tooltip="Wiki-handlinger"
+                tooltip={tr(s._locale, "know.wiki_actions")}
                 icon={<MoreVertIcon />}
                 testId="menu-wiki-actions"
                 entries={() =>
@@ -488,7 +507,7 @@ export function _buildKunnskapView(s: _ArdenoHomePageState): JSX.Element {
             ) : null}
           </div>
           <p class="t-muted knowledge-lead" dir="auto">
-            Kvalitetssikrede veiledninger og artikler med revisjonshistorikk.
+            {tr(s._locale, "know.intro")}
           </p>
         </header>
       ) : null}

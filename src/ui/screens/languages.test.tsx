@@ -12,7 +12,12 @@ import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { loadLazyParts } from "../../test_kit/lazy_parts";
 import { testState } from "../../test_kit/state";
+import type { ComponentChild } from "preact";
+import { TextFieldController } from "../../state/text_field";
 import { ArdenoMailListView } from "../components/mail_list_view";
+import { attachmentDialog } from "../dialogs/attachment_prompt";
+import { inviteCodeDialog } from "../dialogs/invite_code_dialog";
+import { attachWikiDialog, editWikiDialog, newWikiDialog } from "../dialogs/wiki_dialogs";
 import { ArdenoHomePage } from "../shell/home_page";
 
 /** Phrases that only Norwegian uses: the parts of every Norwegian text that no other language shares. */
@@ -121,14 +126,26 @@ const PAGES: PageCase[] = [
   { name: "Phone shell at stage 20", view: VIEW.about, width: 390 },
   { name: "Phone shell at stage 19", view: VIEW.about, width: 390, stage: 19 },
   { name: "Phone drawer", view: VIEW.about, width: 390, prepare: (s) => (s._menuOpen = true) },
-  { name: "Chat", view: VIEW.chat, todo: true },
-  { name: "Direct messages", view: VIEW.dm, todo: true },
-  { name: "Discussion", view: VIEW.discussion, stage: 19, todo: true },
-  { name: "Knowledge", view: VIEW.knowledge, todo: true },
-  { name: "Polls", view: VIEW.polls, todo: true },
-  { name: "Moderation", view: VIEW.moderation, signedIn: true, todo: true },
-  { name: "Operations", view: VIEW.operations, signedIn: true, todo: true },
+  { name: "Chat", view: VIEW.chat },
+  { name: "Direct messages", view: VIEW.dm },
+  { name: "Discussion", view: VIEW.discussion, stage: 19 },
+  { name: "Knowledge", view: VIEW.knowledge },
+  { name: "Polls", view: VIEW.polls },
+  { name: "Moderation", view: VIEW.moderation, signedIn: true },
+  { name: "Operations", view: VIEW.operations, signedIn: true },
 ];
+
+/**
+ * The demonstration community's own content (names, titles, poll options) is Norwegian by design
+ * and stays so in every language; it is renamed here so that only the interface texts are judged.
+ */
+function neutralContent(s: _ArdenoHomePageState): void {
+  const name = (i: number): string => "Name " + String.fromCharCode(65 + i);
+  s._wikiArticles = s._wikiArticles.map((a, i) => ({ ...a, title: name(i), body: "# " + name(i) }));
+  s._members = s._members.map((m, i) => ({ ...m, name: name(i) }));
+  s._dmThreads = s._dmThreads.map((t, i) => ({ ...t, title: name(i) }));
+  s._pollVotes = new Map([...s._pollVotes].map(([, count], i) => [name(i), count]));
+}
 
 function renderPage(c: PageCase, locale: string): Element {
   const width = c.width ?? 1280;
@@ -140,6 +157,7 @@ function renderPage(c: PageCase, locale: string): Element {
   });
   s._locale = locale;
   s._activeView = c.view;
+  neutralContent(s);
   c.prepare?.(s);
   const view = render(
     <ArdenoHomePage state={s} baseFontSize={18} onFontSize={() => undefined} start={() => undefined} />,
@@ -170,6 +188,30 @@ describe("no Norwegian interface text on an English or Arabic page", () => {
         expect(norwegianIn(renderPage(c, locale))).toEqual([]);
       });
     }
+
+    const field = (): TextFieldController => new TextFieldController();
+    const close = (): void => undefined;
+    it.each<[string, (locale: string) => ComponentChild]>([
+      [
+        "encrypted attachment",
+        (l) =>
+          attachmentDialog(
+            { fileName: field(), mimeType: field(), iv: field(), ciphertext: field() },
+            close,
+            l,
+          ),
+      ],
+      ["invitation code", (l) => inviteCodeDialog(field(), close, l)],
+      ["article edit", (l) => editWikiDialog(l, { title: field(), body: field() }, close)],
+      ["new article", (l) => newWikiDialog(l, field(), close)],
+      [
+        "article image",
+        (l) => attachWikiDialog(l, { fileName: field(), altText: field(), picked: null }, close),
+      ],
+    ])(`the %s dialog in ${locale}`, (_name, dialog) => {
+      const { container } = render(<>{dialog(locale)}</>);
+      expect(norwegianIn(container)).toEqual([]);
+    });
 
     it.each([
       ["an archive", [{ id: "a", topic: "Alpha", author: "Ann", text: "Subject: x\n\nbody" }], 1000],

@@ -116,8 +116,8 @@ describe("the member list", () => {
       },
     );
     expect(model.rows.map((r) => [r.orgId, r.line])).toEqual([
-      ["org-1", "Kari — Fellesskap: Medlem, awaiting approval"],
-      ["org-2", "Kari — Oslo: Medlem, active member"],
+      ["org-1", "Kari — Fellesskap: Member, awaiting approval"],
+      ["org-2", "Kari — Oslo: Member, active member"],
     ]);
   });
 

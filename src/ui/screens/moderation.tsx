@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { reorganizeChannelTopics, _joinChannel } from "../../conversations/channels";
-import { tr } from "../../l10n/l10n";
+import { tr, trf } from "../../l10n/l10n";
 import { can, _activeOrgUuid, _isAdminOrMod } from "../../permissions/capabilities";
 import { isBusy } from "../../permissions/busy";
 import {
@@ -54,10 +54,10 @@ export interface ModerationListModel {
 }
 
 const ROLE_WORDS: Readonly<Record<string, string>> = {
-  member: "Medlem",
-  moderator: "Moderator",
-  org_admin: "Organisasjonsadministrator",
-  admin: "Administrator",
+  member: "signin.member",
+  moderator: "mod.role_moderator",
+  org_admin: "mod.role_org_admin",
+  admin: "mod.role_admin",
 };
 
 const APPROVAL_KEYS: Readonly<Record<string, string>> = {
@@ -75,16 +75,21 @@ export interface MemberRowContext {
 function memberRow(m: MemberRecord, ctx: MemberRowContext): MemberRowModel {
   const id = field(m, "id") ?? "mem-0";
   const orgId = field(m, "org_id") ?? "";
-  const name = field(m, "name") ?? "Medlem";
+  const name = field(m, "name") ?? tr(ctx.locale, "signin.member");
   const role = field(m, "role") ?? "member";
   const approval = field(m, "approval_status") ?? "pending_approval";
   const words = [
-    ROLE_WORDS[role] ?? role,
+    Object.hasOwn(ROLE_WORDS, role) ? tr(ctx.locale, ROLE_WORDS[role]) : role,
     Object.hasOwn(APPROVAL_KEYS, approval) ? tr(ctx.locale, APPROVAL_KEYS[approval]) : approval,
   ];
   if (field(m, "topic_privilege") === "true") words.push(tr(ctx.locale, "mod.priv"));
   const org = ctx.orgNames.get(orgId) ?? orgId;
-  return { id, orgId, approval, line: `${name}${org === "" ? "" : " — " + org}: ${words.join(", ")}` };
+  return {
+    id,
+    orgId,
+    approval,
+    line: `${name}${org === "" ? "" : " — " + org}: ${words.join(ctx.locale === "ar" ? "، " : ", ")}`,
+  };
 }
 
 export function moderationListModel(
@@ -106,9 +111,9 @@ function rowContext(s: _ArdenoHomePageState): MemberRowContext {
 }
 
 /** "name (Offentlig)" or "name (Privat)"; the slug stands in for a missing name. */
-export function orgSwitcherLabel(org: OrgRecord): string {
+export function orgSwitcherLabel(org: OrgRecord, locale = "nb"): string {
   const name = field(org, "name") ?? field(org, "slug") ?? "";
-  return `${name} (${field(org, "is_public") === "true" ? "Offentlig" : "Privat"})`;
+  return `${name} (${tr(locale, field(org, "is_public") === "true" ? "mod.org_public" : "mod.org_private")})`;
 }
 
 /** The member menu's entries for the current capabilities, in their fixed order. */
@@ -116,13 +121,16 @@ export function memberMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
   const t = (key: string): string => tr(s._locale, key);
   const entries: MenuEntry[] = [];
   if (can(s, "members:approve")) {
-    entries.push({ value: "approve", label: "Godkjenn søker" }, { value: "reject", label: "Avslå søker" });
+    entries.push(
+      { value: "approve", label: t("mod.approve_applicant") },
+      { value: "reject", label: t("mod.reject_applicant") },
+    );
   }
   if (can(s, "roles:manage")) {
     entries.push(
-      { value: "role_admin", label: "Tildel org_admin" },
-      { value: "role_mod", label: "Tildel moderator" },
-      { value: "role_member", label: "Sett til vanlig medlem" },
+      { value: "role_admin", label: t("mod.make_org_admin") },
+      { value: "role_mod", label: t("mod.make_moderator") },
+      { value: "role_member", label: t("mod.make_member") },
       { value: "grant_priv", label: t("mod.grant_topic_priv_btn") },
       { value: "revoke_priv", label: t("mod.revoke_priv") },
     );
@@ -173,8 +181,8 @@ export function orgMenuEntries(s: _ArdenoHomePageState): MenuEntry[] {
   // The server lets only role managers change an organisation's visibility.
   if (can(s, "roles:manage")) {
     entries.push(
-      { value: "toggle_vis_public", label: "Gjør organisasjon offentlig" },
-      { value: "toggle_vis_private", label: "Gjør organisasjon privat (med invitasjonskode)" },
+      { value: "toggle_vis_public", label: tr(s._locale, "mod.make_public") },
+      { value: "toggle_vis_private", label: tr(s._locale, "mod.make_private") },
     );
   }
   entries.push({ value: "bulk_approve", label: tr(s._locale, "mod.bulk_approve") });
@@ -187,9 +195,6 @@ export function runOrgMenuChoice(s: _ArdenoHomePageState, value: string): void {
   else if (value === "bulk_approve") void _bulkApproveOrgMembers(s);
 }
 
-const JOIN_INTRO_LABEL = "Søknadstekst / Intromelding";
-const JOIN_INTRO_HINT = "Fortell koordinatorene kort om hvorfor du ønsker å bli med...";
-
 function requestJoin(s: _ArdenoHomePageState): void {
   void _requestJoinOrg(s, s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug, s._joinIntroController.text);
 }
@@ -199,8 +204,8 @@ function JoinRequestForm({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <>
       <TextFieldInput
         controller={s._joinIntroController}
-        label={JOIN_INTRO_LABEL}
-        hint={JOIN_INTRO_HINT}
+        label={tr(s._locale, "mod.join_intro_label")}
+        hint={tr(s._locale, "mod.join_intro_hint")}
         multiline
         testId="input-native-join-intro"
       />
@@ -211,7 +216,7 @@ function JoinRequestForm({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             requestJoin(s);
           }}
         >
-          Søk om medlemskap
+          {tr(s._locale, "mod.apply")}
         </Button>
       </div>
     </>
@@ -235,7 +240,7 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
         {menu ? (
           <PopupMenu
             class="moderation-menu"
-            tooltip="Medlemshandlinger"
+            tooltip={tr(s._locale, "mod.member_actions")}
             icon={<MoreIcon size={24} />}
             entries={() => memberMenuEntries(s)}
             testId={"btn-native-member-menu-" + row.id}
@@ -254,7 +259,7 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
               disabled={busy}
               onClick={() => void _approveOrgMember(s, row.id, orgId)}
             >
-              Godkjenn
+              {tr(s._locale, "mod.approve")}
             </Button>
           ) : null}
           {row.approval === "pending_approval" ? (
@@ -264,7 +269,7 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
               disabled={busy}
               onClick={() => void _rejectOrgMember(s, row.id, orgId)}
             >
-              Avslå
+              {tr(s._locale, "mod.reject")}
             </Button>
           ) : null}
         </div>
@@ -279,10 +284,10 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <>
       <div class="moderation-header header-row">
-        <h2 class="t-headline-md">Moderering &amp; Organisasjon</h2>
+        <h2 class="t-headline-md">{tr(s._locale, "mod.heading")}</h2>
         <PopupMenu
           class="moderation-menu"
-          tooltip="Organisasjonshandlinger"
+          tooltip={tr(s._locale, "mod.org_actions")}
           icon={<MoreIcon size={24} />}
           entries={() => orgMenuEntries(s)}
           testId="btn-native-org-menu"
@@ -292,8 +297,8 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           }}
         />
       </div>
-      <p dir="auto">Godkjenn nye medlemmer og administrer fellesskap.</p>
-      <div class="button-row org-switcher" role="group" aria-label="Organisasjoner">
+      <p dir="auto">{tr(s._locale, "mod.intro")}</p>
+      <div class="button-row org-switcher" role="group" aria-label={tr(s._locale, "mod.orgs")}>
         {s._organizations.map((org, i) => (
           <Button
             key={(field(org, "slug") ?? "") + ":" + String(i)}
@@ -305,12 +310,12 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               });
             }}
           >
-            {orgSwitcherLabel(org)}
+            {orgSwitcherLabel(org, s._locale)}
           </Button>
         ))}
       </div>
-      <h3 class="t-title-md">{`Ventende medlemsforespørsler (${String(list.pendingCount)})`}</h3>
-      {list.pendingCount === 0 ? <p dir="auto">Ingen ventende søknader.</p> : null}
+      <h3 class="t-title-md">{trf(s._locale, "mod.pending_heading", { count: list.pendingCount })}</h3>
+      {list.pendingCount === 0 ? <p dir="auto">{t("mod.no_pending")}</p> : null}
       <ul class="plain-list member-list">
         {list.rows.map((row, i) => (
           <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
@@ -324,12 +329,12 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         </div>
       ) : null}
       <details class="moderation-quick disclosure" data-testid="native-quick-actions">
-        <summary class="t-title-md">Hurtighandlinger og søknadstekst</summary>
+        <summary class="t-title-md">{t("mod.quick_actions")}</summary>
         <div class="moderation-quick-body">
           <TextFieldInput
             controller={s._joinIntroController}
-            label={JOIN_INTRO_LABEL}
-            hint={JOIN_INTRO_HINT}
+            label={tr(s._locale, "mod.join_intro_label")}
+            hint={tr(s._locale, "mod.join_intro_hint")}
             multiline
             testId="input-native-join-intro"
           />
@@ -340,30 +345,38 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 requestJoin(s);
               }}
             >
-              Søk om medlemskap
+              {tr(s._locale, "mod.apply")}
             </Button>
             <Button variant="outlined" testId="btn-native-join-channel" onClick={() => void _joinChannel(s)}>
-              Bli med i kanal
+              {t("mod.join_channel")}
             </Button>
             <Button
               variant="outlined"
               testId="btn-native-reorganize-topics"
               onClick={() => void reorganizeChannelTopics(s, "Arkitekturtråd", "Driftstråd")}
             >
-              Omorganiser i tråder
+              {t("mod.reorganize")}
             </Button>
           </div>
         </div>
       </details>
       {s._membershipLog.length > 0 ? (
-        <ul class="plain-list membership-log" data-testid="native-membership-log" aria-label="Søknader">
+        <ul
+          class="plain-list membership-log"
+          data-testid="native-membership-log"
+          aria-label={t("mod.applications")}
+        >
           {s._membershipLog.map((entry, i) => (
-            <li key={String(i)}>{"Søknad: " + (field(entry, "body") ?? field(entry, "status") ?? "")}</li>
+            <li key={String(i)}>
+              {trf(s._locale, "mod.application_line", {
+                text: field(entry, "body") ?? field(entry, "status") ?? "",
+              })}
+            </li>
           ))}
         </ul>
       ) : null}
       {s._moderationReports.length > 0 ? (
-        <ul class="plain-list report-list" aria-label="Rapporter">
+        <ul class="plain-list report-list" aria-label={t("mod.reports")}>
           {s._moderationReports.map((report, i) => {
             const id = field(report, "id") ?? "rep-1";
             const status = field(report, "status") ?? "open";
@@ -371,7 +384,14 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             const state = tr(s._locale, resolved ? "mod.report_resolved_state" : "mod.report_open");
             return (
               <li key={id + ":" + String(i)} class="report-row" data-testid={"native-report-" + id}>
-                <span>{`Rapport ${id}: ${field(report, "target") ?? ""} - ${field(report, "reason") ?? ""} (${resolved || status === "open" ? state : status})`}</span>
+                <span>
+                  {trf(s._locale, "mod.report_line", {
+                    id,
+                    target: field(report, "target") ?? "",
+                    reason: field(report, "reason") ?? "",
+                    state: resolved || status === "open" ? state : status,
+                  })}
+                </span>
                 {status === "open" ? (
                   <Button
                     variant="text"
@@ -379,7 +399,7 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                     disabled={isBusy(s, "report:" + id)}
                     onClick={() => void _resolveBanReport(s, id)}
                   >
-                    Løs sak
+                    {t("mod.resolve")}
                   </Button>
                 ) : null}
               </li>
@@ -401,9 +421,9 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 function VisitorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   return (
     <>
-      <h2 class="t-headline-md">Moderering &amp; Organisasjon</h2>
+      <h2 class="t-headline-md">{tr(s._locale, "mod.heading")}</h2>
       <p dir="auto" class="notice-box" role="note">
-        Kun administratorer og moderatorer har tilgang til moderering og medlemsgodkjenning.
+        {tr(s._locale, "mod.visitor_note")}
       </p>
       {s._authenticated ? <JoinRequestForm s={s} /> : null}
     </>

@@ -52,7 +52,7 @@ export function BotsSection({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     <section class="moderation-section" aria-labelledby="mod-bots-title">
       <hr class="moderation-divider" />
       <h3 class="t-title-md" id="mod-bots-title">
-        Boter og integrasjoner (RLS-isolert)
+        {tr(s._locale, "mod.bots_heading")}
       </h3>
       <ul class="plain-list" data-testid="native-bot-list">
         {bots.map((bot, i) => {
@@ -73,8 +73,8 @@ export function BotsSection({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       <div class="bot-create-row">
         <TextFieldInput
           controller={s._botNameController}
-          label="Nytt bot-navn"
-          hint="F.eks. Referatbot"
+          label={tr(s._locale, "mod.bot_name_label")}
+          hint={tr(s._locale, "mod.bot_name_hint")}
           testId="input-native-bot-name"
           onSubmit={create}
         />

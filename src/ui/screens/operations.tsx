@@ -33,8 +33,6 @@ const CheckIcon = (): JSX.Element => <Svg d="M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18
 const WarnIcon = (): JSX.Element => <Svg d="M12 3 2 20h20zM12 10v4M12 17v.5" />;
 const TimelineIcon = (): JSX.Element => <Svg d="M3 17l5-5 4 4 8-8M20 8v5M20 8h-5" />;
 
-export const OPERATIONS_TITLE = "Drift & Hendelser (Administrator med AAL2)";
-
 /**
  * Who sees the diagnostics: the instance administrator, or a member the backend grants
  * "audit:read", and in either case only on a session raised to AAL2, as the screen promises.
@@ -84,8 +82,8 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const ext = _authExt(s);
   return (
     <>
-      <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
-      <p dir="auto">Viser sikkerhetshendelser og driftsstatus fra VictoriaMetrics og VictoriaLogs.</p>
+      <h2 class="t-headline-md">{tr(s._locale, "ops.heading")}</h2>
+      <p dir="auto">{tr(s._locale, "ops.intro")}</p>
       <div class="button-row">
         <Button
           icon={<RefreshIcon />}
@@ -93,7 +91,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           disabled={isBusy(s, REFRESH_KEY)}
           onClick={() => void refreshAll(s)}
         >
-          Oppdater driftsstatus
+          {tr(s._locale, "ops.refresh")}
         </Button>
         <Button
           variant="outlined"
@@ -101,7 +99,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           testId="btn-native-generate-demo-telemetry"
           onClick={() => void _generateDemoTelemetry(s)}
         >
-          Generer demo-telemetri
+          {tr(s._locale, "ops.demo_telemetry")}
         </Button>
       </div>
       {s._diagnosticsSummary !== "" ? (
@@ -112,7 +110,7 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           {ext.telemetryStatus}
         </p>
       ) : null}
-      <ul class="ops-list" aria-label="Driftsstatus" data-testid="native-deployment-status">
+      <ul class="ops-list" aria-label={tr(s._locale, "ops.status")} data-testid="native-deployment-status">
         {deploymentStatusLines(s._locale, ext.deploymentStatus).map((line) => (
           <StatusRow
             key={line.key}
@@ -124,7 +122,11 @@ function FullScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         ))}
       </ul>
       {ext.securityEvents.length > 0 ? (
-        <ul class="ops-list ops-events" data-testid="native-security-events" aria-label="Sikkerhetshendelser">
+        <ul
+          class="ops-list ops-events"
+          data-testid="native-security-events"
+          aria-label={tr(s._locale, "ops.events")}
+        >
           {ext.securityEvents.map((event, i) => (
             <StatusRow
               key={String(i)}
@@ -209,9 +211,9 @@ export function _buildDriftView(s: _ArdenoHomePageState): JSX.Element {
         <FullScreen s={s} />
       ) : (
         <>
-          <h2 class="t-headline-md">{OPERATIONS_TITLE}</h2>
+          <h2 class="t-headline-md">{tr(s._locale, "ops.heading")}</h2>
           <p dir="auto" class="notice-box" role="note">
-            Kun instans-administrator med AAL2 har tilgang til drift og sikkerhetslogger.
+            {tr(s._locale, "ops.visitor_note")}
           </p>
           {mayReadOperations(s) ? <StepUp s={s} /> : null}
         </>

@@ -51,6 +51,16 @@ describe("polls screen", () => {
     expect(screen.getByText("Aktive avstemninger: 2")).toBeTruthy();
     expect(screen.getByTestId("poll-question").textContent).toBe("Hvor møtes vi?");
   });
+  it("asks a signed-out visitor to sign in instead of sending a vote the server would refuse", async () => {
+    const { s, transport } = testState();
+    s._polls = [{ id: "p-1", question: "Hvor møtes vi?", options: ["A", "B"] }];
+    renderLive(s, _buildAvstemningerView);
+    fireEvent.click(screen.getByTestId("btn-poll-option-1"));
+    await settle();
+    expect(screen.getByTestId("poll-sign-in").textContent).toContain("Logg inn for å stemme");
+    expect(screen.getByTestId("poll-count-1").textContent).toBe("0 stemmer (0 %)");
+    expect(transport.sent.map((r) => r.path)).not.toContain("/rpc/cast_poll_vote");
+  });
 });
 
 describe("since-last screen", () => {

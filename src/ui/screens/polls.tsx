@@ -1,9 +1,10 @@
 import type { JSX } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import { _loadMyPollVotes, _pollView, _vote } from "../../knowledge/polls";
+import { DEFAULT_POLL_QUESTION, _loadMyPollVotes, _pollView, _vote } from "../../knowledge/polls";
 import { isWriteBusy } from "../../conversations/write_rule";
-import { tr } from "../../l10n/l10n";
+import { tr, trf } from "../../l10n/l10n";
+import { SignInPrompt } from "../components/sign_in_prompt";
 import "./polls.css";
 
 /** The Avstemninger screen: the poll's question, one large button per option, one vote per member. */
@@ -18,19 +19,28 @@ function PollsScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     void _loadMyPollVotes(s);
   }, [s, view.pollId, s._authenticated]);
   const busy = view.pollId !== "" && isWriteBusy(s, "poll:" + view.pollId);
+  // The server keeps votes for members; a visitor's vote on its poll is met with the way to sign in.
+  const [askSignIn, setAskSignIn] = useState(false);
+  const needsSignIn = view.pollId !== "" && !s._authenticated;
+  const question = view.question === DEFAULT_POLL_QUESTION ? tr(s._locale, "polls.question") : view.question;
   return (
     <div class="card polls-screen" data-testid="view-polls" aria-busy={busy}>
-      <h2 class="t-headline-md">Avstemninger</h2>
-      <p dir="auto">Stem med store, tydelige knapper. Én stemme per medlem håndheves i databasen.</p>
+      <h2 class="t-headline-md">{tr(s._locale, "view.polls")}</h2>
+      <p dir="auto">{tr(s._locale, "polls.intro")}</p>
       <h3 class="t-title-lg" id="poll-question" dir="auto" data-testid="poll-question">
-        {view.question}
+        {question}
       </h3>
       {view.voted ? (
         <div class="poll-thanks" role="status" data-testid="poll-thanks" dir="auto">
-          Takk for din stemme! Du har registrert ditt svar.
+          {tr(s._locale, "polls.thanks")}
         </div>
       ) : null}
-      {s._polls.length > 0 ? <p dir="auto">{"Aktive avstemninger: " + String(s._polls.length)}</p> : null}
+      {s._polls.length > 0 ? (
+        <p dir="auto">{trf(s._locale, "polls.active", { count: s._polls.length })}</p>
+      ) : null}
+      {askSignIn && needsSignIn ? (
+        <SignInPrompt s={s} textKey="polls.sign_in_to_vote" testId="poll-sign-in" />
+      ) : null}
       <ul class="poll-options" aria-labelledby="poll-question">
         {view.options.map((option, i) => (
           <li key={String(i)} class="poll-option">
@@ -41,7 +51,8 @@ function PollsScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
               disabled={view.voted || busy}
               data-testid={`btn-poll-option-${String(i)}`}
               onClick={() => {
-                void _vote(s, i);
+                if (needsSignIn) setAskSignIn(true);
+                else void _vote(s, i);
               }}
             >
               <span class="poll-label" dir="auto">
@@ -51,7 +62,7 @@ function PollsScreen({ s }: { s: _ArdenoHomePageState }): JSX.Element {
                 ) : null}
               </span>
               <span class="poll-count" dir="auto" data-testid={`poll-count-${String(i)}`}>
-                {String(option.count) + " stemmer (" + String(option.percent) + " %)"}
+                {trf(s._locale, "polls.count", { count: option.count, percent: option.percent })}
               </span>
             </button>
             <div class="poll-bar" aria-hidden="true">

@@ -2,6 +2,11 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _buildSokView, SEARCH_HITS_SHOWN } from "./search";
+import { _buildPratView } from "./chat";
+import { _buildKunnskapView } from "./knowledge";
+import { localSearch } from "../../knowledge/search";
+import { _openSearchHit } from "../../knowledge/search_open";
+import { VIEW } from "../../settings/views";
 import { testState } from "../../test_kit/state";
 import { renderLive, settle } from "../../test_kit/live_render";
 
@@ -126,5 +131,52 @@ describe("search screen", () => {
       "Viser 100 av 101 treff",
     ]);
     expect(screen.getAllByTestId("search-hit")[0]?.textContent).toContain("b 0");
+  });
+});
+
+describe("opening a search hit", () => {
+  it("opens a message's channel and topic with the tile marked and the words highlighted", async () => {
+    const { s } = testState();
+    const hit = localSearch(s._wikiArticles, s._messages, "velkommen").find((h) => h.kind === "message");
+    expect(hit?.id).toBe("m-1");
+    if (hit === undefined) return;
+    _openSearchHit(s, hit, "velkommen");
+    expect([s._activeView, s._channelSlug, s._topicId]).toEqual([VIEW.chat, "felles", "top-1"]);
+    renderLive(s, _buildPratView);
+    await settle();
+    const tile = screen.getByTestId("native-message-m-1");
+    expect(tile.getAttribute("data-search-focus")).toBe("true");
+    expect(tile.querySelector("mark")?.textContent).toBe("Velkommen");
+    expect(document.querySelectorAll("[data-search-focus]").length).toBe(1);
+  });
+
+  it("opens an article hit on the knowledge screen, marked", async () => {
+    const { s } = testState();
+    const hit = localSearch(s._wikiArticles, [], "null-lekkasje")[0];
+    _openSearchHit(s, hit, "null-lekkasje");
+    expect([s._activeView, s._selectedArticleId]).toEqual([VIEW.knowledge, "wiki-3"]);
+    renderLive(s, _buildKunnskapView);
+    await settle();
+    expect(screen.getByTestId("wiki-article").getAttribute("data-search-focus")).toBe("true");
+    expect(screen.getByTestId("wiki-article").textContent).toContain("Personvern og sikkerhet");
+  });
+
+  it.each([
+    ["a backend topic hit", { kind: "topic", id: "top-3", channel_id: "chan-2" }, "top-3", true],
+    [
+      "a backend message not held here",
+      { kind: "message", id: "m-x", topic_id: "top-3", channel_id: "chan-2" },
+      "top-3",
+      true,
+    ],
+    ["a hit without an id", { kind: "message" }, "", false],
+  ])("%s opens the chat at its topic", (_name, hit, topic, focused) => {
+    const { s } = testState();
+    const slug = s._channels.find((c) => c.id === "chan-2")?.slug;
+    _openSearchHit(s, { title: "t", snippet: "s", ...hit }, "t");
+    expect(s._activeView).toBe(VIEW.chat);
+    expect(s._topicId).toBe(topic);
+    expect(s._channelSlug === slug).toBe(focused);
+    expect(s._searchFocus !== null).toBe(focused);
   });
 });

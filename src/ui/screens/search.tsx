@@ -1,8 +1,8 @@
 import type { JSX } from "preact";
-import { VIEW } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { trimWhitespace } from "../../conversations/quote_lines";
 import { _runSearch, warmLocalSearch } from "../../knowledge/search";
+import { _openSearchHit } from "../../knowledge/search_open";
 import { ArdenoHighlightedText } from "../../presentation/highlight";
 import type { SearchHitRecord } from "../../records/types";
 import { Button } from "../components/button";
@@ -14,10 +14,7 @@ import "./search.css";
 /** The search screen narrows earlier than the shell: below 600 it drops heading and help line. */
 const SEARCH_NARROW_BELOW = 600;
 
-/** Where a result leads: wiki kinds to the knowledge screen, everything else to the chat. */
-export function searchResultTargetView(kind: string): number {
-  return kind.includes("wiki") ? VIEW.knowledge : VIEW.chat;
-}
+export { searchResultTargetView } from "../../knowledge/search_open";
 
 function ResultEntry({
   s,
@@ -36,9 +33,7 @@ function ResultEntry({
         class="search-hit"
         data-testid="search-hit"
         onClick={() => {
-          s._updateState(() => {
-            s._activeView = searchResultTargetView(hit.kind);
-          });
+          _openSearchHit(s, hit, query);
         }}
       >
         <span class="search-hit-main" dir="auto">
