@@ -59,6 +59,21 @@ describe("_saveMemberCredentials", () => {
     expect(store.map).toEqual({});
     expect(s.shownSnacks).toEqual(["Kunne ikke lagre legitimasjon: kolliderer med noe som allerede finnes"]);
   });
+
+  it.each([
+    ["nb", 409, "Kunne ikke lagre legitimasjon: kolliderer med noe som allerede finnes"],
+    ["en", 409, "Could not save the credentials: clashes with something that already exists"],
+    ["ar", 403, "تعذّر حفظ بيانات الدخول: غير مسموح لهذا الحساب"],
+    ["en", 500, "Could not save the credentials: the server answered with an error, try again later"],
+  ])("a refusal in %s (status %i) reads in the page's language", async (locale, status, snack) => {
+    const { s } = setup({ "rpc:set_member_credentials": { status, body: "no" } });
+    s._locale = locale;
+    const ext = _authExt(s);
+    ext.newUsernameController.text = "kari";
+    ext.newPasswordController.text = "long enough!";
+    await _saveMemberCredentials(s);
+    expect(s.shownSnacks).toEqual([snack]);
+  });
 });
 
 describe("_enrollTotpSecret", () => {

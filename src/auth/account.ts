@@ -6,6 +6,7 @@ import { isJsonMap } from "../records/json";
 import { _persistCurrentSession } from "../data/session_actions";
 import { textOf } from "../records/readers";
 import { charCount, errorText } from "./error_text";
+import { tr } from "../l10n/l10n";
 
 /** Saves a user name and password for the signed-in member. */
 export async function _saveMemberCredentials(s: _ArdenoHomePageState): Promise<void> {
@@ -13,7 +14,7 @@ export async function _saveMemberCredentials(s: _ArdenoHomePageState): Promise<v
   const username = ext.newUsernameController.text.trim();
   const password = ext.newPasswordController.text;
   if (charCount(username) < 3 || charCount(password) < 10) {
-    s._showSnack("Brukernavn >= 3 tegn og passord >= 10 tegn kreves.");
+    s._showSnack(tr(s._locale, "act.credentials_too_short"));
     return;
   }
   try {
@@ -22,9 +23,9 @@ export async function _saveMemberCredentials(s: _ArdenoHomePageState): Promise<v
       ext.username = username;
     });
     _persistCurrentSession(s);
-    s._showSnack("Brukernavn og passord lagret.");
+    s._showSnack(tr(s._locale, "act.credentials_saved"));
   } catch (e) {
-    s._showSnack("Kunne ikke lagre legitimasjon: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.credentials_failed") + errorText(e, s._locale));
   }
 }
 
@@ -39,7 +40,7 @@ export async function _enrollTotpSecret(s: _ArdenoHomePageState): Promise<void> 
       ext.totpUri = textOf(answer, "otpauth_uri");
     });
   } catch (e) {
-    s._showSnack("Kunne ikke generere TOTP-hemmelighet: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.totp_secret_failed") + errorText(e, s._locale));
   }
 }
 
@@ -48,7 +49,7 @@ export async function _confirmTotpEnrollment(s: _ArdenoHomePageState): Promise<v
   const ext = _authExt(s);
   const code = ext.totpConfirmController.text.trim();
   if (charCount(code) < 6) {
-    s._showSnack("Oppgi 6-sifret TOTP-kode.");
+    s._showSnack(tr(s._locale, "act.totp_code_needed"));
     return;
   }
   try {
@@ -60,9 +61,9 @@ export async function _confirmTotpEnrollment(s: _ArdenoHomePageState): Promise<v
       ext.totpConfirmController.clear();
     });
     _persistCurrentSession(s);
-    s._showSnack("TOTP aktivert (AAL2).");
+    s._showSnack(tr(s._locale, "act.totp_enabled"));
   } catch (e) {
-    s._showSnack("Ugyldig TOTP-kode: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.totp_invalid") + errorText(e, s._locale));
   }
 }
 

@@ -6,6 +6,7 @@ import { detectSchemaProfile } from "../settings/environment";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap } from "../records/json";
 import { errorText } from "./error_text";
+import { tr } from "../l10n/l10n";
 
 export type ClientKind = "aerc" | "himalaya" | "cli";
 
@@ -140,7 +141,7 @@ export async function mintClientApiToken(s: _ArdenoHomePageState): Promise<strin
     if (isJsonMap(answer) && typeof answer.token === "string") return answer.token;
     return null;
   } catch (e) {
-    s._showSnack("Kunne ikke opprette nøkkel: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.key_failed") + errorText(e, s._locale));
     return null;
   }
 }

@@ -1,14 +1,12 @@
 import { ArdenoApiException } from "../api/api_core";
+import { tr } from "../l10n/l10n";
 
-/** Server reasons (as its messages begin) and the words a member reads for them. */
+/** Server reasons (as its messages begin) and the keys of the words a member reads for them. */
 const SERVER_REASONS: readonly (readonly [RegExp, string])[] = [
-  [
-    /aal2|stronger sign-in|current (code|password|factor)/i,
-    "krever sterkere innlogging (passord + TOTP eller passnøkkel)",
-  ],
-  [/too many|rate limit|try again later/i, "for mange forsøk, prøv igjen senere"],
-  [/locked/i, "kontoen er midlertidig låst"],
-  [/invalid|wrong|expired|unknown code/i, "koden eller opplysningene er ugyldige eller utløpt"],
+  [/aal2|stronger sign-in|current (code|password|factor)/i, "words.stronger_sign_in"],
+  [/too many|rate limit|try again later/i, "words.too_many"],
+  [/locked/i, "words.locked"],
+  [/invalid|wrong|expired|unknown code/i, "words.invalid"],
 ];
 
 /** The `message` of a PostgREST-style error body inside the exception, or "". */
@@ -29,17 +27,21 @@ function serverMessage(error: ArdenoApiException): string {
 }
 
 /** A refusal of the backend in plain words: never a class name, a status code or JSON. */
-function apiFailureWords(e: ArdenoApiException): string {
+function apiFailureWords(e: ArdenoApiException, locale = "nb"): string {
+  return tr(locale, apiFailureKey(e));
+}
+
+function apiFailureKey(e: ArdenoApiException): string {
   const known = SERVER_REASONS.find(([pattern]) => pattern.test(serverMessage(e)));
   if (known !== undefined) return known[1];
-  if (e.statusCode === 0) return "ingen forbindelse med serveren";
-  if (e.statusCode === 401) return "innloggingen ble avvist";
-  if (e.statusCode === 403) return "ikke tillatt for denne kontoen";
-  if (e.statusCode === 404) return "finnes ikke (lenger)";
-  if (e.statusCode === 409) return "kolliderer med noe som allerede finnes";
-  if (e.statusCode === 429) return "for mange forsøk, prøv igjen senere";
-  if (e.statusCode >= 500) return "serveren svarte med en feil, prøv igjen senere";
-  return "serveren avviste forespørselen";
+  if (e.statusCode === 0) return "words.offline";
+  if (e.statusCode === 401) return "words.signed_out";
+  if (e.statusCode === 403) return "words.forbidden";
+  if (e.statusCode === 404) return "words.not_found";
+  if (e.statusCode === 409) return "words.conflict";
+  if (e.statusCode === 429) return "words.too_many";
+  if (e.statusCode >= 500) return "words.server_error";
+  return "words.refused";
 }
 
 /**
@@ -47,8 +49,8 @@ function apiFailureWords(e: ArdenoApiException): string {
  * backend refusal in plain words, another error's own `toString` ("Unsupported operation: …"
  * reads as its type defines), or the thrown value's text when it is no error at all.
  */
-export function errorText(e: unknown): string {
-  if (e instanceof ArdenoApiException) return apiFailureWords(e);
+export function errorText(e: unknown, locale = "nb"): string {
+  if (e instanceof ArdenoApiException) return apiFailureWords(e, locale);
   if (e instanceof Error) return e.toString();
   if (typeof e === "string") return e;
   try {

@@ -114,7 +114,9 @@ describe("_loginWithPasskey", () => {
       "Platform WebAuthn passkey assertion (credential, authenticatorData, clientDataJSON, signature) is required.",
     ],
     ["nb", "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging."],
-    ["ar", "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging."],
+    ["ar", "يلزم مفتاح مرور حقيقي من المنصة (توقيع WebAuthn) لتسجيل الدخول."],
+    // A language the interface does not speak reads Norwegian.
+    ["de", "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging."],
   ])("an incomplete assertion in locale %s is refused", async (locale, message) => {
     const { s } = setup(
       { "rpc:issue_passkey_login_challenge": CHALLENGE },

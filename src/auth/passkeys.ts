@@ -38,7 +38,6 @@ function readChallenge(answer: JsonValue): PasskeyChallenge {
 }
 
 /** What the member reads when the server does not accept the passkey's signature. */
-const PASSKEY_REFUSED = "Passnøkkel-verifisering ble avvist av server.";
 
 /** Signs in with a passkey, or raises an existing sign-in to "aal2". */
 export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> {
@@ -49,15 +48,11 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
     const assertion = await s.passkeyBridge.getPlatformPasskeyAssertion(challenge, rpId);
     const { credentialId, authenticatorData, clientDataJson, signature } = assertion;
     if (credentialId === "" || authenticatorData === "" || clientDataJson === "" || signature === "") {
-      s._showSnack(
-        s._locale === "en"
-          ? "Platform WebAuthn passkey assertion (credential, authenticatorData, clientDataJSON, signature) is required."
-          : "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging.",
-      );
+      s._showSnack(tr(s._locale, "act.passkey_platform_needed"));
       return;
     }
     if (challengeId === "") {
-      s._showSnack("Passnøkkel-utfordring mangler fra server.");
+      s._showSnack(tr(s._locale, "act.passkey_challenge_missing"));
       return;
     }
     const answer = await s._api.verifyPasskeyLogin({
@@ -68,7 +63,7 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
       clientDataJsonB64: clientDataJson,
     });
     if (!isJsonMap(answer) || !(answer.verified === true || answer.status === "verified")) {
-      s._showSnack(PASSKEY_REFUSED);
+      s._showSnack(tr(s._locale, "act.passkey_refused"));
       return;
     }
     s._updateState(() => {
@@ -98,10 +93,10 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
   } catch (e) {
     // The server refusing the signature is an answer, not a fault of this device.
     if (e instanceof ArdenoApiException && e.statusCode === 401) {
-      s._showSnack(PASSKEY_REFUSED);
+      s._showSnack(tr(s._locale, "act.passkey_refused"));
       return;
     }
-    s._showSnack("Passnøkkel-feil: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.passkey_error") + errorText(e, s._locale));
   }
 }
 
@@ -111,7 +106,7 @@ export async function _loginWithPasskey(s: _ArdenoHomePageState): Promise<void> 
  */
 export async function _enrollCustomPasskey(s: _ArdenoHomePageState): Promise<void> {
   if (!s._authenticated || s._memberId === "") {
-    s._showSnack("Logg inn først for å registrere passnøkkel.");
+    s._showSnack(tr(s._locale, "act.passkey_sign_in_first"));
     return;
   }
   const ext = _authExt(s);
@@ -140,9 +135,9 @@ export async function _enrollCustomPasskey(s: _ArdenoHomePageState): Promise<voi
       ext.passkeyLabelController.clear();
     });
     await _loadMyPasskeys(s);
-    s._showSnack("Passnøkkel registrert: " + deviceLabel);
+    s._showSnack(tr(s._locale, "act.passkey_registered") + deviceLabel);
   } catch (e) {
-    s._showSnack("Passnøkkel-feil: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.passkey_error") + errorText(e, s._locale));
   }
 }
 
@@ -174,7 +169,7 @@ export async function _revokePasskey(s: _ArdenoHomePageState, passkeyId: string)
       ext.myPasskeys = ext.myPasskeys.filter((p) => textOf(p, "id") !== passkeyId);
     });
   } catch (e) {
-    s._showSnack("Kunne ikke fjerne passnøkkel: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.passkey_remove_failed") + errorText(e, s._locale));
   }
 }
 

@@ -33,14 +33,14 @@ export async function _loginWithPasswordTotp(s: _ArdenoHomePageState): Promise<v
   const password = ext.passwordController.text;
   const totpCode = ext.totpCodeController.text.trim();
   if (username === "" || password === "" || charCount(totpCode) < 6) {
-    s._showSnack("Fyll inn brukernavn, passord og 6-sifret TOTP-kode.");
+    s._showSnack(tr(s._locale, "act.totp_fill_in"));
     return;
   }
   const wasSignedIn = s._authenticated;
   try {
     const answer = await s._api.loginPasswordTotp({ username, password, totpCode });
     if (!isJsonMap(answer) || !(answer.authenticated === true || answer.verified === true)) {
-      s._showSnack(isJsonMap(answer) ? refusalText(s._locale, answer) : "Innlogging med TOTP avvist.");
+      s._showSnack(isJsonMap(answer) ? refusalText(s._locale, answer) : tr(s._locale, "act.totp_refused"));
       return;
     }
     s._updateState(() => {
@@ -61,10 +61,10 @@ export async function _loginWithPasswordTotp(s: _ArdenoHomePageState): Promise<v
       ext.totpCodeController.clear();
     });
     _persistCurrentSession(s);
-    s._showSnack("Innlogget med passord og TOTP (AAL2).");
+    s._showSnack(tr(s._locale, "act.totp_signed_in"));
     await completeSignIn(s, wasSignedIn);
   } catch (e) {
-    s._showSnack("TOTP-innlogging feilet: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.totp_sign_in_failed") + errorText(e, s._locale));
   }
 }
 
@@ -91,38 +91,20 @@ function requestRefusalText(locale: string, e: unknown): string | null {
   return null;
 }
 
-function byLocale(locale: string, texts: { en: string; ar: string; nb: string }): string {
-  if (locale === "en") return texts.en;
-  if (locale === "ar") return texts.ar;
-  return texts.nb;
-}
-
 /** First half of the e-mail sign-in: the backend mails a link and a code and returns the visual code. */
 export async function _generatePairingCode(s: _ArdenoHomePageState): Promise<void> {
   const ext = _authExt(s);
   const email = s._emailController.text.trim();
   const displayName = ext.signupDisplayNameController.text.trim();
   if (email === "") {
-    s._showSnack(
-      byLocale(s._locale, {
-        en: "Please enter an email address.",
-        ar: "يرجى إدخال عنوان البريد الإلكتروني.",
-        nb: "Vennligst oppgi en e-postadresse.",
-      }),
-    );
+    s._showSnack(tr(s._locale, "act.email_needed"));
     return;
   }
   const orgSlug = s._orgSlug === "" ? DEFAULT_SIGN_UP_ORG_SLUG : s._orgSlug;
   try {
     const answer = await s._api.startEmailVerification({ email, displayName, orgSlug });
     if (!isJsonMap(answer) || member(answer, "visual_code") === undefined || answer.visual_code === null) {
-      s._showSnack(
-        byLocale(s._locale, {
-          en: "Could not start verification: unexpected response.",
-          ar: "تعذر بدء التحقق: استجابة غير متوقعة.",
-          nb: "Kunne ikke starte verifisering: uventet svar.",
-        }),
-      );
+      s._showSnack(tr(s._locale, "act.verify_unexpected"));
       return;
     }
     const visualCode = answer.visual_code;
@@ -145,7 +127,9 @@ export async function _generatePairingCode(s: _ArdenoHomePageState): Promise<voi
     // The pairing secret already speaks for this client, so the reload sees the pending member.
     await _loadCommunityData(s);
   } catch (e) {
-    s._showSnack(requestRefusalText(s._locale, e) ?? "Kunne ikke starte e-postverifisering: " + errorText(e));
+    s._showSnack(
+      requestRefusalText(s._locale, e) ?? tr(s._locale, "act.email_verify_failed") + errorText(e, s._locale),
+    );
   }
 }
 
@@ -154,7 +138,7 @@ export async function _verifyOtp(s: _ArdenoHomePageState): Promise<void> {
   const code = s._otpController.text.trim();
   const pairingSecret = (s._pairingSecret ?? "").trim();
   if (code === "" || pairingSecret === "") {
-    s._showSnack("Mangler paringskode eller 6-sifret kode.");
+    s._showSnack(tr(s._locale, "act.code_missing"));
     return;
   }
   try {
@@ -163,13 +147,13 @@ export async function _verifyOtp(s: _ArdenoHomePageState): Promise<void> {
       const reason =
         isJsonMap(answer) && member(answer, "error") !== undefined && answer.error !== null
           ? textForm(answer.error)
-          : "Ugyldig kode";
-      s._showSnack("Verifisering feilet: " + reason);
+          : tr(s._locale, "act.code_invalid");
+      s._showSnack(tr(s._locale, "act.verify_failed") + reason);
       return;
     }
     await applyEmailVerified(s, answer, pairingSecret);
   } catch (e) {
-    s._showSnack("Ugyldig kode eller verifiseringsfeil: " + errorText(e));
+    s._showSnack(tr(s._locale, "act.code_or_verify_failed") + errorText(e, s._locale));
   }
 }
 

@@ -1,3 +1,4 @@
+import { actionTexts } from "./table_actions";
 import { tableAr } from "./table_ar";
 import { tableEn } from "./table_en";
 import { knowledgeAdminTexts } from "./table_knowledge_admin";
@@ -21,6 +22,7 @@ export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [
   screenTexts,
   liveTexts,
   moreScreenTexts,
+  actionTexts,
 ];
 
 function column(index: 0 | 1 | 2): Record<string, string> {

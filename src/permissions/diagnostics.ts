@@ -4,6 +4,7 @@
 import type { JsonValue } from "../records/json";
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
+import { trf } from "../l10n/l10n";
 import { failureText } from "./failure_text";
 import { copyRow, listOf, recordOf, textOf } from "../records/readers";
 
@@ -14,12 +15,13 @@ export const DEMO_TELEMETRY_EVENT_COUNT = 3;
 export function deliverySummaryLine(
   summary: Readonly<Record<string, unknown>>,
   defaultSender: string,
+  locale = "nb",
 ): string {
   const sender = textOf(summary, "sender_email", defaultSender);
   const dispatched = textOf(summary, "dispatched_24h", "0");
   const total = textOf(summary, "total_24h", "0");
   const failed = textOf(summary, "failed_24h", "0");
-  return `TEM (${sender}): ${dispatched}/${total} sendt siste 24t (${failed} feilet)`;
+  return trf(locale, "act.delivery_summary", { sender, dispatched, total, failed });
 }
 
 /** Asks the backend for the delivery summary and the latest security events. Never fails. */
@@ -35,7 +37,8 @@ export async function _refreshAdminDiagnostics(s: _ArdenoHomePageState): Promise
   if (row === null) return;
   s._updateState(() => {
     const summary = recordOf(Object.hasOwn(row, "delivery_summary") ? row.delivery_summary : null);
-    if (summary !== null) s._diagnosticsSummary = deliverySummaryLine(summary, s.settings.noreplySender);
+    if (summary !== null)
+      s._diagnosticsSummary = deliverySummaryLine(summary, s.settings.noreplySender, s._locale);
     // An answer without an event list keeps the rows already shown.
     const events = listOf(Object.hasOwn(row, "security_events") ? row.security_events : null);
     if (events !== null) _authExt(s).securityEvents = events.map(copyRow);
@@ -59,7 +62,7 @@ export async function _generateDemoTelemetry(s: _ArdenoHomePageState): Promise<v
       row !== null && Object.hasOwn(row, "emitted_count") && row.emitted_count !== null
         ? textOf(row, "emitted_count")
         : String(DEMO_TELEMETRY_EVENT_COUNT);
-    ext.telemetryStatus = count + " demo-hendelser sendt til VictoriaMetrics og logg.";
+    ext.telemetryStatus = trf(s._locale, "act.telemetry_sent", { count });
     // Shown only when the diagnostics gave no events, so the two sources are never mixed.
     if (ext.securityEvents.length === 0 && row !== null) {
       const metrics = listOf(Object.hasOwn(row, "metrics") ? row.metrics : null);

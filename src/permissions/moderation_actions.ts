@@ -22,8 +22,6 @@ export const BULK_APPROVAL_MEMBER_IDS: readonly string[] = ["soker-1", "soker-2"
 /** Shortest invite code the prompt accepts. */
 export const MIN_INVITE_CODE_LENGTH = 6;
 
-export const INVITE_CODE_TOO_SHORT = "Invitasjonskode må være minst 6 tegn.";
-
 function orgSlugOrFallback(s: _ArdenoHomePageState): string {
   return s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
 }
@@ -207,7 +205,7 @@ function codePointLength(text: string): number {
 /** Makes the active organisation private with the code the invite dialog returned. */
 export async function _makeActiveOrgPrivate(s: _ArdenoHomePageState, code: string): Promise<void> {
   if (codePointLength(code) < MIN_INVITE_CODE_LENGTH) {
-    s._showSnack(INVITE_CODE_TOO_SHORT);
+    s._showSnack(tr(s._locale, "act.invite_code_too_short"));
     return;
   }
   await _setOrgVisibility(s, false, s._orgSlug, { inviteCode: code });

@@ -47,7 +47,7 @@ export function normalizeRoleKey(text: string): string {
  * Label of a role: its name, else its slug, else `fallback`. An empty name counts as none, so a
  * chip is never left without an accessible name.
  */
-export function roleLabel(role: JsonMap, fallback = "Rolle"): string {
+export function roleLabel(role: JsonMap, fallback = tr("nb", "act.role_fallback")): string {
   for (const key of ["name", "slug"]) {
     const text = textOf(role, key);
     if (text !== "") return text;
@@ -186,7 +186,7 @@ export async function _saveOrgRole(s: _ArdenoHomePageState): Promise<void> {
   );
   if (!done) return;
   s._updateState(() => {
-    ext.roleEditorStatus = "Rolle lagret: " + name;
+    ext.roleEditorStatus = tr(s._locale, "act.role_saved") + name;
     ext.roleKeyController.clear();
     ext.roleNameController.clear();
   });
@@ -205,7 +205,7 @@ export async function _saveRoleCapabilities(s: _ArdenoHomePageState): Promise<vo
   );
   if (!done) return;
   s._updateState(() => {
-    ext.roleEditorStatus = "Rettigheter lagret.";
+    ext.roleEditorStatus = tr(s._locale, "act.rights_saved");
   });
   await _loadOrgRoles(s);
 }
@@ -220,7 +220,7 @@ export async function _setRoleInheritance(s: _ArdenoHomePageState): Promise<void
   );
   if (!done) return;
   s._updateState(() => {
-    ext.roleEditorStatus = "Sub-rolle koblet.";
+    ext.roleEditorStatus = tr(s._locale, "act.subrole_linked");
   });
   await _loadOrgRoles(s);
 }
@@ -239,7 +239,7 @@ export async function _assignMemberRole(s: _ArdenoHomePageState): Promise<void> 
   );
   if (!done) return;
   s._updateState(() => {
-    ext.roleEditorStatus = "Rolle tildelt medlem.";
+    ext.roleEditorStatus = tr(s._locale, "act.role_assigned");
   });
 }
 
@@ -257,7 +257,7 @@ export async function _setMemberCapabilityOverride(s: _ArdenoHomePageState): Pro
   );
   if (!done) return;
   s._updateState(() => {
-    ext.roleEditorStatus = "Individuell overstyring lagret.";
+    ext.roleEditorStatus = tr(s._locale, "act.override_saved");
   });
 }
 

@@ -198,7 +198,7 @@ export function RoleEditorPanel({ s }: { s: _ArdenoHomePageState }): JSX.Element
                   _selectOrgRole(s, role);
                 }}
               >
-                {roleLabel(role)}
+                {roleLabel(role, t("act.role_fallback"))}
               </button>
             ))}
           </div>
