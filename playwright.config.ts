@@ -9,6 +9,10 @@ const port = Number(process.env.E2E_PORT ?? "5199");
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), "ardeno-e2e-data-"));
 // Workers inherit it, so tests can read the outbox of the same run.
 process.env.E2E_DATA_DIR = dataDir;
+// The host's one session file for the machine, named for the host and the tests alike: the
+// journeys start a second member's window by removing it, and must remove the host's own.
+const sessionFile = process.env.ARDENO_NATIVE_SESSION_FILE ?? join(dataDir, "native_session.json");
+process.env.ARDENO_NATIVE_SESSION_FILE = sessionFile;
 
 // Tests against the real local backend (live_*.e2e.ts) sign in for real, and the host keeps one
 // session file for the machine, as a desktop client does: they run in a run of their own, one
@@ -47,7 +51,13 @@ export default defineConfig({
     command: `npx tsx host/launch.ts 2>&1 | tee ${JSON.stringify(join(dataDir, "host-console.log"))}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), ARDENO_E2E: "1", ARDENO_SKIP_BUILD: "1", ARDENO_DATA_DIR: dataDir },
+    env: {
+      PORT: String(port),
+      ARDENO_E2E: "1",
+      ARDENO_SKIP_BUILD: "1",
+      ARDENO_DATA_DIR: dataDir,
+      ARDENO_NATIVE_SESSION_FILE: sessionFile,
+    },
     timeout: 180_000,
   },
 });
