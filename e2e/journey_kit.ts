@@ -246,3 +246,52 @@ export async function expectWithSnacks(page: Page, check: () => Promise<void>): 
     throw e;
   }
 }
+
+const kitOrigin = `http://localhost:${process.env.E2E_PORT ?? "5199"}`;
+
+/** The publishable key the run's backend made. */
+export function publishableKey(): string {
+  return readFileSync(join(dataDir(), "publishable_key"), "utf8").trim();
+}
+
+/** A member's session for writing through the gateway, signed in by the e-mail code. */
+export async function gatewaySession(email: string): Promise<string> {
+  const key = publishableKey();
+  const before = outboxSnapshot();
+  const start = await fetch(`${kitOrigin}/rest/v1/rpc/start_email_verification`, {
+    method: "POST",
+    headers: { apikey: key, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      p_email: email,
+      p_display_name: "",
+      p_org_slug: "ardeno-fellesskap",
+      p_intro_message: "",
+    }),
+  });
+  const started = (await start.json()) as { pairing_secret: string };
+  const mail = await waitForMail(email, before);
+  const verify = await fetch(`${kitOrigin}/rest/v1/rpc/verify_email_token_or_otp`, {
+    method: "POST",
+    headers: { apikey: key, "Content-Type": "application/json" },
+    body: JSON.stringify({ p_pairing_secret: started.pairing_secret, p_code_or_token: mail.code }),
+  });
+  expect(((await verify.json()) as { status: string }).status).toBe("verified");
+  return started.pairing_secret;
+}
+
+/** A POST through the gateway as that session; the parsed answer, which must be a success. */
+export async function gatewayPost(session: string, path: string, body: unknown): Promise<unknown> {
+  const r = await fetch(`${kitOrigin}/rest/v1${path}`, {
+    method: "POST",
+    headers: {
+      apikey: publishableKey(),
+      "x-ardeno-session": session,
+      "Content-Type": "application/json",
+      Prefer: "return=representation",
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await r.text();
+  expect(r.ok, text).toBe(true);
+  return JSON.parse(text) as unknown;
+}

@@ -2,60 +2,18 @@
 // member) write through the gateway; A's tab changes without a reload, receives nothing it may
 // not read, and catches up after its connection was cut.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { dataDir, outboxSnapshot, shoot, signIn, waitForMail } from "./journey_kit";
+import { gatewayPost, gatewaySession, shoot, signIn } from "./journey_kit";
 
 const port = Number(process.env.E2E_PORT ?? "5199");
-const origin = `http://localhost:${String(port)}`;
 
 test.describe.configure({ mode: "default" });
 test.use({ contextOptions: { reducedMotion: "reduce" } });
 
-function publishableKey(): string {
-  return readFileSync(join(dataDir(), "publishable_key"), "utf8").trim();
-}
-
-/** A member's session for writing through the gateway, signed in by the e-mail code. */
-async function apiSession(email: string): Promise<string> {
-  const key = publishableKey();
-  const before = outboxSnapshot();
-  const start = await fetch(`${origin}/rest/v1/rpc/start_email_verification`, {
-    method: "POST",
-    headers: { apikey: key, "Content-Type": "application/json" },
-    body: JSON.stringify({
-      p_email: email,
-      p_display_name: "",
-      p_org_slug: "ardeno-fellesskap",
-      p_intro_message: "",
-    }),
-  });
-  const started = (await start.json()) as { pairing_secret: string };
-  const mail = await waitForMail(email, before);
-  const verify = await fetch(`${origin}/rest/v1/rpc/verify_email_token_or_otp`, {
-    method: "POST",
-    headers: { apikey: key, "Content-Type": "application/json" },
-    body: JSON.stringify({ p_pairing_secret: started.pairing_secret, p_code_or_token: mail.code }),
-  });
-  expect(((await verify.json()) as { status: string }).status).toBe("verified");
-  return started.pairing_secret;
-}
+const apiSession = gatewaySession;
 
 async function call(session: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(`${origin}/rest/v1${path}`, {
-    method: "POST",
-    headers: {
-      apikey: publishableKey(),
-      "x-ardeno-session": session,
-      "Content-Type": "application/json",
-      Prefer: "return=representation",
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await r.text();
-  expect(r.ok, text).toBe(true);
-  const parsed = JSON.parse(text) as unknown;
+  const parsed = await gatewayPost(session, path, body);
   return (Array.isArray(parsed) ? parsed[0] : parsed) as Record<string, unknown>;
 }
 

@@ -2,60 +2,14 @@
 // gateway while member A's tab is open elsewhere; A's counts rise, a mention puts a number in
 // the tab's title, reading the channel brings both down on the server, and the address of a
 // place opens that place in a fresh tab, with Back going to the place before.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { dataDir, outboxSnapshot, shoot, signIn, waitForMail } from "./journey_kit";
-
-const port = Number(process.env.E2E_PORT ?? "5199");
-const origin = `http://localhost:${String(port)}`;
+import { gatewayPost, gatewaySession, shoot, signIn } from "./journey_kit";
 
 test.describe.configure({ mode: "default" });
 test.use({ contextOptions: { reducedMotion: "reduce" } });
 
-function publishableKey(): string {
-  return readFileSync(join(dataDir(), "publishable_key"), "utf8").trim();
-}
-
-async function apiSession(email: string): Promise<string> {
-  const key = publishableKey();
-  const before = outboxSnapshot();
-  const start = await fetch(`${origin}/rest/v1/rpc/start_email_verification`, {
-    method: "POST",
-    headers: { apikey: key, "Content-Type": "application/json" },
-    body: JSON.stringify({
-      p_email: email,
-      p_display_name: "",
-      p_org_slug: "ardeno-fellesskap",
-      p_intro_message: "",
-    }),
-  });
-  const started = (await start.json()) as { pairing_secret: string };
-  const mail = await waitForMail(email, before);
-  const verify = await fetch(`${origin}/rest/v1/rpc/verify_email_token_or_otp`, {
-    method: "POST",
-    headers: { apikey: key, "Content-Type": "application/json" },
-    body: JSON.stringify({ p_pairing_secret: started.pairing_secret, p_code_or_token: mail.code }),
-  });
-  expect(((await verify.json()) as { status: string }).status).toBe("verified");
-  return started.pairing_secret;
-}
-
-async function call(session: string, path: string, body: unknown): Promise<unknown> {
-  const r = await fetch(`${origin}/rest/v1${path}`, {
-    method: "POST",
-    headers: {
-      apikey: publishableKey(),
-      "x-ardeno-session": session,
-      "Content-Type": "application/json",
-      Prefer: "return=representation",
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await r.text();
-  expect(r.ok, text).toBe(true);
-  return JSON.parse(text) as unknown;
-}
+const apiSession = gatewaySession;
+const call = gatewayPost;
 
 test("B's messages raise A's count and a mention the title; reading brings both down on the server", async ({
   page,

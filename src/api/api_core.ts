@@ -28,6 +28,22 @@ export class ArdenoApiException extends Error {
     this.name = "ArdenoApiException";
   }
 
+  /** The `message` of the PostgREST-style JSON body the server answered with, or "". */
+  serverMessage(): string {
+    const at = this.message.indexOf("{");
+    if (at < 0) return "";
+    try {
+      const body: unknown = JSON.parse(this.message.slice(at));
+      if (typeof body === "object" && body !== null && "message" in body) {
+        const message = body.message;
+        return typeof message === "string" ? message : "";
+      }
+    } catch {
+      // Not JSON: the gateway or a proxy answered with something else.
+    }
+    return "";
+  }
+
   /** The form the screens show after their fixed prefix. */
   override toString(): string {
     return `ArdenoApiException(${this.statusCode}): ${this.message}`;

@@ -9,21 +9,10 @@ const SERVER_REASONS: readonly (readonly [RegExp, string])[] = [
   [/invalid|wrong|expired|unknown code/i, "words.invalid"],
 ];
 
-/** The `message` of a PostgREST-style error body inside the exception, or "". */
+/** The server's reason: its JSON message, or the plain text after the status when it sent no JSON. */
 function serverMessage(error: ArdenoApiException): string {
-  const at = error.message.indexOf("{");
-  // A body that is no JSON is the server's plain text, after the status in the message.
-  if (at < 0) return error.message.slice(error.message.lastIndexOf("): ") + 1).trim();
-  try {
-    const body = JSON.parse(error.message.slice(at)) as unknown;
-    if (typeof body === "object" && body !== null && "message" in body) {
-      const message = body.message;
-      return typeof message === "string" ? message : "";
-    }
-  } catch {
-    // Not JSON: the gateway or a proxy answered with something else.
-  }
-  return "";
+  if (error.message.includes("{")) return error.serverMessage();
+  return error.message.slice(error.message.lastIndexOf("): ") + 1).trim();
 }
 
 /** A refusal of the backend in plain words: never a class name, a status code or JSON. */

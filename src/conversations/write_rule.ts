@@ -47,22 +47,6 @@ const SERVER_REASONS: readonly (readonly [RegExp, string])[] = [
   [/row-level security|cannot write|not open to you|cannot vote/i, "conv.err_not_allowed"],
 ];
 
-/** The `message` of a PostgREST-style error body inside the exception, or "". */
-function serverMessage(error: ArdenoApiException): string {
-  const at = error.message.indexOf("{");
-  if (at < 0) return "";
-  try {
-    const body = JSON.parse(error.message.slice(at)) as unknown;
-    if (typeof body === "object" && body !== null && "message" in body) {
-      const message = body.message;
-      return typeof message === "string" ? message : "";
-    }
-  } catch {
-    // Not JSON: the gateway or a proxy answered with something else.
-  }
-  return "";
-}
-
 /**
  * Plain words for a failed write: "<what failed>: <why>". Never a class name, a status code
  * or JSON; an unknown reason reads by the kind of failure. `refusedKey` names what a missing
@@ -77,7 +61,7 @@ export function failureText(
   const locale = s._locale;
   let why = "conv.err_network";
   if (error instanceof ArdenoApiException) {
-    const message = serverMessage(error);
+    const message = error.serverMessage();
     const known = SERVER_REASONS.find(([pattern]) => pattern.test(message));
     if (/missing capability/i.test(message)) why = refusedKey;
     else if (known !== undefined) why = known[1];

@@ -5,19 +5,7 @@ import { tr } from "../l10n/l10n";
 
 /** The "message" the server put in its JSON answer, when there is one. */
 export function serverReason(e: unknown): string {
-  if (!(e instanceof ArdenoApiException)) return "";
-  const at = e.message.indexOf("{");
-  if (at < 0) return "";
-  try {
-    const parsed: unknown = JSON.parse(e.message.slice(at));
-    if (typeof parsed === "object" && parsed !== null && "message" in parsed) {
-      const message = parsed.message;
-      if (typeof message === "string") return message.trim().slice(0, 200);
-    }
-  } catch {
-    // Not JSON: nothing the member could read.
-  }
-  return "";
+  return e instanceof ArdenoApiException ? e.serverMessage().trim().slice(0, 200) : "";
 }
 
 /** `e` is what was thrown; null stands for an answer the client could not use. */

@@ -91,6 +91,8 @@ export function ArdenoHomePage({
     };
     window.addEventListener("keydown", onKey);
     const stopBack = new SystemBackBridge(s, window.history, window).start();
+    // Only a head start: a fetch that fails here is made again, with its retries and its
+    // loading card, when the member opens the drawer, so there is nothing to tell them yet.
     whenIdle(() => {
       LazyMenuDrawer.preload().catch(() => undefined);
     });
