@@ -68,7 +68,9 @@ export function deploymentStatusLines(locale: string, status: JsonMap | null): S
       key: "migrations",
       title: t("ops.migrations", { count: applied }),
       subtitle: t("ops.migrations_latest", {
-        name: textOf(migrations, "latest", "–"),
+        // A file name is a left-to-right run of its own; in Arabic it would otherwise read
+        // backwards ("rest_single_object.sql_142").
+        name: `\u2068${textOf(migrations, "latest", "–")}\u2069`,
         time: localTime(locale, textOf(migrations, "latest_at")),
       }),
       ok: Number(applied) > 0,

@@ -78,7 +78,7 @@ describe("the full screen", () => {
     const lines = within(screen.getByRole("list", { name: "Driftsstatus" })).getAllByRole("listitem");
     expect(lines.map((li) => [li.textContent, li.classList.contains("ops-warn")])).toEqual([
       ["Database: svarer (PostgreSQL-server)Versjon 15.8", false],
-      ["Migreringer: 31 bruktSiste: 142_rest_single_object.sql (nope)", false],
+      ["Migreringer: 31 bruktSiste: \u2068142_rest_single_object.sql\u2069 (nope)", false],
       ["E-postutboks: 2 venterIngen levering ennå · 1 feilet siste 24t", true],
       ["Lagring: kan ikke skrive3 objekter, 4 KiB", true],
     ]);
