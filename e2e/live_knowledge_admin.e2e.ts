@@ -61,12 +61,21 @@ test("a member writes a new article by title, edits it, and another member sees 
   expect(await revisions(page)).toEqual(["wiki-revision-2", "wiki-revision-1"]);
   await shot(page, "02-history");
 
+  // A talk-page comment is a message on the server, kept under the server's id.
+  await page.getByTestId("tab-native-wiki-talk").click();
+  await page.getByTestId("input-native-wiki-talk").fill("Husk hansker.");
+  await page.getByTestId("btn-native-send-wiki-talk").click();
+  await expect(page.getByTestId("wiki-talk")).toContainText("Husk hansker.");
+  await expect(page.getByTestId("tab-native-wiki-talk")).toHaveText("Diskusjon (1)");
+
   // The article and its revisions are the server's: still there after a reload.
   await page.reload();
   await page.waitForLoadState("networkidle");
   await openArticle(page, title);
   await expect(page.getByTestId("wiki-article")).toContainText("Riv, mal og rydd.");
   expect(await revisions(page)).toEqual(["wiki-revision-2", "wiki-revision-1"]);
+  await page.getByTestId("tab-native-wiki-talk").click();
+  await expect(page.getByTestId("wiki-talk")).toContainText("Husk hansker.");
   // Deleting is for channel managers, as on the server: a member is not offered it.
   await page.getByTestId("tab-native-wiki-article").click();
   await page.getByTestId("menu-wiki-article").click();
@@ -80,5 +89,7 @@ test("a member writes a new article by title, edits it, and another member sees 
   await openArticle(page, title);
   await expect(page.getByTestId("wiki-article")).toContainText("Riv, mal og rydd.");
   expect(await revisions(page)).toEqual(["wiki-revision-2", "wiki-revision-1"]);
+  await page.getByTestId("tab-native-wiki-talk").click();
+  await expect(page.getByTestId("wiki-talk")).toContainText("Husk hansker.");
   await shot(page, "03-seen-by-moderator");
 });

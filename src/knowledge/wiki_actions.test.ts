@@ -117,12 +117,14 @@ describe("_sendWikiTalkMessage", () => {
     ]);
   });
 
-  it("keeps the comment when the post fails", async () => {
+  it("takes a refused comment off the page and gives its text back", async () => {
     const { s, transport } = testState();
     transport.router = () => REFUSED;
     s._wikiTalkController.setText("Hei");
     await _sendWikiTalkMessage(s, "top-2");
-    expect(s._messages.at(-1)?.text).toBe("Hei");
+    expect(s._messages.some((m) => m.text === "Hei")).toBe(false);
+    expect(s._wikiTalkController.text).toBe("Hei");
+    expect(s.shownSnacks).toEqual(["Kommentaren ble ikke lagret: du har ikke tilgang til dette (denied)"]);
   });
 });
 

@@ -11,9 +11,11 @@ import {
   insertMessage,
   patchTopic,
   removeArticle,
+  removeMessage,
   removeTopic,
   topicById,
   upsertArticle,
+  upsertMessage,
   upsertTopic,
 } from "../data/records_by_id";
 import { tr } from "../l10n/l10n";
@@ -21,7 +23,7 @@ import { can } from "../permissions/capabilities";
 import { failureText } from "../permissions/failure_text";
 import { whileBusy } from "../permissions/busy";
 import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
-import { textOf, textOfFirst } from "../records/readers";
+import { firstRowOf, textOf, textOfFirst } from "../records/readers";
 import { articleRecord, messageRecord, topicRecord } from "../records/rows";
 import type { TopicRecord, WikiArticleRecord, WikiAttachmentRecord } from "../records/types";
 
@@ -168,27 +170,60 @@ export async function _createWikiArticle(s: _ArdenoHomePageState, title: string)
   });
 }
 
+export function busyWikiTalkKey(articleId: string): string {
+  return "wiki-talk:" + articleId;
+}
+
+/**
+ * A talk-page comment shows at once under a local id; the server's answer gives it its own id
+ * and time (so it can be edited or reported like any message), a refusal takes it away again,
+ * puts the text back in the field and says why.
+ */
 export async function _sendWikiTalkMessage(s: _ArdenoHomePageState, articleId: string): Promise<void> {
   const text = trimWhitespace(s._wikiTalkController.text);
   if (text === "") return;
-  const record = messageRecord({
-    id: "wt-" + String(Math.trunc(s.now())),
-    channel: s._channelSlug,
-    topic_id: articleId,
-    author: s._displayName === "" ? "Medlem" : s._displayName,
-    text,
-    time: "Nå",
-    edit_count: "0",
+  await whileBusy(s, busyWikiTalkKey(articleId), async () => {
+    const localId = "wt-" + String(Math.trunc(s.now()));
+    const local = messageRecord({
+      id: localId,
+      channel: s._channelSlug,
+      topic_id: articleId,
+      author: s._displayName === "" ? "Medlem" : s._displayName,
+      text,
+      time: "Nå",
+      edit_count: "0",
+    });
+    s._updateState(() => {
+      insertMessage(s, local);
+      s._wikiTalkController.clear();
+    });
+    let row: JsonMap | null;
+    try {
+      const answer = await s._api.postMessage({ authorId: authorIdOf(s), body: text, topicId: articleId });
+      row = firstRowOf(answer);
+    } catch (error) {
+      s._updateState(() => {
+        removeMessage(s, localId);
+        if (trimWhitespace(s._wikiTalkController.text) === "") s._wikiTalkController.text = text;
+      });
+      s._showSnack(failureText(s._locale, "fail.talk", error));
+      return;
+    }
+    const serverId = row === null ? "" : textOf(row, "id");
+    if (row === null || serverId === "") return;
+    const stored = messageRecord({
+      ...local,
+      id: serverId,
+      author_id: textOf(row, "author_id", authorIdOf(s)),
+      text: textOf(row, "body", text),
+      time: textOf(row, "created_at", local.time),
+    });
+    s._updateState(() => {
+      removeMessage(s, localId);
+      // The live stream may have brought the same row first.
+      upsertMessage(s, stored);
+    });
   });
-  s._updateState(() => {
-    insertMessage(s, record);
-    s._wikiTalkController.clear();
-  });
-  try {
-    await s._api.postMessage({ authorId: authorIdOf(s), body: text, topicId: articleId });
-  } catch {
-    // The comment stays on the page; the next load shows whether the server kept it.
-  }
 }
 
 /**

@@ -65,6 +65,11 @@ export function listOf(value: unknown): JsonMap[] | null {
   return rows;
 }
 
+/** A write's answer row: the first element of a list answer, or the answer itself when it is one row. */
+export function firstRowOf(value: unknown): JsonMap | null {
+  return recordOf(Array.isArray(value) ? (value as unknown[])[0] : value);
+}
+
 /** True for a list with at least one element of any kind. */
 export function isNonEmptyList(value: unknown): value is unknown[] {
   return Array.isArray(value) && value.length > 0;

@@ -7,7 +7,7 @@ import type { WikiAttachmentRecord } from "../../records/types";
 import type { DialogHost } from "../../state/dialogs";
 import { _buildKunnskapView } from "./knowledge";
 import { signIn, testState } from "../../test_kit/state";
-import { type FakeTransport } from "../../test_kit/fake_transport";
+import { byName, type FakeTransport } from "../../test_kit/fake_transport";
 import { menuValues, renderLive, settle } from "../../test_kit/live_render";
 
 function show(options: { stage?: number; width?: number; role?: string | null } = {}): {
@@ -280,6 +280,32 @@ describe("knowledge screen: talk page", () => {
       author_id: "mem-1",
       body: "Legg til eksempel",
     });
+  });
+
+  it.each([
+    ["keeps the server's id and time", { messages: [{ id: "msg-77", created_at: "2026-12-20T10:00:00Z" }] }],
+    ["takes the comment away and gives the text back when refused", { messages: { fail: 403 } }],
+  ])("%s", async (_name, answers) => {
+    const { s, transport } = show({ role: "member" });
+    s._wikiTab = "talk";
+    transport.router = byName(answers);
+    mount(s);
+    const before = s._messages.length;
+    fireEvent.input(screen.getByLabelText("Kommenter på diskusjonssiden"), { target: { value: "Et svar" } });
+    fireEvent.click(screen.getByTestId("btn-native-send-wiki-talk"));
+    fireEvent.click(screen.getByTestId("btn-native-send-wiki-talk"));
+    await settle();
+    const mine = s._messages.filter((m) => m.text === "Et svar");
+    expect(transport.sent.filter((r) => r.method === "POST")).toHaveLength(1);
+    if (Array.isArray(answers.messages)) {
+      expect(mine.map((m) => [m.id, m.time])).toEqual([["msg-77", "2026-12-20T10:00:00Z"]]);
+      expect(s._wikiTalkController.text).toBe("");
+    } else {
+      expect(mine).toEqual([]);
+      expect(s._messages.length).toBe(before);
+      expect(s._wikiTalkController.text).toBe("Et svar");
+      expect(s.shownSnacks).toEqual([expect.stringMatching(/^Kommentaren ble ikke lagret: /)]);
+    }
   });
 
   it("gives a visitor no comment field", () => {

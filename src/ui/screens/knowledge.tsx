@@ -15,6 +15,7 @@ import {
   _insertWikiImageMarkdown,
   _prefetchWikiAttachmentBytes,
   _sendWikiTalkMessage,
+  busyWikiTalkKey,
   _wikiAttachmentsForTopic,
   _wikiRevisionsFor,
 } from "../../knowledge/wiki_actions";
@@ -409,6 +410,7 @@ function TalkContent({ s, snap }: { s: _ArdenoHomePageState; snap: KnowledgeSnap
           />
           <Button
             testId="btn-native-send-wiki-talk"
+            disabled={isBusy(s, busyWikiTalkKey(snap.articleId))}
             onClick={() => {
               void _sendWikiTalkMessage(s, snap.articleId);
             }}
