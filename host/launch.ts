@@ -1,14 +1,20 @@
 // `npm start`: build the client when its sources are newer than the build, start the local
 // backend (unless a hosted one is configured), serve everything on one loopback origin.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { needsBuild } from "./build_check";
 import { startArdenoHost } from "./server";
 import { closeOnSignals } from "./shutdown";
 
-const root = resolve(import.meta.dirname, "..");
+// The project root holds package.json: one folder up from host/, two from the compiled build/host/.
+function projectRoot(from: string): string {
+  let dir = from;
+  while (!existsSync(join(dir, "package.json")) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+const root = projectRoot(import.meta.dirname);
 const distDir = join(root, "dist");
 const log = (line: string): void => {
   console.log(line);
