@@ -55,22 +55,26 @@ export function hostBuildStale(outdir = HOST_BUILD.outdir) {
 /** Compiles the host and the backend into `outdir`, each file replaced whole. */
 export async function compileHost(outdir = HOST_BUILD.outdir) {
   const esbuild = await import("esbuild");
-  const result = await esbuild.build({
-    entryPoints: HOST_BUILD.entries,
-    outdir,
-    absWorkingDir: root,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    // Packages load from node_modules as they are: PGlite, for one, finds its files beside it.
-    packages: "external",
-    outExtension: { ".js": ".mjs" },
-    sourcemap: "linked",
-    metafile: true,
-    write: false,
-    logLevel: "warning",
-  });
+  // The compiler runs as a child process of its own until it is stopped: stopped here, so the
+  // host stays one process.
+  const result = await esbuild
+    .build({
+      entryPoints: HOST_BUILD.entries,
+      outdir,
+      absWorkingDir: root,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      // Packages load from node_modules as they are: PGlite, for one, finds its files beside it.
+      packages: "external",
+      outExtension: { ".js": ".mjs" },
+      sourcemap: "linked",
+      metafile: true,
+      write: false,
+      logLevel: "warning",
+    })
+    .finally(() => esbuild.stop());
   mkdirSync(outdir, { recursive: true });
   // Another start may compile at the same moment: each file appears whole, by rename.
   /** @type {(file: string, contents: string | Uint8Array) => void} */
