@@ -6,6 +6,10 @@
 // nothing else. The direct peer runs the transaction the gateway runs for each request (begin,
 // the request's context with its role switch and headers, the same statement, commit), sent
 // the same way (on the server: pipelined, one round trip), with the headers the gateway sees.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import {
@@ -16,6 +20,7 @@ import {
   type Variant,
 } from "../backend/test_support/backends";
 import { signInByEmail } from "../backend/test_support/client";
+import { freePort } from "../backend/test_support/pg_server";
 import { buildRpc, buildSelect, type Statement } from "../backend/gateway/rest";
 import { loadCatalogue } from "../backend/gateway/catalogue";
 import { corked } from "../backend/gateway/db";
@@ -23,6 +28,11 @@ import { headerMap, setupStatement, type RequestInfo } from "../backend/gateway/
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? "3");
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? "8");
+/** Threads sending the HTTP load: one alone cannot keep several host processes busy. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? "2");
+/** Host processes of the several-process run on the server (0 leaves it out). */
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? "4");
+const ROOT = join(import.meta.dirname, "..");
 
 interface Figures {
   rps: number;
@@ -83,16 +93,66 @@ function figures(lat: ArrayLike<number>, secs: number): Figures {
   return { rps: sorted.length / secs, p50: q(0.5), p99: q(0.99) };
 }
 
-function measureHttp(job: HttpJob): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD_WORKER, { eval: true, workerData: job });
-    w.once("message", (m: { error?: string; secs: number; lat: Float64Array }) => {
-      void w.terminate();
-      if (m.error !== undefined) reject(new Error(m.error));
-      else resolve(figures(m.lat, m.secs));
-    });
-    w.once("error", reject);
+/** The load from `LOAD_THREADS` worker threads, the concurrency shared among them. */
+async function measureHttp(job: HttpJob): Promise<Figures> {
+  const threads = Math.max(1, Math.min(LOAD_THREADS, job.concurrency));
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, i) =>
+        new Promise<{ secs: number; lat: Float64Array }>((resolve, reject) => {
+          const share = Math.floor(job.concurrency / threads) + (i < job.concurrency % threads ? 1 : 0);
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, concurrency: share } });
+          w.once("message", (m: { error?: string; secs: number; lat: Float64Array }) => {
+            void w.terminate();
+            if (m.error !== undefined) reject(new Error(m.error));
+            else resolve(m);
+          });
+          w.once("error", reject);
+        }),
+    ),
+  );
+  const lat = parts.flatMap((p) => Array.from(p.lat));
+  return figures(lat, Math.max(...parts.map((p) => p.secs)));
+}
+
+/** Several host processes on one port (`npm start`'s own start), in front of the same database. */
+async function startHostProcesses(
+  databaseUrl: string,
+  count: number,
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "ardeno-bench-hosts-"));
+  const proc = spawn(process.execPath, [join(ROOT, "host", "start.mjs")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      ARDENO_HOST_PROCESSES: String(count),
+      ARDENO_DATA_DIR: dataDir,
+      ARDENO_SKIP_BUILD: "1",
+      ARDENO_NATIVE_SESSION_FILE: join(dataDir, "session.json"),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
   });
+  const exited = new Promise<void>((resolve) => proc.once("exit", () => { resolve(); }));
+  let out = "";
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout.on("data", (b: Buffer) => {
+      out += b.toString();
+      if (out.includes(`Ardeno: http://localhost:${String(port)}/`)) resolve();
+    });
+    void exited.then(() => { reject(new Error(`the host processes stopped: ${out}`)); });
+  });
+  return {
+    url: `http://localhost:${String(port)}`,
+    async stop() {
+      proc.kill("SIGTERM");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function measure(concurrency: number, once: () => Promise<void>): Promise<Figures> {
@@ -178,13 +238,12 @@ async function benchVariant(variant: Variant): Promise<void> {
   };
 
   let pool: pg.Pool | null = null;
+  let hosts: { url: string; stop: () => Promise<void> } | null = null;
   if (variant === "postgres") {
     const r = await tb.backend.db.query("select current_database() as d, inet_server_port() as p");
-    pool = new pg.Pool({
-      connectionString: `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`,
-      max: CONCURRENCY,
-      pipeline: true,
-    });
+    const databaseUrl = `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`;
+    pool = new pg.Pool({ connectionString: databaseUrl, max: CONCURRENCY, pipeline: true });
+    if (PROCESSES > 0) hosts = await startHostProcesses(databaseUrl, PROCESSES);
   }
 
   console.log(`\n${variant} (concurrency ${CONCURRENCY}, ${SECONDS} s each)`);
@@ -220,7 +279,20 @@ async function benchVariant(variant: Variant): Promise<void> {
     console.log(row(`${c.label} via gateway`, g));
     console.log(row(`${c.label} direct SQL`, d));
     console.log(`${"overhead (direct rps / gateway rps)".padEnd(44)} ${(d.rps / g.rps).toFixed(2)}x`);
+    if (hosts !== null) {
+      const m = await measureHttp({
+        url: hosts.url + c.path,
+        method: c.method,
+        headers,
+        body: c.body,
+        seconds: SECONDS,
+        concurrency: CONCURRENCY,
+      });
+      console.log(row(`${c.label} via ${String(PROCESSES)} host processes`, m));
+      console.log(`${"overhead (direct rps / their rps)".padEnd(44)} ${(d.rps / m.rps).toFixed(2)}x`);
+    }
   }
+  await hosts?.stop();
   await pool?.end();
   await tb.stop();
 }
