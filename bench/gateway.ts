@@ -136,14 +136,20 @@ async function startHostProcesses(
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const exited = new Promise<void>((resolve) => proc.once("exit", () => { resolve(); }));
+  const exited = new Promise<void>((resolve) =>
+    proc.once("exit", () => {
+      resolve();
+    }),
+  );
   let out = "";
   await new Promise<void>((resolve, reject) => {
     proc.stdout.on("data", (b: Buffer) => {
       out += b.toString();
       if (out.includes(`Ardeno: http://localhost:${String(port)}/`)) resolve();
     });
-    void exited.then(() => { reject(new Error(`the host processes stopped: ${out}`)); });
+    void exited.then(() => {
+      reject(new Error(`the host processes stopped: ${out}`));
+    });
   });
   return {
     url: `http://localhost:${String(port)}`,
@@ -237,12 +243,11 @@ async function benchVariant(variant: Variant): Promise<void> {
     },
   };
 
-  let pool: pg.Pool | null = null;
+  let databaseUrl: string | null = null;
   let hosts: { url: string; stop: () => Promise<void> } | null = null;
   if (variant === "postgres") {
     const r = await tb.backend.db.query("select current_database() as d, inet_server_port() as p");
-    const databaseUrl = `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`;
-    pool = new pg.Pool({ connectionString: databaseUrl, max: CONCURRENCY, pipeline: true });
+    databaseUrl = `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`;
     if (PROCESSES > 0) hosts = await startHostProcesses(databaseUrl, PROCESSES);
   }
 
@@ -266,10 +271,14 @@ async function benchVariant(variant: Variant): Promise<void> {
       seconds: SECONDS,
       concurrency: CONCURRENCY,
     });
-    const p = pool;
+    // Its connections are closed after its run, so the server has room for the host processes'.
+    const p =
+      databaseUrl === null
+        ? null
+        : new pg.Pool({ connectionString: databaseUrl, max: CONCURRENCY, pipeline: true });
     const d =
       p !== null
-        ? await measure(CONCURRENCY, () => directRequest(p, info, c.st))
+        ? await measure(CONCURRENCY, () => directRequest(p, info, c.st)).finally(() => p.end())
         : await measure(CONCURRENCY, () =>
             tb.backend.db.transaction(async (q) => {
               const out = await q.batch([setupStatement(info), c.st], { commit: true });
@@ -293,9 +302,10 @@ async function benchVariant(variant: Variant): Promise<void> {
     }
   }
   await hosts?.stop();
-  await pool?.end();
   await tb.stop();
 }
 
-for (const v of variants()) await benchVariant(v);
+// BENCH_VARIANT=postgres (or pglite) runs one of them.
+const only = process.env.BENCH_VARIANT ?? "";
+for (const v of variants()) if (only === "" || only === v) await benchVariant(v);
 await stopSharedServer();
