@@ -2,10 +2,24 @@
 // PostgreSQL server: `npx tsx bench/gateway.ts`. Prints requests per second, p50/p99 latency
 // and the gateway's overhead as a ratio (direct requests per second / gateway requests per second).
 //
-// The HTTP load comes from a worker thread, so the gateway's thread serves requests and does
-// nothing else. The direct peer runs the transaction the gateway runs for each request (begin,
-// the request's context with its role switch and headers, the same statement, commit), sent
-// the same way (on the server: pipelined, one round trip), with the headers the gateway sees.
+// The HTTP load comes from worker threads (BENCH_LOAD_THREADS, default 2), so the gateway's
+// thread serves requests and does nothing else. The direct peer runs the transaction the
+// gateway runs for each request (begin, the request's context with its role switch and headers,
+// the same statement, commit), sent the same way (on the server: pipelined, one round trip),
+// with the headers the gateway sees. On the server the same requests also go to several host
+// processes on one port (`npm start`'s own start, BENCH_PROCESSES, default 4; 0 leaves it out).
+// BENCH_CONCURRENCY (default 8), BENCH_SECONDS (default 3), BENCH_VARIANT (pglite or postgres).
+//
+// GET /rest/v1/channels on PostgreSQL 15, 15-core machine shared with other jobs (load 8-14, so
+// figures wander by a fifth from run to run), 4 s per figure:
+//   before (one process, reads built per request):
+//     concurrency 8:  gateway 3156 req/s, direct 6733: 2.13x     concurrency 64: 2900 req/s, 4809: 1.66x
+//   after, one process (reads built once per query, prepared once per shape):
+//     concurrency 8:  gateway 2204-3283 req/s, 1.60-1.96x        concurrency 64: 3468-3593 req/s, 1.89-2.05x
+//   after, 4 host processes:
+//     concurrency 8:  3184-3589 req/s, 1.11-1.80x                concurrency 64: 5424-5708 req/s, 1.25x
+// One process stays at about twice the direct SQL: its remaining cost is HTTP itself (parsing,
+// answering, the socket writes) on one thread; several processes share that over the cores.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

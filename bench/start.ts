@@ -7,9 +7,10 @@
 // npm itself, in front of either, adds one process more. BENCH_STARTS sets the starts measured
 // per variant (default 3; the median is printed).
 //
-// Measured on the 15-core development machine (five parallel jobs running beside it), 3 starts:
-//   tsx host/launch.ts   warm start 2.12 s, idle 2 processes, RSS 466 MB
-//   node host/start.mjs  warm start 1.46 s, idle 1 process,  RSS 370 MB
+// Measured on the 15-core development machine (other jobs running beside it), 3 starts each:
+//   tsx host/launch.ts   warm start 2.69 s, idle 2 processes, RSS 551 MB
+//   node host/start.mjs  warm start 1.71 s, idle 1 process,  RSS 413 MB  (0.63x time, 0.75x memory)
+// Most of what is left is the embedded database: opening PGlite, and its memory in its thread.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
