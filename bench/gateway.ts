@@ -18,6 +18,8 @@
 //     concurrency 8:  gateway 2204-3283 req/s, 1.60-1.96x        concurrency 64: 3468-3593 req/s, 1.89-2.05x
 //   after, 4 host processes:
 //     concurrency 8:  3184-3589 req/s, 1.11-1.80x                concurrency 64: 5424-5708 req/s, 1.25x
+// Built once against built per request, back to back on one process at concurrency 64: 2842
+// against 2341 and 1689 against 1506 req/s (about a sixth more).
 // One process stays at about twice the direct SQL: its remaining cost is HTTP itself (parsing,
 // answering, the socket writes) on one thread; several processes share that over the cores.
 import { spawn } from "node:child_process";
