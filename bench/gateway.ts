@@ -22,10 +22,6 @@
 // against 2341 and 1689 against 1506 req/s (about a sixth more).
 // One process stays at about twice the direct SQL: its remaining cost is HTTP itself (parsing,
 // answering, the socket writes) on one thread; several processes share that over the cores.
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import {
@@ -36,7 +32,7 @@ import {
   type Variant,
 } from "../backend/test_support/backends";
 import { signInByEmail } from "../backend/test_support/client";
-import { freePort } from "../backend/test_support/pg_server";
+import { spawnHost, type SpawnedHost } from "../backend/test_support/spawned_host";
 import { buildRpc, buildSelect, type Statement } from "../backend/gateway/rest";
 import { loadCatalogue } from "../backend/gateway/catalogue";
 import { corked } from "../backend/gateway/db";
@@ -48,7 +44,6 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? "8");
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? "2");
 /** Host processes of the several-process run on the server (0 leaves it out). */
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? "4");
-const ROOT = join(import.meta.dirname, "..");
 
 interface Figures {
   rps: number;
@@ -130,51 +125,6 @@ async function measureHttp(job: HttpJob): Promise<Figures> {
   );
   const lat = parts.flatMap((p) => Array.from(p.lat));
   return figures(lat, Math.max(...parts.map((p) => p.secs)));
-}
-
-/** Several host processes on one port (`npm start`'s own start), in front of the same database. */
-async function startHostProcesses(
-  databaseUrl: string,
-  count: number,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "ardeno-bench-hosts-"));
-  const proc = spawn(process.execPath, [join(ROOT, "host", "start.mjs")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      ARDENO_HOST_PROCESSES: String(count),
-      ARDENO_DATA_DIR: dataDir,
-      ARDENO_SKIP_BUILD: "1",
-      ARDENO_NATIVE_SESSION_FILE: join(dataDir, "session.json"),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise<void>((resolve) =>
-    proc.once("exit", () => {
-      resolve();
-    }),
-  );
-  let out = "";
-  await new Promise<void>((resolve, reject) => {
-    proc.stdout.on("data", (b: Buffer) => {
-      out += b.toString();
-      if (out.includes(`Ardeno: http://localhost:${String(port)}/`)) resolve();
-    });
-    void exited.then(() => {
-      reject(new Error(`the host processes stopped: ${out}`));
-    });
-  });
-  return {
-    url: `http://localhost:${String(port)}`,
-    async stop() {
-      proc.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function measure(concurrency: number, once: () => Promise<void>): Promise<Figures> {
@@ -260,11 +210,12 @@ async function benchVariant(variant: Variant): Promise<void> {
   };
 
   let databaseUrl: string | null = null;
-  let hosts: { url: string; stop: () => Promise<void> } | null = null;
+  let hosts: SpawnedHost | null = null;
   if (variant === "postgres") {
     const r = await tb.backend.db.query("select current_database() as d, inet_server_port() as p");
     databaseUrl = `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`;
-    if (PROCESSES > 0) hosts = await startHostProcesses(databaseUrl, PROCESSES);
+    if (PROCESSES > 0)
+      hosts = await spawnHost({ DATABASE_URL: databaseUrl, ARDENO_HOST_PROCESSES: String(PROCESSES) });
   }
 
   console.log(`\n${variant} (concurrency ${CONCURRENCY}, ${SECONDS} s each)`);
@@ -279,14 +230,16 @@ async function benchVariant(variant: Variant): Promise<void> {
       profile: "ardeno",
       headers: seen,
     };
-    const g = await measureHttp({
-      url: tb.url + c.path,
-      method: c.method,
-      headers,
-      body: c.body,
-      seconds: SECONDS,
-      concurrency: CONCURRENCY,
-    });
+    const load = (origin: string): Promise<Figures> =>
+      measureHttp({
+        url: origin + c.path,
+        method: c.method,
+        headers,
+        body: c.body,
+        seconds: SECONDS,
+        concurrency: CONCURRENCY,
+      });
+    const g = await load(tb.url);
     // Its connections are closed after its run, so the server has room for the host processes'.
     const p =
       databaseUrl === null
@@ -305,14 +258,7 @@ async function benchVariant(variant: Variant): Promise<void> {
     console.log(row(`${c.label} direct SQL`, d));
     console.log(`${"overhead (direct rps / gateway rps)".padEnd(44)} ${(d.rps / g.rps).toFixed(2)}x`);
     if (hosts !== null) {
-      const m = await measureHttp({
-        url: hosts.url + c.path,
-        method: c.method,
-        headers,
-        body: c.body,
-        seconds: SECONDS,
-        concurrency: CONCURRENCY,
-      });
+      const m = await load(hosts.url);
       console.log(row(`${c.label} via ${String(PROCESSES)} host processes`, m));
       console.log(`${"overhead (direct rps / their rps)".padEnd(44)} ${(d.rps / m.rps).toFixed(2)}x`);
     }

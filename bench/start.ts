@@ -11,11 +11,10 @@
 //   tsx host/launch.ts   warm start 2.69 s, idle 2 processes, RSS 551 MB
 //   node host/start.mjs  warm start 1.71 s, idle 1 process,  RSS 413 MB  (0.63x time, 0.75x memory)
 // Most of what is left is the embedded database: opening PGlite, and its memory in its thread.
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "../backend/test_support/pg_server";
+import { spawnHost } from "../backend/test_support/spawned_host";
 
 const ROOT = join(import.meta.dirname, "..");
 const STARTS = Number(process.env.BENCH_STARTS ?? "3");
@@ -64,40 +63,15 @@ async function startOnce(
   v: Start,
   dataDir: string,
 ): Promise<{ seconds: number; processes: number; rssMb: number }> {
-  const port = await freePort();
   const t0 = performance.now();
-  const proc = spawn(v.cmd, v.args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ARDENO_DATA_DIR: dataDir,
-      ARDENO_SKIP_BUILD: "1",
-      ARDENO_NATIVE_SESSION_FILE: join(dataDir, "session.json"),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const exited = new Promise<void>((resolve) =>
-    proc.once("exit", () => {
-      resolve();
-    }),
-  );
-  let out = "";
-  await new Promise<void>((resolve, reject) => {
-    proc.stdout.on("data", (b: Buffer) => {
-      out += b.toString();
-      if (out.includes(`Ardeno: http://localhost:${String(port)}/`)) resolve();
-    });
-    void exited.then(() => {
-      reject(new Error(`the host stopped: ${out}`));
-    });
-  });
+  // The data directory outlives each start: every start after the first is a warm one.
+  const host = await spawnHost({}, v, dataDir);
   const seconds = (performance.now() - t0) / 1000;
   await new Promise((r) => setTimeout(r, IDLE_MS));
-  const pids = tree(proc.pid ?? 0).filter((p) => rssKb(p) > 0);
+  const pids = tree(host.proc.pid ?? 0).filter((p) => rssKb(p) > 0);
   const rssMb = pids.reduce((sum, p) => sum + rssKb(p), 0) / 1024;
-  proc.kill("SIGTERM");
-  await exited;
+  host.proc.kill("SIGTERM");
+  await host.exited;
   return { seconds, processes: pids.length, rssMb };
 }
 

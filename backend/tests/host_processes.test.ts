@@ -1,16 +1,15 @@
 // `npm start`'s own start path with several host processes on one port in front of a PostgreSQL
 // server: every process answers the page's session-bridge token, a sign-in code is mailed once,
 // a process that dies is replaced, and SIGTERM stops them all.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { execFileSync, type ChildProcess } from "node:child_process";
+import { readdirSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findPgBin, freePort, startPgServer, type PgServer } from "../test_support/pg_server";
+import { findPgBin, startPgServer, type PgServer } from "../test_support/pg_server";
+import { spawnHost, type SpawnedHost } from "../test_support/spawned_host";
 import { hostProcessPlan } from "../../host/host_processes";
 
-const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const KEY = "ardeno_pub_key_shared-by-every-process-0123456";
 
 describe("the number of host processes", () => {
@@ -91,60 +90,36 @@ async function until<T>(what: string, f: () => T | Promise<T>, ms = 30_000): Pro
 
 describe.skipIf(findPgBin() === null)("two host processes on one port", () => {
   let pg: PgServer;
+  let host: SpawnedHost;
   let proc: ChildProcess;
   let port = 0;
   let dataDir = "";
-  const output: string[] = [];
-  let exited: Promise<number | null>;
+  const output = (): string => host.output();
 
   beforeAll(async () => {
     pg = await startPgServer();
     const databaseUrl = await pg.createDatabase("ardeno_host_processes");
-    port = await freePort();
-    dataDir = mkdtempSync(path.join(tmpdir(), "ardeno-processes-"));
-    proc = spawn(process.execPath, [path.join(ROOT, "host", "start.mjs")], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATABASE_URL: databaseUrl,
-        ARDENO_HOST_PROCESSES: "2",
-        ARDENO_DATA_DIR: dataDir,
-        ARDENO_PUBLISHABLE_KEY: KEY,
-        ARDENO_SKIP_BUILD: "1",
-        ARDENO_NATIVE_SESSION_FILE: path.join(dataDir, "session.json"),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+    host = await spawnHost({
+      DATABASE_URL: databaseUrl,
+      ARDENO_HOST_PROCESSES: "2",
+      ARDENO_PUBLISHABLE_KEY: KEY,
     });
-    exited = new Promise((resolve) => proc.once("exit", resolve));
-    proc.stdout?.on("data", (b: Buffer) => output.push(b.toString()));
-    proc.stderr?.on("data", (b: Buffer) => output.push(b.toString()));
-    await until(
-      "the host",
-      () => {
-        const text = output.join("");
-        if (proc.exitCode !== null) throw new Error(`the host stopped: ${text}`);
-        return text.includes(`Ardeno: http://localhost:${String(port)}/ (2 host processes)`);
-      },
-      90_000,
-    ).catch((e: unknown) => {
-      throw new Error(`${String(e)}\n${output.join("")}`);
-    });
+    ({ proc, port, dataDir } = host);
+    expect(output()).toContain(`Ardeno: http://localhost:${String(port)}/ (2 host processes)`);
   }, 120_000);
 
   afterAll(async () => {
     if (proc.exitCode === null) {
       for (const c of children(proc.pid ?? 0)) process.kill(c, "SIGKILL");
       proc.kill("SIGKILL");
-      await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    await host.stop();
     pg.stop();
   }, 30_000);
 
   it("starts the processes, prints the accounts once, and each process accepts the page's bridge token", async () => {
     expect(children(proc.pid ?? 0)).toHaveLength(2);
-    expect(output.join("").split("Ardeno demonstration accounts")).toHaveLength(2);
+    expect(output().split("Ardeno demonstration accounts")).toHaveLength(2);
     const page = await fresh(port, "/");
     const token = /"token":"([A-Za-z0-9_-]+)"/.exec(page.body)?.[1] ?? "";
     expect(token).not.toBe("");
@@ -190,7 +165,7 @@ describe.skipIf(findPgBin() === null)("two host processes on one port", () => {
     await until("answers from the new set", async () => (await fresh(port, "/healthz")).status === 200);
     const all = children(proc.pid ?? 0);
     proc.kill("SIGTERM");
-    expect(await exited).toBe(0);
+    expect(await host.exited).toBe(0);
     for (const c of all) expect(() => process.kill(c, 0)).toThrow();
   }, 60_000);
 });
