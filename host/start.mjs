@@ -17,8 +17,8 @@ export const HOST_BUILD = {
   },
 };
 
-// Besides the sources the compile read, a changed dependency makes the build stale.
-const ALWAYS = ["package.json", "package-lock.json"];
+// Besides the sources the compile read, changed dependencies or compiler settings make it stale.
+const ALWAYS = ["package.json", "package-lock.json", "tsconfig.json"];
 
 /** @param {string} path */
 function mtime(path) {
