@@ -49,6 +49,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      "build/**",
       "node_modules/**",
       ".ardeno-data/**",
       "test-results/**",
