@@ -49,6 +49,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/**",
+      "build/**",
       "node_modules/**",
       ".ardeno-data/**",
       "test-results/**",
@@ -60,7 +61,11 @@ export default tseslint.config(
   ...tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      // The start script is plain JavaScript that node runs as it is, outside the TypeScript project.
+      parserOptions: {
+        projectService: { allowDefaultProject: ["host/start.mjs"] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     plugins: { "import-x": importX },
     // The default resolver knows only JavaScript extensions; without ours every relative

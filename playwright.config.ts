@@ -48,7 +48,7 @@ export default defineConfig({
   webServer: {
     // The host's console is kept in the run's data dir as well: the seeded accounts' credentials
     // it prints once let journeys sign in with password and TOTP, as a member reading it would.
-    command: `npx tsx host/launch.ts 2>&1 | tee ${JSON.stringify(join(dataDir, "host-console.log"))}`,
+    command: `node host/start.mjs 2>&1 | tee ${JSON.stringify(join(dataDir, "host-console.log"))}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     env: {

@@ -2,10 +2,26 @@
 // PostgreSQL server: `npx tsx bench/gateway.ts`. Prints requests per second, p50/p99 latency
 // and the gateway's overhead as a ratio (direct requests per second / gateway requests per second).
 //
-// The HTTP load comes from a worker thread, so the gateway's thread serves requests and does
-// nothing else. The direct peer runs the transaction the gateway runs for each request (begin,
-// the request's context with its role switch and headers, the same statement, commit), sent
-// the same way (on the server: pipelined, one round trip), with the headers the gateway sees.
+// The HTTP load comes from worker threads (BENCH_LOAD_THREADS, default 2), so the gateway's
+// thread serves requests and does nothing else. The direct peer runs the transaction the
+// gateway runs for each request (begin, the request's context with its role switch and headers,
+// the same statement, commit), sent the same way (on the server: pipelined, one round trip),
+// with the headers the gateway sees. On the server the same requests also go to several host
+// processes on one port (`npm start`'s own start, BENCH_PROCESSES, default 4; 0 leaves it out).
+// BENCH_CONCURRENCY (default 8), BENCH_SECONDS (default 3), BENCH_VARIANT (pglite or postgres).
+//
+// GET /rest/v1/channels on PostgreSQL 15, 15-core machine shared with other jobs (load 8-14, so
+// figures wander by a fifth from run to run), 4 s per figure:
+//   before (one process, reads built per request):
+//     concurrency 8:  gateway 3156 req/s, direct 6733: 2.13x     concurrency 64: 2900 req/s, 4809: 1.66x
+//   after, one process (reads built once per query, prepared once per shape):
+//     concurrency 8:  gateway 2204-3283 req/s, 1.60-1.96x        concurrency 64: 3468-3593 req/s, 1.89-2.05x
+//   after, 4 host processes:
+//     concurrency 8:  3184-3589 req/s, 1.11-1.80x                concurrency 64: 5424-5708 req/s, 1.25x
+// Built once against built per request, back to back on one process at concurrency 64: 2842
+// against 2341 and 1689 against 1506 req/s (about a sixth more).
+// One process stays at about twice the direct SQL: its remaining cost is HTTP itself (parsing,
+// answering, the socket writes) on one thread; several processes share that over the cores.
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import {
@@ -16,6 +32,7 @@ import {
   type Variant,
 } from "../backend/test_support/backends";
 import { signInByEmail } from "../backend/test_support/client";
+import { spawnHost, type SpawnedHost } from "../backend/test_support/spawned_host";
 import { buildRpc, buildSelect, type Statement } from "../backend/gateway/rest";
 import { loadCatalogue } from "../backend/gateway/catalogue";
 import { corked } from "../backend/gateway/db";
@@ -23,6 +40,10 @@ import { headerMap, setupStatement, type RequestInfo } from "../backend/gateway/
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? "3");
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? "8");
+/** Threads sending the HTTP load: one alone cannot keep several host processes busy. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? "2");
+/** Host processes of the several-process run on the server (0 leaves it out). */
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? "4");
 
 interface Figures {
   rps: number;
@@ -83,16 +104,27 @@ function figures(lat: ArrayLike<number>, secs: number): Figures {
   return { rps: sorted.length / secs, p50: q(0.5), p99: q(0.99) };
 }
 
-function measureHttp(job: HttpJob): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD_WORKER, { eval: true, workerData: job });
-    w.once("message", (m: { error?: string; secs: number; lat: Float64Array }) => {
-      void w.terminate();
-      if (m.error !== undefined) reject(new Error(m.error));
-      else resolve(figures(m.lat, m.secs));
-    });
-    w.once("error", reject);
-  });
+/** The load from `LOAD_THREADS` worker threads, the concurrency shared among them. */
+async function measureHttp(job: HttpJob): Promise<Figures> {
+  const threads = Math.max(1, Math.min(LOAD_THREADS, job.concurrency));
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, i) =>
+        new Promise<{ secs: number; lat: Float64Array }>((resolve, reject) => {
+          const share = Math.floor(job.concurrency / threads) + (i < job.concurrency % threads ? 1 : 0);
+          const w = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, concurrency: share } });
+          w.once("message", (m: { error?: string; secs: number; lat: Float64Array }) => {
+            void w.terminate();
+            if (m.error !== undefined) reject(new Error(m.error));
+            else resolve(m);
+          });
+          w.once("error", reject);
+        }),
+    ),
+  );
+  const lat = parts.flatMap((p) => Array.from(p.lat));
+  return figures(lat, Math.max(...parts.map((p) => p.secs)));
 }
 
 async function measure(concurrency: number, once: () => Promise<void>): Promise<Figures> {
@@ -177,14 +209,13 @@ async function benchVariant(variant: Variant): Promise<void> {
     },
   };
 
-  let pool: pg.Pool | null = null;
+  let databaseUrl: string | null = null;
+  let hosts: SpawnedHost | null = null;
   if (variant === "postgres") {
     const r = await tb.backend.db.query("select current_database() as d, inet_server_port() as p");
-    pool = new pg.Pool({
-      connectionString: `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`,
-      max: CONCURRENCY,
-      pipeline: true,
-    });
+    databaseUrl = `postgres://postgres@127.0.0.1:${String(r.rows[0]?.p)}/${String(r.rows[0]?.d)}`;
+    if (PROCESSES > 0)
+      hosts = await spawnHost({ DATABASE_URL: databaseUrl, ARDENO_HOST_PROCESSES: String(PROCESSES) });
   }
 
   console.log(`\n${variant} (concurrency ${CONCURRENCY}, ${SECONDS} s each)`);
@@ -199,18 +230,24 @@ async function benchVariant(variant: Variant): Promise<void> {
       profile: "ardeno",
       headers: seen,
     };
-    const g = await measureHttp({
-      url: tb.url + c.path,
-      method: c.method,
-      headers,
-      body: c.body,
-      seconds: SECONDS,
-      concurrency: CONCURRENCY,
-    });
-    const p = pool;
+    const load = (origin: string): Promise<Figures> =>
+      measureHttp({
+        url: origin + c.path,
+        method: c.method,
+        headers,
+        body: c.body,
+        seconds: SECONDS,
+        concurrency: CONCURRENCY,
+      });
+    const g = await load(tb.url);
+    // Its connections are closed after its run, so the server has room for the host processes'.
+    const p =
+      databaseUrl === null
+        ? null
+        : new pg.Pool({ connectionString: databaseUrl, max: CONCURRENCY, pipeline: true });
     const d =
       p !== null
-        ? await measure(CONCURRENCY, () => directRequest(p, info, c.st))
+        ? await measure(CONCURRENCY, () => directRequest(p, info, c.st)).finally(() => p.end())
         : await measure(CONCURRENCY, () =>
             tb.backend.db.transaction(async (q) => {
               const out = await q.batch([setupStatement(info), c.st], { commit: true });
@@ -220,10 +257,17 @@ async function benchVariant(variant: Variant): Promise<void> {
     console.log(row(`${c.label} via gateway`, g));
     console.log(row(`${c.label} direct SQL`, d));
     console.log(`${"overhead (direct rps / gateway rps)".padEnd(44)} ${(d.rps / g.rps).toFixed(2)}x`);
+    if (hosts !== null) {
+      const m = await load(hosts.url);
+      console.log(row(`${c.label} via ${String(PROCESSES)} host processes`, m));
+      console.log(`${"overhead (direct rps / their rps)".padEnd(44)} ${(d.rps / m.rps).toFixed(2)}x`);
+    }
   }
-  await pool?.end();
+  await hosts?.stop();
   await tb.stop();
 }
 
-for (const v of variants()) await benchVariant(v);
+// BENCH_VARIANT=postgres (or pglite) runs one of them.
+const only = process.env.BENCH_VARIANT ?? "";
+for (const v of variants()) if (only === "" || only === v) await benchVariant(v);
 await stopSharedServer();

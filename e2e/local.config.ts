@@ -1,5 +1,5 @@
 // The root configuration, but reusing a host that is already running on E2E_PORT
-// (started by hand, for example `PORT=5330 ARDENO_E2E=1 npx tsx host/launch.ts`).
+// (started by hand, for example `PORT=5330 ARDENO_E2E=1 node host/start.mjs`).
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "@playwright/test";
 import base from "../playwright.config";

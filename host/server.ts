@@ -247,6 +247,8 @@ export interface StartHostOptions {
   startBackend?: (opts: BackendOptions) => Promise<Backend | null>;
   /** How long a stopping host waits for requests in flight before it cuts them off. */
   drainMs?: number;
+  /** The session bridge's token, when host processes on one port share one; else a new one. */
+  bridgeToken?: string;
 }
 
 /** A fresh secret per launch: a page from an earlier launch, or any other page, does not know it. */
@@ -318,7 +320,7 @@ export async function startArdenoHost(opts: StartHostOptions): Promise<RunningHo
   const settings = settingsFromEnv(opts.env, {
     port,
     localKey: backend?.publishableKey,
-    bridgeToken: newBridgeToken(),
+    bridgeToken: opts.bridgeToken ?? newBridgeToken(),
   });
   let stopping = false;
   handler = createHostHandler({

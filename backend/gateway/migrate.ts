@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import path from "node:path";
 import type { Db } from "./db";
 
-export const SQL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "sql");
+// Found from the project root, two folders up both from here and from the compiled host in build/host/.
+export const SQL_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "backend", "sql");
 
 export function migrationFiles(dir = SQL_DIR): string[] {
   return readdirSync(dir)

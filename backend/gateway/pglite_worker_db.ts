@@ -2,6 +2,8 @@
 // statements and transactions as in process, answered off the host's event loop. Values cross
 // the thread by structured clone (dates stay dates, bytes arrive as Uint8Array, as PGlite
 // answers them anyway); errors keep their SQLSTATE and the parts PostgREST reports.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Db, QueryResult, Transaction } from "./db";
 import type { WorkerCall, WorkerReply as Reply } from "./pglite_worker";
@@ -14,10 +16,13 @@ function rebuildError(fields: Record<string, string> | undefined): Error {
 }
 
 export async function openPgliteWorker(dataDir: string | null): Promise<Db> {
-  // The thread's module is TypeScript like the rest: a small script registers the loader the
-  // host runs under, then loads it.
+  // The compiled host has the thread's module compiled beside it. From source it is TypeScript
+  // like the rest: a small script registers the loader the host runs under, then loads it.
+  const compiled = new URL("./pglite_worker.mjs", import.meta.url);
   const entry = new URL("./pglite_worker.ts", import.meta.url).href;
-  const boot = `import("tsx/esm/api").then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
+  const boot = existsSync(fileURLToPath(compiled))
+    ? `import(${JSON.stringify(compiled.href)})`
+    : `import("tsx/esm/api").then((t) => { t.register(); return import(${JSON.stringify(entry)}); })`;
   const worker = new Worker(boot, { eval: true, workerData: { dataDir } });
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let nextId = 1;

@@ -83,7 +83,7 @@ export async function withRequest<T>(
 export async function runInRequest(
   db: Db,
   info: RequestInfo,
-  st: { sql: string; values: unknown[] },
+  st: BatchStatement,
   mustSignIn: { refuse: () => Error } | null,
 ): Promise<QueryResult> {
   const caller: Caller = { memberId: null };

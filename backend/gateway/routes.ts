@@ -10,8 +10,10 @@ import { AFTER_COMMIT, NODE_ANSWERED } from "./node_functions";
 import { handleLiveStream } from "./live_stream";
 import { headerMap, runInRequest, sourceOf, withRequest, type RequestInfo } from "./request_context";
 import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from "./rest";
+import { cachedStatement } from "./statement_cache";
 import { contentRange, parsePreferences, parseRange, wantsObject } from "./rest_dialect";
 import type { BackendServices } from "./startup";
+import type { BatchStatement } from "./db";
 import {
   BUCKET,
   cleanContentType,
@@ -87,7 +89,7 @@ interface StatementAnswer {
 async function runStatement(
   s: BackendServices,
   ri: RequestInfo,
-  st: Statement,
+  st: BatchStatement,
   write: boolean,
 ): Promise<StatementAnswer> {
   const r = await runInRequest(s.db, ri, st, write ? { refuse: signInRefusal } : null);
@@ -162,12 +164,10 @@ async function handleRest(
   const single = wantsObject(header(req, "accept"));
   if (method === "GET" || method === "HEAD") {
     const range = parseRange(header(req, "range"), query);
-    const out = await runStatement(
-      s,
-      ri,
-      buildSelect(cat, profile, table, query, range, { single, rows: true, count: prefs.count }),
-      false,
-    );
+    const shape = { single, rows: true, count: prefs.count };
+    const key = JSON.stringify([table, query.toString(), range.offset, range.limit, single, prefs.count]);
+    const st = cachedStatement(cat, key, () => buildSelect(cat, profile, table, query, range, shape));
+    const out = await runStatement(s, ri, st, false);
     const total = out.total;
     if (total !== null && range.offset > 0 && range.offset >= total) {
       throw new GatewayError(

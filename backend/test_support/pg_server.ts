@@ -55,6 +55,7 @@ export async function startPgServer(): Promise<PgServer> {
   else chownSync(dir, process.getuid?.() ?? 0, process.getgid?.() ?? 0);
   run("initdb", ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync", "-E", "UTF8", "--locale=C"]);
   const port = await freePort();
+  // Room for a benchmark's several host processes, each with its own pool, beside its peer's.
   run("pg_ctl", [
     "-D",
     data,
@@ -62,7 +63,7 @@ export async function startPgServer(): Promise<PgServer> {
     path.join(dir, "log"),
     "-w",
     "-o",
-    `-p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -k ${dir} -h 127.0.0.1`,
+    `-p ${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200 -k ${dir} -h 127.0.0.1`,
     "start",
   ]);
   const base = `postgres://postgres@127.0.0.1:${port}`;

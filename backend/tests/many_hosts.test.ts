@@ -2,13 +2,12 @@
 // started together from an empty database: they apply the migrations once, answer the same
 // publishable key, share sign-ins and stored objects, and a host stopped with SIGTERM finishes
 // the request it is serving.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findPgBin, freePort, startPgServer, type PgServer } from "../test_support/pg_server";
+import { findPgBin, startPgServer, type PgServer } from "../test_support/pg_server";
+import { spawnHost, type SpawnedHost } from "../test_support/spawned_host";
 import { migrationFiles } from "../gateway/migrate";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
@@ -16,51 +15,14 @@ const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 const KEY = "ardeno_pub_key_shared-by-every-host-0123456789";
 const EMAIL = "ingrid@ardeno.localhost";
 
-interface Host {
-  url: string;
-  dataDir: string;
-  proc: ChildProcess;
-  output: string[];
-  exited: Promise<number | null>;
-}
+type Host = SpawnedHost;
 
-async function startHost(databaseUrl: string): Promise<Host> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), "ardeno-host-"));
-  const proc = spawn(TSX, [path.join(ROOT, "host", "launch.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      ARDENO_DATA_DIR: dataDir,
-      ARDENO_PUBLISHABLE_KEY: KEY,
-      ARDENO_SKIP_BUILD: "1",
-      ARDENO_NATIVE_SESSION_FILE: path.join(dataDir, "session.json"),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const output: string[] = [];
-  const exited = new Promise<number | null>((resolve) => proc.once("exit", resolve));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new Error(`host did not start: ${output.join("")}`));
-    }, 60_000);
-    const onData = (b: Buffer): void => {
-      output.push(b.toString());
-      if (output.join("").includes(`Ardeno: http://localhost:${String(port)}/`)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    proc.stdout.on("data", onData);
-    proc.stderr.on("data", onData);
-    void exited.then(() => {
-      clearTimeout(timer);
-      reject(new Error(`host exited: ${output.join("")}`));
-    });
-  });
-  return { url: `http://localhost:${String(port)}`, dataDir, proc, output, exited };
+// From the TypeScript sources, as a developer runs the host, and one process each: two hosts.
+function startHost(databaseUrl: string): Promise<Host> {
+  return spawnHost(
+    { DATABASE_URL: databaseUrl, ARDENO_PUBLISHABLE_KEY: KEY, ARDENO_HOST_PROCESSES: "1" },
+    { cmd: TSX, args: [path.join(ROOT, "host", "launch.ts")] },
+  );
 }
 
 function call(h: Host, p: string, init: RequestInit & { session?: string } = {}): Promise<Response> {
@@ -108,8 +70,7 @@ describe.skipIf(findPgBin() === null)("two hosts on one PostgreSQL server", () =
   afterAll(async () => {
     for (const h of [a, b]) {
       h.proc.kill("SIGKILL");
-      await h.exited;
-      rmSync(h.dataDir, { recursive: true, force: true });
+      await h.stop();
     }
     pg.stop();
   }, 60_000);
@@ -117,10 +78,10 @@ describe.skipIf(findPgBin() === null)("two hosts on one PostgreSQL server", () =
   it("apply the migrations once, hand out the demonstration accounts once, and are ready", async () => {
     // Each file is applied by exactly one of them (they may share the work file by file).
     const applied = [a, b].flatMap((h) =>
-      [...h.output.join("").matchAll(/database: applied ([^\n]*)/g)].flatMap((m) => m[1].split(", ")),
+      [...h.output().matchAll(/database: applied ([^\n]*)/g)].flatMap((m) => m[1].split(", ")),
     );
     expect([...applied].sort()).toEqual(migrationFiles());
-    const printed = [a, b].map((h) => h.output.join("").includes("Ardeno demonstration accounts"));
+    const printed = [a, b].map((h) => h.output().includes("Ardeno demonstration accounts"));
     expect(printed.filter(Boolean)).toHaveLength(1);
     for (const h of [a, b]) {
       expect((await fetch(`${h.url}/healthz`)).status).toBe(200);
