@@ -79,8 +79,11 @@ export class SystemBackBridge {
       this.sync();
       return;
     }
-    // Forward onto a stale guard entry, or a pop we did not expect: adopt what is on top.
+    // Forward onto a stale guard entry, or a pop we did not expect: adopt what is on top. A
+    // guard that carries a place's address (a topic, see address_bar.ts) is about to be shown
+    // again; the rebuild that follows decides whether it is still wanted.
     this.#guarded = isGuard(state);
-    this.sync();
+    if (!(this.#guarded && typeof state === "object" && state !== null && "ardenoAddress" in state))
+      this.sync();
   }
 }
