@@ -155,7 +155,12 @@ export function startAddressBar(
   // deep item (a topic) writes its address into it, so the bar shows the topic and Back, which
   // pops the guard, lands on the place before. Later steps add plain entries above it.
   let seen: unknown = history.state;
+  // The browser moves to the entry before it tells us, and the page may redraw in between
+  // (a timer, or the system back's listener before ours): until our listener has read the
+  // entry, the bar must not write the state's old place over the one the member went to.
+  let known = location.hash;
   const write = (): void => {
+    if (location.hash !== known) return;
     seen = history.state;
     // While an address waits for sign-in, the bar keeps it.
     if (pending !== null) {
@@ -178,8 +183,10 @@ export function startAddressBar(
     // A fragment that is not an address of ours (a link to "#top") stays until the member moves.
     else if (ours) history.replaceState({ ...keep, ardenoAddress: hash }, "", url);
     seen = history.state;
+    known = location.hash;
   };
   const onPop = (): void => {
+    known = location.hash;
     const fromGuard = isGuard(seen) && hasAddress(seen);
     if (isGuard(seen) && !fromGuard) {
       write();
