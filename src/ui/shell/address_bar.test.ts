@@ -88,6 +88,12 @@ function browser(hash: string) {
     forward: () => {
       go(1);
     },
+    /** The member types a fragment into the bar: a new entry without state, then popstate. */
+    navigate: (next: string) => {
+      entries.splice(at + 1);
+      entries.push({ hash: next, state: null });
+      go(1);
+    },
   };
 }
 
@@ -194,5 +200,18 @@ describe("topic addresses beside the system back", () => {
     step(() => (s._menuOpen = true));
     pop(b.back);
     expect([s._menuOpen, ...place()]).toEqual([false, "felles", "top-1", "deep", "#/chat/felles/top-1"]);
+  });
+
+  it("a fragment typed while a deep item is open is shown, not written over", () => {
+    const { s, b, step, pop, place } = page("#/dm/dm-1");
+    step(() => {
+      s._activeView = VIEW.dm;
+      s._coreMode = "dm";
+      s._mobileDepth = "deep";
+    });
+    pop(() => {
+      b.navigate("#/chat/felles/top-1");
+    });
+    expect([s._activeView, ...place()]).toEqual([VIEW.chat, "felles", "top-1", "deep", "#/chat/felles/top-1"]);
   });
 });

@@ -186,18 +186,18 @@ export function startAddressBar(
     known = location.hash;
   };
   const onPop = (): void => {
+    const previous = known;
     known = location.hash;
-    const fromGuard = isGuard(seen) && hasAddress(seen);
-    if (isGuard(seen) && !fromGuard) {
-      write();
-      return;
-    }
+    const fromGuard = isGuard(seen);
     seen = history.state;
     const a = parseAddress(location.hash);
-    // Popping the guard closes the drawer or leaves the deep item (system_back.ts does that);
-    // the place under it is shown only when it is another place than the one on screen.
-    // The system back has run first: still guarded means that Back only closed the drawer.
-    if (fromGuard && (a === null || guardsDeepItem(s) || sameAddress(a, addressOf(s)))) {
+    // Popping the guard closes the drawer or leaves the deep item (system_back.ts has done that
+    // by now); the entry under it is shown only when it names another place than the guard did
+    // and the state has left the deep item, so a Back that only closed the drawer moves nowhere.
+    if (
+      fromGuard &&
+      (a === null || location.hash === previous || guardsDeepItem(s) || sameAddress(a, addressOf(s)))
+    ) {
       write();
       return;
     }
