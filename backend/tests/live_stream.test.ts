@@ -229,23 +229,24 @@ describe.each(variants())("event stream on %s", (variant) => {
       expect(r.status, r.text).toBe(201);
       return String(list(r)[0]?.id);
     };
+    const call = async (k: keyof Callers, fn: string, args: Record<string, unknown>) => {
+      const r = await rpc(tb, fn, args, who[k]);
+      expect(r.status, r.text).toBe(200);
+      return obj(r);
+    };
 
     // A board article: made, revised and given an attachment by a board member.
-    const made = await rpc(
-      tb,
-      "create_wiki_article",
-      { p_channel_id: "chan-3", p_title: "Styrets plan", p_body: "Hemmelig plan" },
-      who.org_admin,
-    );
-    expect(made.status, made.text).toBe(200);
-    const secret = String(obj(made).id);
-    const revised = await rpc(
-      tb,
-      "edit_wiki_article",
-      { p_topic_id: secret, p_title: "Styrets plan", p_body: "Hemmelig plan 2" },
-      who.org_admin,
-    );
-    expect(revised.status, revised.text).toBe(200);
+    const made = await call("org_admin", "create_wiki_article", {
+      p_channel_id: "chan-3",
+      p_title: "Styrets plan",
+      p_body: "Hemmelig plan",
+    });
+    const secret = String(made.id);
+    await call("org_admin", "edit_wiki_article", {
+      p_topic_id: secret,
+      p_title: "Styrets plan",
+      p_body: "Hemmelig plan 2",
+    });
     const secretFile = await attach("org_admin", secret);
     await board.waitFor(changeOf("wiki_attachment", secretFile));
     await board.waitFor(
@@ -253,13 +254,11 @@ describe.each(variants())("event stream on %s", (variant) => {
     );
 
     // A public article: the member sees its revision, the attachment and its removal.
-    const saved = await rpc(
-      tb,
-      "edit_wiki_article",
-      { p_topic_id: "wiki-2", p_title: "Wiki-arbeidsflyt", p_body: "Ny tekst for alle" },
-      who.moderator,
-    );
-    expect(saved.status, saved.text).toBe(200);
+    await call("moderator", "edit_wiki_article", {
+      p_topic_id: "wiki-2",
+      p_title: "Wiki-arbeidsflyt",
+      p_body: "Ny tekst for alle",
+    });
     const revision = await member.waitFor(
       (f) => f.data.kind === "wiki_revision" && JSON.stringify(f.data.row).includes("Ny tekst for alle"),
     );
@@ -272,8 +271,7 @@ describe.each(variants())("event stream on %s", (variant) => {
     const file = await attach("moderator", "wiki-2");
     const attached = await member.waitFor(changeOf("wiki_attachment", file));
     expect(attached.data.row).toMatchObject({ topic_id: "wiki-2", file_name: "a.txt", content_b64: "AQID" });
-    const removed = await rpc(tb, "delete_wiki_attachment", { p_attachment_id: file }, who.moderator);
-    expect(removed.status, removed.text).toBe(200);
+    await call("moderator", "delete_wiki_attachment", { p_attachment_id: file });
     await member.waitFor(changeOf("wiki_attachment", file, "delete"));
 
     expect(JSON.stringify(member.frames)).not.toContain("Hemmelig");
