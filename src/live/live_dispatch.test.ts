@@ -182,7 +182,10 @@ describe("applyLiveEvent", () => {
     applyLiveEvent(s, ev("topic", "delete", "wiki-9"));
     applyLiveEvent(s, ev("wiki_attachment", "delete", "watt-9"));
     expect([articleById(s, "wiki-9"), topicById(s, "wiki-9")]).toEqual([undefined, undefined]);
-    expect([_authExt(s).wikiAttachments.length, _authExt(s).attachmentBytes.has("watt-9")]).toEqual([0, false]);
+    expect([_authExt(s).wikiAttachments.length, _authExt(s).attachmentBytes.has("watt-9")]).toEqual([
+      0,
+      false,
+    ]);
   });
 });
 

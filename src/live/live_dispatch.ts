@@ -92,7 +92,8 @@ function applyTopic(s: _ArdenoHomePageState, row: JsonMap): void {
   upsertTopic(s, topic);
   if (topic.kind !== "wiki") return;
   const about = s._channels.find((c) => c.about_topic_id === topic.id);
-  if (about !== undefined) patchChannel(s, about.id, { about_body: textOf(row, "wiki_body", textOf(about, "about_body")) });
+  if (about !== undefined)
+    patchChannel(s, about.id, { about_body: textOf(row, "wiki_body", textOf(about, "about_body")) });
   else upsertArticle(s, articleFromRow(row, undefined));
 }
 

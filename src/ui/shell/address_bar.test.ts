@@ -3,6 +3,7 @@ import { testState } from "../../test_kit/state";
 import { SIGN_IN_VIEW, VIEW } from "../../settings/views";
 import { SystemBackBridge, type HistoryLike, type PopStateSource } from "./system_back";
 import { _openTopicDeep, _selectChannel } from "../../conversations/selection";
+import { _backToMobileRoot } from "./nav_actions";
 import { formatAddress, parseAddress, startAddressBar, type AddressHistory } from "./address_bar";
 
 describe("addresses", () => {
@@ -49,10 +50,12 @@ function browser(hash: string) {
     replaceState(data, _u, url) {
       entries[at] = { hash: url.slice(url.indexOf("#")), state: data };
     },
+    // A browser moves back after the script that asked has finished.
     back: () => {
-      go(-1);
+      queued++;
     },
   };
+  let queued = 0;
   const go = (step: number): void => {
     at += step;
     const e = { state: entries[at].state };
@@ -87,6 +90,14 @@ function browser(hash: string) {
     },
     forward: () => {
       go(1);
+    },
+    /** Runs the moves the page asked for, as the browser does once the page is idle. */
+    settle: (flush: () => void) => {
+      while (queued > 0) {
+        queued--;
+        go(-1);
+        flush();
+      }
     },
     /** The member types a fragment into the bar: a new entry without state, then popstate. */
     navigate: (next: string) => {
@@ -141,6 +152,9 @@ describe("the address bar", () => {
   });
 });
 
+const isGuardEntry = (state: unknown): boolean =>
+  typeof state === "object" && state !== null && "ardenoBackGuard" in state;
+
 describe("topic addresses beside the system back", () => {
   /** The page's wiring: the system back first, then the address bar, on one history. */
   function page(hash: string) {
@@ -148,14 +162,20 @@ describe("topic addresses beside the system back", () => {
     const b = browser(hash);
     new SystemBackBridge(s, b.history, b.win as PopStateSource).start();
     startAddressBar(s, b.loc, b.history, b.win);
+    const flush = (): void => {
+      s._flushRebuild();
+      b.settle(() => {
+        s._flushRebuild();
+      });
+    };
     const step = (change: () => void): void => {
       b.tap();
       change();
-      s._flushRebuild();
+      flush();
     };
     const pop = (move: () => void): void => {
       move();
-      s._flushRebuild();
+      flush();
     };
     const place = () => [s._channelSlug, s._topicId, s._mobileDepth, b.loc.hash];
     return { s, b, step, pop, place };
@@ -212,6 +232,42 @@ describe("topic addresses beside the system back", () => {
     pop(() => {
       b.navigate("#/chat/felles/top-1");
     });
-    expect([s._activeView, ...place()]).toEqual([VIEW.chat, "felles", "top-1", "deep", "#/chat/felles/top-1"]);
+    expect([s._activeView, ...place()]).toEqual([
+      VIEW.chat,
+      "felles",
+      "top-1",
+      "deep",
+      "#/chat/felles/top-1",
+    ]);
+  });
+
+  it("the back slot leaves the deep topic for its list, keeps the topic in the bar and no guard behind", () => {
+    const { s, b, step, place } = page("#/chat/felles");
+    step(() => {
+      _openTopicDeep(s, "top-1");
+    });
+    step(() => {
+      _backToMobileRoot(s);
+    });
+    expect(place()).toEqual(["felles", "top-1", "root", "#/chat/felles/top-1"]);
+    step(() => {
+      _openTopicDeep(s, "top-1");
+    });
+    step(() => (s._activeView = VIEW.search));
+    step(() => {
+      _backToMobileRoot(s);
+    });
+    expect([s._activeView, ...place()]).toEqual([
+      VIEW.chat,
+      "felles",
+      "top-1",
+      "root",
+      "#/chat/felles/top-1",
+    ]);
+    // The guard is gone from under the member: Back goes to the places before.
+    expect(b.entries.slice(0, b.at() + 1).map((e) => [e.hash, isGuardEntry(e.state)])).toEqual([
+      ["#/chat/felles", false],
+      ["#/chat/felles/top-1", false],
+    ]);
   });
 });

@@ -159,8 +159,12 @@ export function startAddressBar(
   // (a timer, or the system back's listener before ours): until our listener has read the
   // entry, the bar must not write the state's old place over the one the member went to.
   let known = location.hash;
+  // Whether the state showed a deep item when the bar last looked: a pop of the guard after the
+  // state had left it is the system back's own (a tap on the back slot), not the member's Back.
+  let deepSeen = guardsDeepItem(s);
   const write = (): void => {
     if (location.hash !== known) return;
+    deepSeen = guardsDeepItem(s);
     seen = history.state;
     // While an address waits for sign-in, the bar keeps it.
     if (pending !== null) {
@@ -179,6 +183,9 @@ export function startAddressBar(
     if (isGuard(data) && !hasAddress(data)) {
       // The drawer's guard, or one about to be popped again, waits; a deep item's takes its address.
       if (ours && guardsDeepItem(s)) history.replaceState({ ...keep, ardenoAddress: hash }, "", url);
+    } else if (isGuard(data) && !guardsDeepItem(s)) {
+      // The system back is popping its guard: the bar writes once the pop has landed.
+      return;
     } else if (now() - lastInput <= STEP_MS) history.pushState({ ardenoAddress: hash }, "", url);
     // A fragment that is not an address of ours (a link to "#top") stays until the member moves.
     else if (ours) history.replaceState({ ...keep, ardenoAddress: hash }, "", url);
@@ -189,6 +196,8 @@ export function startAddressBar(
     const previous = known;
     known = location.hash;
     const fromGuard = isGuard(seen);
+    // The state had left the deep item before the guard went: the system back's own pop.
+    const ownPop = fromGuard && !deepSeen;
     seen = history.state;
     const a = parseAddress(location.hash);
     // Popping the guard closes the drawer or leaves the deep item (system_back.ts has done that
@@ -196,7 +205,11 @@ export function startAddressBar(
     // and the state has left the deep item, so a Back that only closed the drawer moves nowhere.
     if (
       fromGuard &&
-      (a === null || location.hash === previous || guardsDeepItem(s) || sameAddress(a, addressOf(s)))
+      (ownPop ||
+        a === null ||
+        location.hash === previous ||
+        guardsDeepItem(s) ||
+        sameAddress(a, addressOf(s)))
     ) {
       write();
       return;

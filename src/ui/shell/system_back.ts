@@ -6,6 +6,7 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _canSystemPop, _handleSystemBack } from "./nav_actions";
 
 export interface HistoryLike {
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   back(): void;
 }
@@ -61,6 +62,9 @@ export class SystemBackBridge {
       this.#guarded = true;
     } else if (!needGuard && this.#guarded && this.#ownPops === 0) {
       this.#guarded = false;
+      // Places the member opened while guarded sit above the guard (see address_bar.ts); Back
+      // walks those first, and passes over the guard when it comes to it.
+      if (!isGuard(this.history.state)) return;
       this.#ownPops++;
       this.history.back();
     }
