@@ -1,4 +1,4 @@
-// The reader's place in a long channel: new messages arriving by the live stream leave a reader
+// The reader's place in a long topic: new messages arriving by the live stream leave a reader
 // who scrolled up where they were, and carry a reader at the bottom along to the newest one.
 import { expect, test, type Page } from "@playwright/test";
 import { gatewayPost, gatewaySession, shoot, signIn } from "./journey_kit";
@@ -29,6 +29,18 @@ async function drawnAbove(page: Page): Promise<string> {
   });
 }
 
+/** The first visible message once the list has stopped moving (rows are measured as drawn). */
+async function settled(page: Page): Promise<{ id: string; offset: number }> {
+  let last = await firstVisible(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    const now = await firstVisible(page);
+    if (now.id === last.id && now.offset === last.offset) return now;
+    last = now;
+  }
+  return last;
+}
+
 const rowsShown = (page: Page): Promise<number> =>
   page
     .getByTestId("native-message-list")
@@ -40,7 +52,7 @@ test("arrivals keep a scrolled-up reader's first visible message; at the bottom 
 }) => {
   const per = await gatewaySession("per@ardeno.localhost");
   const post = async (body: string): Promise<string> => {
-    const rows = (await gatewayPost(per, "/messages", { topic_id: "top-1", author_id: "x", body })) as {
+    const rows = (await gatewayPost(per, "/messages", { topic_id: "top-3", author_id: "x", body })) as {
       id: string;
     }[];
     return rows[0].id;
@@ -50,7 +62,7 @@ test("arrivals keep a scrolled-up reader's first visible message; at the bottom 
   for (let i = 1; i <= 40; i++) ids.push(await post(`Lang tråd ${stamp} nr. ${String(i)}\n\nEn linje til.`));
 
   await signIn(page, "ingrid@ardeno.localhost");
-  await page.goto("/#/chat/felles/top-1");
+  await page.goto("/#/chat/arkitektur/top-3");
   const list = page.getByTestId("native-message-list");
   await expect(list).toContainText(`Lang tråd ${stamp} nr. 40`);
   await expect(page.getByTestId("ardeno-directionality")).toHaveAttribute("data-live", "open");
@@ -59,14 +71,12 @@ test("arrivals keep a scrolled-up reader's first visible message; at the bottom 
   await list.evaluate((box) => {
     box.scrollTop = Math.round((box.scrollHeight - box.clientHeight) / 2);
   });
-  await page.waitForTimeout(300);
-  const before = await firstVisible(page);
+  const before = await settled(page);
   expect(before.id).toMatch(/^native-message-/);
   const rows = await rowsShown(page);
   for (let i = 1; i <= 3; i++) await post(`Ny mens du leser ${stamp} ${String(i)}`);
   await expect.poll(() => rowsShown(page), { timeout: 3000 }).toBe(rows + 3);
-  await page.waitForTimeout(300);
-  expect(await firstVisible(page)).toEqual(before);
+  expect(await settled(page)).toEqual(before);
   // A message above the reader grows by an edit: what the reader sees stays where it was.
   const above = await drawnAbove(page);
   expect(ids).toContain(above);
@@ -75,8 +85,7 @@ test("arrivals keep a scrolled-up reader's first visible message; at the bottom 
     p_body: `Lang tråd ${stamp}, rettet\n\n${"Mye mer tekst her. ".repeat(40)}\n\nSlutt.`,
   });
   await expect(page.getByTestId(`native-message-${above}`)).toContainText("rettet", { timeout: 3000 });
-  await page.waitForTimeout(300);
-  expect(await firstVisible(page)).toEqual(before);
+  expect(await settled(page)).toEqual(before);
   await shoot(page, "scroll-hold-01-held");
 
   // At the bottom, the newest message comes into view by itself.
