@@ -175,7 +175,10 @@ test("the link from the e-mail signs in and leaves the address bar without its s
       display_name: "Kari Lenke",
     },
   });
-  await openSignIn(page, DESKTOP, "?v_stage=20&pairing_secret=link-secret&verify_token=tok-1#top");
+  // The link is checked as the page starts, so the page may land in the chat before the
+  // sign-in screen was ever drawn.
+  await page.setViewportSize(DESKTOP);
+  await page.goto("/?v_stage=20&pairing_secret=link-secret&verify_token=tok-1#top");
   await expectLandedInChatThenAccount(page);
   await expect(page.getByTestId("native-auth-status-card")).toContainText("Innlogget som Kari Lenke");
   expect(backend.calls("verify_email_token_or_otp")[0].body).toEqual({

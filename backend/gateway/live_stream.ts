@@ -76,6 +76,13 @@ const ROW_READS: Partial<Record<string, string>> = {
   report: `select to_jsonb(x) as row from (
       select r.id, r.org_id, r.reporter_id, r.target_member_id, r.message_id, r.reason, r.status, r.created_at
         from moderation_reports r where r.id = $1) x`,
+  wiki_revision: `select to_jsonb(x) as row from (
+      select w.id, w.topic_id, w.revision_no, w.title, w.body, w.summary, w.created_at
+        from wiki_revisions w where w.id = $1) x`,
+  wiki_attachment: `select to_jsonb(x) as row from (
+      select a.id, a.topic_id, a.uploader_id, a.file_name, a.mime_type, a.alt_text, a.byte_size, a.is_inline,
+             a.is_encrypted, a.storage_path, a.encryption_iv, a.content_b64, a.created_at
+        from wiki_attachments a where a.id = $1) x`,
 };
 
 // A deleted row cannot be read again; its deletion goes to those who can still see its parent.
@@ -88,6 +95,8 @@ const PARENT_READS: Partial<Record<string, string>> = {
   poll: "select 1 from channels where id = $1",
   membership: "select 1 from organization_members where org_id = $1 limit 1",
   report: "select 1 from moderation_reports where org_id = $1 limit 1",
+  wiki_revision: "select 1 from topics where id = $1",
+  wiki_attachment: "select 1 from topics where id = $1",
 };
 
 /** How far back a reconnect replays beyond its last id: a line may commit after a later one. */

@@ -216,6 +216,69 @@ describe.each(variants())("event stream on %s", (variant) => {
     ahead.close();
   });
 
+  it("passes on an article's revisions and attachments only to those who may read its channel", async () => {
+    const member = await openStream(tb, await ticketFor(tb, who.member));
+    const board = await openStream(tb, await ticketFor(tb, who.org_admin));
+    await Promise.all([member, board].map((s) => s.waitFor((f) => f.event === "ready")));
+    const attach = async (k: keyof Callers, topic: string): Promise<string> => {
+      const r = await api(tb, {
+        ...who[k],
+        path: "/rest/v1/wiki_attachments",
+        body: { topic_id: topic, uploader_id: "x", file_name: "a.txt", content_b64: "AQID" },
+      });
+      expect(r.status, r.text).toBe(201);
+      return String(list(r)[0]?.id);
+    };
+    const call = async (k: keyof Callers, fn: string, args: Record<string, unknown>) => {
+      const r = await rpc(tb, fn, args, who[k]);
+      expect(r.status, r.text).toBe(200);
+      return obj(r);
+    };
+
+    // A board article: made, revised and given an attachment by a board member.
+    const made = await call("org_admin", "create_wiki_article", {
+      p_channel_id: "chan-3",
+      p_title: "Styrets plan",
+      p_body: "Hemmelig plan",
+    });
+    const secret = String(made.id);
+    await call("org_admin", "edit_wiki_article", {
+      p_topic_id: secret,
+      p_title: "Styrets plan",
+      p_body: "Hemmelig plan 2",
+    });
+    const secretFile = await attach("org_admin", secret);
+    await board.waitFor(changeOf("wiki_attachment", secretFile));
+    await board.waitFor(
+      (f) => f.data.kind === "wiki_revision" && JSON.stringify(f.data.row).includes("plan 2"),
+    );
+
+    // A public article: the member sees its revision, the attachment and its removal.
+    await call("moderator", "edit_wiki_article", {
+      p_topic_id: "wiki-2",
+      p_title: "Wiki-arbeidsflyt",
+      p_body: "Ny tekst for alle",
+    });
+    const revision = await member.waitFor(
+      (f) => f.data.kind === "wiki_revision" && JSON.stringify(f.data.row).includes("Ny tekst for alle"),
+    );
+    expect(revision.data.row).toMatchObject({ topic_id: "wiki-2", body: "Ny tekst for alle" });
+    await member.waitFor(
+      (f) =>
+        changeOf("topic", "wiki-2")(f) &&
+        (f.data.row as { wiki_body?: string }).wiki_body === "Ny tekst for alle",
+    );
+    const file = await attach("moderator", "wiki-2");
+    const attached = await member.waitFor(changeOf("wiki_attachment", file));
+    expect(attached.data.row).toMatchObject({ topic_id: "wiki-2", file_name: "a.txt", content_b64: "AQID" });
+    await call("moderator", "delete_wiki_attachment", { p_attachment_id: file });
+    await member.waitFor(changeOf("wiki_attachment", file, "delete"));
+
+    expect(JSON.stringify(member.frames)).not.toContain("Hemmelig");
+    expect(member.frames.some((f) => f.data.row_id === secret || f.data.row_id === secretFile)).toBe(false);
+    for (const s of [member, board]) s.close();
+  });
+
   it("sends heartbeats and ends the stream when the session ends", async () => {
     const mine = { session: (await signInByEmail(tb, "kari@ardeno.localhost")).session };
     const s = await openStream(tb, await ticketFor(tb, mine));

@@ -77,4 +77,20 @@ describe.each(variants())("read positions and mentions on %s", (variant) => {
     expect(edit.status, edit.text).toBe(200);
     expect(await mentions("member")).not.toContain(id);
   });
+
+  it("a direct message's mention is stored for a participant it names, never for others", async () => {
+    const r = await api(tb, {
+      ...who.moderator,
+      path: "/rest/v1/dm_messages",
+      body: { thread_id: "dm-1", sender_id: "x", body: "Hei @Ingrid Medlem og @Siri Koordinator" },
+    });
+    expect(r.status, r.text).toBe(201);
+    const id = String(list(r)[0]?.id);
+    const mentions = async (k: keyof Callers) =>
+      ((await readState(k)).dm_message_mentions as { message_id: string }[]).map((m) => m.message_id);
+    expect(await mentions("member")).toContain(id);
+    // Siri is named but is no participant of the thread, and cannot read it.
+    expect(await mentions("org_admin")).not.toContain(id);
+    expect(await mentions("moderator")).not.toContain(id);
+  });
 });

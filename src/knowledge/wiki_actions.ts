@@ -25,6 +25,7 @@ import { whileBusy } from "../permissions/busy";
 import { isJsonMap, type JsonMap, type JsonValue } from "../records/json";
 import { firstRowOf, textOf, textOfFirst } from "../records/readers";
 import { articleRecord, messageRecord, topicRecord } from "../records/rows";
+import { upsertWikiRevision } from "../data/wiki_rows";
 import type { TopicRecord, WikiArticleRecord, WikiAttachmentRecord } from "../records/types";
 
 export const DEFAULT_WIKI_EDIT_SUMMARY = "Oppdatert wiki-artikkel";
@@ -70,21 +71,15 @@ export function _wikiRevisionsFor(s: _ArdenoHomePageState, articleId: string): J
 function recordRevision(s: _ArdenoHomePageState, articleId: string, answer: JsonMap, body: string): void {
   const no = textOf(answer, "revision_no");
   if (no === "") return;
-  const ext = _authExt(s);
-  ext.wikiRevisions = [
-    {
-      id: "wrev-" + articleId + "-" + no,
-      topic_id: articleId,
-      revision_no: Number(no),
-      title: textOf(answer, "title"),
-      body,
-      summary: textOf(answer, "summary"),
-      created_at: new Date(s.now()).toISOString(),
-    },
-    ...ext.wikiRevisions.filter(
-      (r) => !(textOf(r, "topic_id") === articleId && textOf(r, "revision_no") === no),
-    ),
-  ];
+  upsertWikiRevision(s, {
+    id: "wrev-" + articleId + "-" + no,
+    topic_id: articleId,
+    revision_no: Number(no),
+    title: textOf(answer, "title"),
+    body,
+    summary: textOf(answer, "summary"),
+    created_at: new Date(s.now()).toISOString(),
+  });
 }
 
 /** Saves title and body; answers whether the server stored them (else they are undone). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { messageById, topicById } from "../data/records_by_id";
+import { articleById, channelById, messageById, topicById } from "../data/records_by_id";
+import { _authExt } from "../state/extra_auth_state";
 import { testState } from "../test_kit/state";
 import { applyLiveEvent, liveEventOf, type LiveEvent } from "./live_dispatch";
 
@@ -25,6 +26,11 @@ function state() {
       ...s._channels.slice(1).filter((c) => c.id !== "chan-1"),
     ];
     s._topics = [{ id: "top-1", channel_id: "chan-1", title: "Emne", kind: "chat" }];
+    s._channels = s._channels.map((c) => (c.id === "chan-1" ? { ...c, about_topic_id: "about-chan-1" } : c));
+    _authExt(s).wikiRevisions = [
+      { id: "wrev-top-2-3", topic_id: "top-2", revision_no: 3 },
+      { id: "wrev-top-2-2", topic_id: "top-2", revision_no: 2 },
+    ];
   });
   return s;
 }
@@ -84,6 +90,50 @@ describe("applyLiveEvent", () => {
       },
     ],
     [
+      "topic",
+      "wiki-9",
+      { id: "wiki-9", channel_id: "chan-1", title: "Ny artikkel", kind: "wiki", wiki_body: "# Ny" },
+      (s) => {
+        expect(articleById(s, "wiki-9")).toEqual({
+          id: "wiki-9",
+          channel_id: "chan-1",
+          title: "Ny artikkel",
+          body: "# Ny",
+        });
+      },
+    ],
+    [
+      "topic",
+      "about-chan-1",
+      { id: "about-chan-1", channel_id: "chan-1", title: "Om kanalen", kind: "wiki", wiki_body: "Om oss" },
+      (s) => {
+        // A channel's About page stays on its channel and is no article.
+        expect(channelById(s, "chan-1")?.about_body).toBe("Om oss");
+        expect(articleById(s, "about-chan-1")).toBeUndefined();
+      },
+    ],
+    [
+      "wiki_revision",
+      "wrev-9",
+      { id: "wrev-9", topic_id: "top-2", revision_no: 3, title: "T", body: "B", summary: "S" },
+      (s) => {
+        // The member's own save of the same revision is replaced by the stored row, not doubled.
+        expect(_authExt(s).wikiRevisions.filter((r) => r.topic_id === "top-2")).toEqual([
+          { id: "wrev-9", topic_id: "top-2", revision_no: 3, title: "T", body: "B", summary: "S" },
+          { id: "wrev-top-2-2", topic_id: "top-2", revision_no: 2 },
+        ]);
+      },
+    ],
+    [
+      "wiki_attachment",
+      "watt-9",
+      { id: "watt-9", topic_id: "top-2", file_name: "a.png", content_b64: "AQID" },
+      (s) => {
+        expect(_authExt(s).wikiAttachments.filter((a) => a.id === "watt-9")).toHaveLength(1);
+        expect([...(_authExt(s).attachmentBytes.get("watt-9") ?? [])]).toEqual([1, 2, 3]);
+      },
+    ],
+    [
       "report",
       "rep-1",
       { id: "rep-1", org_id: "org-1", reason: "Spam", status: "open", message_id: null },
@@ -122,7 +172,20 @@ describe("applyLiveEvent", () => {
     expect(s._members.find((m) => m.id === "u9")).toMatchObject({ name: "Ola", approval_status: "active" });
     applyLiveEvent(s, ev("membership", "delete", "org-1 u9"));
     expect(s._members.some((m) => m.id === "u9")).toBe(false);
-    expect(applyLiveEvent(s, ev("wiki_attachment", "upsert", "x", {}))).toBe(false);
+    expect(applyLiveEvent(s, ev("nothing_we_keep", "upsert", "x", {}))).toBe(false);
+  });
+
+  it("removes an article with its topic, and an attachment with its bytes", () => {
+    const s = state();
+    applyLiveEvent(s, ev("topic", "upsert", "wiki-9", { id: "wiki-9", channel_id: "chan-1", kind: "wiki" }));
+    applyLiveEvent(s, ev("wiki_attachment", "upsert", "watt-9", { id: "watt-9", content_b64: "AQID" }));
+    applyLiveEvent(s, ev("topic", "delete", "wiki-9"));
+    applyLiveEvent(s, ev("wiki_attachment", "delete", "watt-9"));
+    expect([articleById(s, "wiki-9"), topicById(s, "wiki-9")]).toEqual([undefined, undefined]);
+    expect([_authExt(s).wikiAttachments.length, _authExt(s).attachmentBytes.has("watt-9")]).toEqual([
+      0,
+      false,
+    ]);
   });
 });
 

@@ -4,20 +4,29 @@
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonMap } from "../records/json";
 import { copyRow, textOf } from "../records/readers";
-import { channelFromRow, memberFromRow, messageFromRow, topicFromRow } from "../records/rows";
+import { articleFromRow, channelFromRow, memberFromRow, messageFromRow, topicFromRow } from "../records/rows";
 import {
   channelById,
   memberById,
   removeChannel,
   removeMember,
+  patchChannel,
+  removeArticle,
   removeMessage,
   removeTopic,
   topicById,
   upsertChannel,
   upsertMember,
+  upsertArticle,
   upsertMessage,
   upsertTopic,
 } from "../data/records_by_id";
+import {
+  removeWikiAttachment,
+  removeWikiRevision,
+  upsertWikiAttachment,
+  upsertWikiRevision,
+} from "../data/wiki_rows";
 
 /** One change as the stream delivers it: `row` is the row as this member may read it. */
 export interface LiveEvent {
@@ -72,6 +81,20 @@ function applyChannel(s: _ArdenoHomePageState, row: JsonMap): void {
   const known = channelById(s, record.id);
   if (known !== undefined) record.about_body = known.about_body;
   upsertChannel(s, record);
+}
+
+/**
+ * A topic row; a knowledge topic is an article too (its row carries the latest revision's
+ * title and body), except a channel's About page, which is shown on its channel.
+ */
+function applyTopic(s: _ArdenoHomePageState, row: JsonMap): void {
+  const topic = topicFromRow(row);
+  upsertTopic(s, topic);
+  if (topic.kind !== "wiki") return;
+  const about = s._channels.find((c) => c.about_topic_id === topic.id);
+  if (about !== undefined)
+    patchChannel(s, about.id, { about_body: textOf(row, "wiki_body", textOf(about, "about_body")) });
+  else upsertArticle(s, articleFromRow(row, undefined));
 }
 
 function applyReactions(s: _ArdenoHomePageState, row: JsonMap): void {
@@ -174,8 +197,18 @@ export function applyLiveEvent(s: _ArdenoHomePageState, event: LiveEvent): boole
       else applyMessage(s, row);
       return true;
     case "topic":
-      if (row === null) removeTopic(s, event.rowId);
-      else upsertTopic(s, topicFromRow(row));
+      if (row === null) {
+        removeTopic(s, event.rowId);
+        removeArticle(s, event.rowId);
+      } else applyTopic(s, row);
+      return true;
+    case "wiki_revision":
+      if (row === null) removeWikiRevision(s, event.rowId);
+      else upsertWikiRevision(s, row);
+      return true;
+    case "wiki_attachment":
+      if (row === null) removeWikiAttachment(s, event.rowId);
+      else upsertWikiAttachment(s, row);
       return true;
     case "channel":
       if (row === null) removeChannel(s, event.rowId);

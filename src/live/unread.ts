@@ -17,7 +17,7 @@ function isOwn(s: _ArdenoHomePageState, m: MessageRecord): boolean {
   return s._displayName !== "" && m.author === s._displayName;
 }
 
-/** Whether a channel message mentions the signed-in member. */
+/** Whether a channel or direct message mentions the signed-in member. */
 export function _mentionsMe(s: _ArdenoHomePageState, m: MessageRecord): boolean {
   const id = textOf(m, "id");
   if (id !== "" && s._mentionIds.has(id)) return true;
@@ -137,6 +137,7 @@ export async function _loadReadState(s: _ArdenoHomePageState): Promise<void> {
         s._dmReadIds.set(textOf(r, "thread_id"), textOf(r, "last_read_message_id"));
       s._mentionIds.clear();
       for (const r of rowsOf(answer, "message_mentions")) s._mentionIds.add(textOf(r, "message_id"));
+      for (const r of rowsOf(answer, "dm_message_mentions")) s._mentionIds.add(textOf(r, "message_id"));
       s._readStateLoaded = true;
     });
   } catch {

@@ -26,6 +26,7 @@ import {
   type WikiImageRefusal,
 } from "../../knowledge/wiki_upload";
 import { whileBusy } from "../../permissions/busy";
+import { upsertWikiAttachment } from "../../data/wiki_rows";
 import { failureText } from "../../permissions/failure_text";
 import "./wiki_dialogs.css";
 
@@ -355,9 +356,9 @@ export async function _attachWikiSampleOrFile(s: _ArdenoHomePageState, articleId
   if (stored === undefined || stored === null) return;
   const attachmentId = textOf(stored, "id");
   s._updateState(() => {
-    const ext = _authExt(s);
-    ext.attachmentBytes.set(attachmentId, bytes);
-    ext.wikiAttachments.push(stored);
+    // The stored row may have come by the live stream already.
+    upsertWikiAttachment(s, stored);
+    _authExt(s).attachmentBytes.set(attachmentId, bytes);
   });
   await _insertWikiImageMarkdown(s, articleId, stored, "wiki.attached");
 }

@@ -103,4 +103,42 @@ describe("direct-message screen", () => {
     expect(s._blockedMemberIds).toEqual(["mem-2"]);
     expect(screen.getByTestId("btn-native-block-user").textContent).toBe("Blokkert");
   });
+
+  it("'@' offers members in the thread's field too: keys or a tap take one, and the mention is sent", async () => {
+    const s = show();
+    const input = screen.getByLabelText("Skriv direktemelding");
+    fireEvent.input(input, { target: { value: "Hei @pe" } });
+    await settle();
+    expect(screen.getByTestId("mention-list").textContent).toBe("@Per Moderator");
+    // Enter takes the highlighted name and sends nothing yet.
+    fireEvent.keyDown(input, { key: "Enter" });
+    await settle();
+    expect(s._dmComposerController.text).toBe("Hei @Per Moderator ");
+    expect(s._dmMessages).toHaveLength(1);
+    expect(screen.queryByTestId("mention-list")).toBeNull();
+
+    fireEvent.input(input, { target: { value: "Hei @Per Moderator og @ola" } });
+    await settle();
+    fireEvent.mouseDown(screen.getByText("@Ola Utvikler (Søker)"));
+    await settle();
+    expect(s._dmComposerController.text).toBe("Hei @Per Moderator og @Ola Utvikler (Søker) ");
+    fireEvent.keyDown(input, { key: "Enter" });
+    await settle();
+    expect(s._dmMessages.at(-1)).toMatchObject({ text: "Hei @Per Moderator og @Ola Utvikler (Søker)" });
+  });
+
+  it("marks a message of another member that names the member, by the server's list or by the name", async () => {
+    const s = show();
+    s._updateState(() => {
+      s._displayName = "Ingrid Medlem";
+      s._dmMessages.push(
+        { id: "dmm-2", thread_id: "dm-1", text: "Til @Ingrid Medlem", sender_id: "mem-active-1" },
+        { id: "dmm-3", thread_id: "dm-1", text: "Uten navn", sender_id: "mem-active-1" },
+      );
+      s._mentionIds.add("dmm-3");
+    });
+    await settle();
+    const marked = (id: string) => screen.getByTestId(`dm-message-${id}`).getAttribute("data-mention");
+    expect(["dmm-1", "dmm-2", "dmm-3"].map(marked)).toEqual([null, "true", "true"]);
+  });
 });

@@ -29,7 +29,8 @@ import { Card } from "../components/card";
 import { _buildContentLockedBanner } from "../components/content_locked_banner";
 import { TextFieldInput } from "../components/text_field_input";
 import { UnreadBadge } from "../components/unread_badge";
-import { _dmUnreadCount } from "../../live/unread";
+import { MentionPicker } from "../components/mention_picker";
+import { _dmUnreadCount, _mentionsMe } from "../../live/unread";
 import "./dm.css";
 
 function DmThreadList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
@@ -75,13 +76,15 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   };
   return (
     <div class="dm-composer">
-      <TextFieldInput
-        controller={s._dmComposerController}
-        label={tr(s._locale, "dm.composer_label")}
-        hint={tr(s._locale, "dm.composer_hint")}
-        testId="input-native-dm"
-        onSubmit={send}
-      />
+      <MentionPicker s={s} field={s._dmComposerController}>
+        <TextFieldInput
+          controller={s._dmComposerController}
+          label={tr(s._locale, "dm.composer_label")}
+          hint={tr(s._locale, "dm.composer_hint")}
+          testId="input-native-dm"
+          onSubmit={send}
+        />
+      </MentionPicker>
       <div class="dm-actions">
         <BusyButton
           testId="btn-native-send-dm"
@@ -186,10 +189,12 @@ export function _buildDmView(s: _ArdenoHomePageState): JSX.Element {
             {_dmThreadMessages(s).map((m, i) => {
               const mine = s._memberId !== "" && field(m, "sender_id") === s._memberId;
               const author = field(m, "author") ?? "";
+              const named = !mine && _mentionsMe(s, m);
               return (
                 <li
                   key={field(m, "id") || String(i)}
-                  class={mine ? "dm-message dm-mine" : "dm-message"}
+                  class={"dm-message" + (mine ? " dm-mine" : "") + (named ? " dm-mention" : "")}
+                  data-mention={named ? "true" : undefined}
                   data-testid={`dm-message-${field(m, "id") || String(i)}`}
                 >
                   {author !== "" || (field(m, "time") ?? "") !== "" ? (

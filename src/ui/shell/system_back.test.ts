@@ -10,6 +10,9 @@ class FakeHistory implements HistoryLike, PopStateSource {
   /** Set when a back() would have left the page. */
   leftPage = false;
 
+  get state(): unknown {
+    return this.entries[this.index];
+  }
   pushState(data: unknown): void {
     this.entries.splice(this.index + 1, Infinity, data);
     this.index++;

@@ -6,6 +6,7 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _canSystemPop, _handleSystemBack } from "./nav_actions";
 
 export interface HistoryLike {
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
   back(): void;
 }
@@ -61,6 +62,9 @@ export class SystemBackBridge {
       this.#guarded = true;
     } else if (!needGuard && this.#guarded && this.#ownPops === 0) {
       this.#guarded = false;
+      // Places the member opened while guarded sit above the guard (see address_bar.ts); Back
+      // walks those first, and passes over the guard when it comes to it.
+      if (!isGuard(this.history.state)) return;
       this.#ownPops++;
       this.history.back();
     }
@@ -79,8 +83,11 @@ export class SystemBackBridge {
       this.sync();
       return;
     }
-    // Forward onto a stale guard entry, or a pop we did not expect: adopt what is on top.
+    // Forward onto a stale guard entry, or a pop we did not expect: adopt what is on top. A
+    // guard that carries a place's address (a topic, see address_bar.ts) is about to be shown
+    // again; the rebuild that follows decides whether it is still wanted.
     this.#guarded = isGuard(state);
-    this.sync();
+    if (!(this.#guarded && typeof state === "object" && state !== null && "ardenoAddress" in state))
+      this.sync();
   }
 }
