@@ -5,13 +5,16 @@ export interface SelectPillProps {
   selected: boolean;
   onPress: () => void;
   testId?: string;
+  /** Drawn after the label, inside the button (an unread count). */
+  badge?: JSX.Element | null;
 }
 
 /** A pill button: filled when selected, outlined otherwise; the selection is exposed as aria-pressed. */
-export function SelectPill({ label, selected, onPress, testId }: SelectPillProps): JSX.Element {
+export function SelectPill({ label, selected, onPress, testId, badge = null }: SelectPillProps): JSX.Element {
   return (
     <button type="button" class="pill" aria-pressed={selected} data-testid={testId} onClick={onPress}>
       {label}
+      {badge}
     </button>
   );
 }
