@@ -1,0 +1,318 @@
+// Scrolling a busy channel upwards in Chromium, by mouse wheel and by frames (scrollTop set on
+// every animation frame), with the whole history in memory and with it read from the server a
+// page at a time as the reader nears the top. Frames are not held to the display's rate, so a
+// frame's time is the work the page did for it. Prints frame times (p50/p95/max), long tasks
+// over 50 ms (count, longest) and the message list's DOM nodes at the start and the end.
+// Run `npx vite build` first; then `npx tsx bench/scroll_frames.ts`.
+// Aims: p95 under 16 ms, no long task over 50 ms, the node count kept.
+// BENCH_SCROLL_MESSAGES sets the channel's size (10 000 by default); the run scrolls to the
+// channel's first message, or stops after BENCH_SCROLL_FRAMES frames / wheel bursts.
+// BENCH_SCROLL_PROFILE=1 records a CPU profile of each run (Chrome DevTools Protocol) and
+// prints the functions that took the most of it.
+// Figures when this was written (15 shared cores, 10 000 messages): see the report of the run.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { MemorySessionStorage } from "../src/platform/session_storage_types";
+import { bigChannelReads } from "../e2e/chat_fixture_data";
+import { findChromium } from "../e2e/chromium_path";
+import { startArdenoHost } from "../host/server";
+
+const MESSAGES = Number(process.env.BENCH_SCROLL_MESSAGES ?? "10000");
+const MAX_STEPS = Number(process.env.BENCH_SCROLL_FRAMES ?? "4000");
+/** Each way of scrolling stops after this long, at the first message or not. */
+const MAX_SECONDS = Number(process.env.BENCH_SCROLL_SECONDS ?? "30");
+/** Pixels per frame when scrolling by frames, and per wheel notch. */
+const FRAME_STEP_PX = 240;
+const NOTCH_PX = 400;
+const NOTCHES_PER_BURST = 10;
+/** What the server hands out per read, as the snapshot and the older-page read do. */
+const PAGE = 50;
+const PROFILE = process.env.BENCH_SCROLL_PROFILE === "1";
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, "dist");
+
+interface Row {
+  id: string;
+  topic_id: string;
+  author_id: string;
+  body: string;
+  created_at: string;
+}
+
+/** The history, oldest first, with real timestamps so the older-page cursor can be read. */
+function history(n: number): Row[] {
+  const base = Date.parse("2026-01-01T08:00:00Z");
+  const sample = bigChannelReads(n)["/messages"];
+  if (!Array.isArray(sample)) throw new Error("fixture without messages");
+  return sample
+    .slice(1)
+    .map((m, i) => ({ ...(m as Row), created_at: new Date(base + i * 60_000).toISOString() }));
+}
+
+/** Answers the backend in the page; `paged` hands out the newest page first and the rest on request. */
+async function routeBackend(page: Page, paged: boolean): Promise<void> {
+  const reads = bigChannelReads(0);
+  const rows = history(MESSAGES);
+  const indexOf = new Map(rows.map((r, i) => [r.id, i]));
+  const welcome = (reads["/messages"] as Row[])[0];
+  const tables: Record<string, unknown> = {
+    ...reads,
+    "/messages": [welcome, ...(paged ? rows.slice(-PAGE) : rows)],
+  };
+  const json = (body: unknown) => ({
+    status: 200,
+    contentType: "application/json",
+    body: JSON.stringify(body),
+  });
+  await page.route("**/rest/v1/**", async (route) => {
+    const req = route.request();
+    const url = new URL(req.url());
+    const path = url.pathname.replace(/^.*\/rest\/v1/, "");
+    if (req.method() === "GET" && path.startsWith("/channel_messages")) {
+      // Newest first before the cursor's message; the cursor's id is unique here.
+      const before = /id\.lt\."([^"]+)"/.exec(url.searchParams.get("or") ?? "")?.[1];
+      const end = before === undefined ? rows.length : (indexOf.get(before) ?? 0);
+      const limit = Number(url.searchParams.get("limit") ?? String(PAGE));
+      await route.fulfill(json(rows.slice(Math.max(0, end - limit), end).reverse()));
+      return;
+    }
+    if (req.method() === "GET") {
+      const hit = Object.entries(tables).find(([prefix]) => path.startsWith(prefix));
+      await route.fulfill(hit ? json(hit[1]) : { status: 503, contentType: "application/json", body: "{}" });
+      return;
+    }
+    await route.fulfill({
+      status: path.includes("bootstrap") ? 404 : 200,
+      contentType: "application/json",
+      body: "[]",
+    });
+  });
+  await page.route("**/__ardeno/session", (route) =>
+    route.fulfill(
+      json({
+        authenticated: "true",
+        approval_status: "active",
+        role: "member",
+        member_id: "mem-b",
+        display_name: "Bjørn Dahl",
+      }),
+    ),
+  );
+}
+
+/**
+ * Page-side recorders, as a string: the bench runs through a transpiler that would otherwise
+ * add helpers the page does not have. Frame times are rAF deltas while recording is on; long
+ * tasks come from the performance timeline.
+ */
+const INSTALL = `(() => {
+  const w = window;
+  w.__bench = { recording: false, frames: [], longTasks: [], last: 0 };
+  new PerformanceObserver((list) => {
+    if (!w.__bench.recording) return;
+    for (const e of list.getEntries()) w.__bench.longTasks.push(e.duration);
+  }).observe({ type: "longtask", buffered: false });
+  const tick = (t) => {
+    const b = w.__bench;
+    if (b.recording && b.last > 0) b.frames.push(t - b.last);
+    b.last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const LIST = '[data-testid="native-message-list"]';
+
+const STATE = `(() => {
+  const list = document.querySelector(${JSON.stringify(LIST)});
+  return {
+    nodes: list.getElementsByTagName("*").length,
+    rows: Number(list.dataset.rows ?? "0"),
+    top: list.scrollTop,
+    firstShown: list.querySelector('[data-testid="native-message-big-0"]') !== null,
+  };
+})()`;
+
+interface ListState {
+  nodes: number;
+  rows: number;
+  top: number;
+  firstShown: boolean;
+}
+
+const atStart = (st: ListState): boolean => st.top <= 0 && st.rows >= MESSAGES && st.firstShown;
+
+/** Scrolls up by `step` pixels on each frame until the start is reached or `max` frames passed. */
+const BY_FRAMES = `([step, max, total, seconds]) => new Promise((done) => {
+  const list = document.querySelector(${JSON.stringify(LIST)});
+  let n = 0;
+  const until = performance.now() + seconds * 1000;
+  const frame = () => {
+    const rows = Number(list.dataset.rows ?? "0");
+    if (n++ >= max || performance.now() > until || (list.scrollTop <= 0 && rows >= total)) { done(n); return; }
+    list.scrollTop = Math.max(0, list.scrollTop - step);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+interface Figures {
+  frames: number[];
+  longTasks: number[];
+  startNodes: number;
+  endNodes: number;
+  endRows: number;
+  reachedStart: boolean;
+  steps: number;
+}
+
+async function openChannel(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?v_stage=20`);
+  await page.waitForLoadState("networkidle");
+  await page
+    .getByTestId("ardeno-native-desktop-rail")
+    .getByRole("button", { name: "Prat", exact: true })
+    .click();
+  await page.getByTestId("btn-native-chan-stor").click();
+  await page.locator(`[data-testid="native-message-big-${String(MESSAGES - 1)}"]`).waitFor();
+  await page.evaluate(INSTALL);
+  // Let the first draw's measuring settle before the clock starts.
+  await page.waitForTimeout(300);
+}
+
+async function scroll(page: Page, mode: "wheel" | "frames"): Promise<Figures> {
+  const start = await page.evaluate<ListState>(STATE);
+  await page.evaluate("window.__bench.recording = true");
+  let steps = 0;
+  if (mode === "frames") {
+    const fn = `(${BY_FRAMES})(${JSON.stringify([FRAME_STEP_PX, MAX_STEPS, MESSAGES, MAX_SECONDS])})`;
+    steps = await page.evaluate<number>(fn);
+  } else {
+    const box = await page.locator(LIST).boundingBox();
+    if (box === null) throw new Error("the message list has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const until = performance.now() + MAX_SECONDS * 1000;
+    for (; steps < MAX_STEPS && performance.now() < until; steps++) {
+      for (let k = 0; k < NOTCHES_PER_BURST; k++) await page.mouse.wheel(0, -NOTCH_PX);
+      // One frame after each burst, as a reader's hand pauses between flicks.
+      await page.evaluate("new Promise((r) => requestAnimationFrame(() => r(0)))");
+      if (atStart(await page.evaluate<ListState>(STATE))) break;
+    }
+  }
+  await page.waitForTimeout(200);
+  await page.evaluate("window.__bench.recording = false");
+  const end = await page.evaluate<ListState>(STATE);
+  const got = await page.evaluate<{ frames: number[]; longTasks: number[] }>(
+    "({ frames: window.__bench.frames, longTasks: window.__bench.longTasks })",
+  );
+  return {
+    ...got,
+    startNodes: start.nodes,
+    endNodes: end.nodes,
+    endRows: end.rows,
+    reachedStart: atStart(end),
+    steps,
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+function report(label: string, f: Figures): void {
+  const frames = [...f.frames].sort((a, b) => a - b);
+  const long = f.longTasks.filter((d) => d > 50);
+  console.log(
+    `  ${label.padEnd(26)} frames ${String(frames.length).padStart(5)}: p50 ${percentile(frames, 50).toFixed(1)} ms, ` +
+      `p95 ${percentile(frames, 95).toFixed(1)} ms, max ${(frames.at(-1) ?? 0).toFixed(1)} ms; ` +
+      `long tasks > 50 ms: ${String(long.length)} (longest ${Math.max(0, ...f.longTasks).toFixed(0)} ms); ` +
+      `list nodes ${String(f.startNodes)} → ${String(f.endNodes)}; ` +
+      `${f.reachedStart ? "reached the first message" : "stopped early"} with ${String(f.endRows)} messages loaded`,
+  );
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The ten functions with the most self time, each with its share of the profile. */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i])?.callFrame;
+    if (f === undefined) continue;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${String(f.lineNumber + 1)}`;
+    self.set(name, (self.get(name) ?? 0) + deltas[i]);
+    total += deltas[i];
+  }
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    console.log(
+      `      ${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, "index.html"))) {
+    console.log("bench/scroll_frames: no build found; run `npx vite build` first.");
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    console.log("bench/scroll_frames: no Chromium found on PATH or in CHROMIUM_PATH.");
+    process.exit(1);
+  }
+  const host = await startArdenoHost({
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1" },
+    client: { kind: "dist", dir: dist },
+    storage: new MemorySessionStorage(),
+    startBackend: () => Promise.resolve(null),
+    log: () => undefined,
+  });
+  // Unthrottled frames: a frame's time is then what the page spent on it, not the display's rate.
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-gpu-vsync",
+      "--disable-frame-rate-limit",
+    ],
+  });
+  const origin = new URL(host.url).origin.replace("127.0.0.1", "localhost");
+  try {
+    console.log(
+      `bench/scroll_frames: one channel of ${String(MESSAGES)} messages, Chromium ${browser.version()}, 1280×900`,
+    );
+    for (const paged of [false, true]) {
+      for (const mode of ["wheel", "frames"] as const) {
+        const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+        await routeBackend(page, paged);
+        await openChannel(page, origin);
+        const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+        if (cdp !== null) {
+          await cdp.send("Profiler.enable");
+          await cdp.send("Profiler.start");
+        }
+        const f = await scroll(page, mode);
+        report(`${paged ? "paged" : "all in memory"}, ${mode === "wheel" ? "mouse wheel" : "by frames"}`, f);
+        if (cdp !== null) printProfile((await cdp.send("Profiler.stop")).profile);
+        await page.close();
+      }
+    }
+    console.log("  aims: p95 < 16 ms, no long task over 50 ms, list nodes kept");
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+await main();
