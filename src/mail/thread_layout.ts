@@ -29,12 +29,22 @@ export interface ThreadLayout {
   readonly subjectKey: readonly string[];
 }
 
-/** A layout kept for a list, with the texts of each message it was made from. */
+/**
+ * A layout kept for a list, with the texts of each message it was made from: the fields that
+ * place a message and those its row shows, so a row made under it stays right while it fits.
+ */
 export interface SavedThreadLayout extends ThreadLayout {
   readonly ids: readonly (string | undefined)[];
   readonly replyTos: readonly (string | undefined)[];
   readonly topics: readonly (string | undefined)[];
   readonly texts: readonly string[];
+  readonly authors: readonly (string | undefined)[];
+  readonly times: readonly string[];
+}
+
+/** The time a row shows its date from. */
+export function mailTime(message: MailMessageRecord): string {
+  return message.time ?? message.created_at ?? "";
 }
 
 /**
@@ -194,12 +204,16 @@ export function saveThreadLayout(messages: readonly MailMessageRecord[], l: Thre
   const replyTos = new Array<string | undefined>(n);
   const topics = new Array<string | undefined>(n);
   const texts = new Array<string>(n);
+  const authors = new Array<string | undefined>(n);
+  const times = new Array<string>(n);
   for (let i = 0; i < n; i++) {
     const m = messages[i];
     ids[i] = m.id;
     replyTos[i] = m.reply_to_id;
     topics[i] = m.topic;
     texts[i] = mailText(m);
+    authors[i] = m.author;
+    times[i] = mailTime(m);
   }
   return {
     size: l.size,
@@ -215,10 +229,12 @@ export function saveThreadLayout(messages: readonly MailMessageRecord[], l: Thre
     replyTos,
     topics,
     texts,
+    authors,
+    times,
   };
 }
 
-/** True when every message still has the id, reply link, topic and text the layout was made from. */
+/** True when every message still has the texts the layout was made from. */
 export function savedLayoutFits(saved: SavedThreadLayout, messages: readonly MailMessageRecord[]): boolean {
   const n = messages.length;
   if (saved.ids.length !== n) return false;
@@ -228,7 +244,9 @@ export function savedLayoutFits(saved: SavedThreadLayout, messages: readonly Mai
       m.id !== saved.ids[i] ||
       m.reply_to_id !== saved.replyTos[i] ||
       m.topic !== saved.topics[i] ||
-      mailText(m) !== saved.texts[i]
+      mailText(m) !== saved.texts[i] ||
+      m.author !== saved.authors[i] ||
+      mailTime(m) !== saved.times[i]
     ) {
       return false;
     }

@@ -472,8 +472,8 @@ describe("buildMailThreadTree on a list built again and again", () => {
     });
     const edit = fc.record({
       at: fc.nat(),
-      field: fc.constantFrom("id", "reply_to_id", "topic", "text", "none"),
-      value: fc.constantFrom("", "a", "b", "Foo", "bar\nbaz"),
+      field: fc.constantFrom("id", "reply_to_id", "topic", "text", "author", "time", "none"),
+      value: fc.constantFrom("", "a", "b", "Foo", "bar\nbaz", "2026-11-11T08:10:00Z"),
       collapsed: fc.subarray(ids),
     });
     fc.assert(

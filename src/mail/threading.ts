@@ -13,6 +13,7 @@ import {
 import { formatMailShortDate } from "./short_date";
 import {
   layOutThreads,
+  mailTime,
   saveThreadLayout,
   savedLayoutFits,
   type SavedThreadLayout,
@@ -59,6 +60,9 @@ interface RowCache {
   readonly keys: string[];
   readonly topics: (string | undefined)[];
   readonly times: string[];
+  /** The kept shape each row was last made or handed out under, and whether it was collapsed. */
+  readonly shapes: (SavedThreadLayout | null)[];
+  readonly collapsedRows: Uint8Array;
   /** Set once the list was built; its second build keeps the layout for the builds after it. */
   built: boolean;
   /** The threads' shape as last laid out, for rebuilds of a list whose links did not change. */
@@ -97,6 +101,8 @@ function rowCacheFor(messages: readonly MailMessageRecord[]): RowCache {
       keys: new Array<string>(n).fill(""),
       topics: new Array<string | undefined>(n).fill(undefined),
       times: new Array<string>(n).fill(""),
+      shapes: new Array<SavedThreadLayout | null>(n).fill(null),
+      collapsedRows: new Uint8Array(n),
       built: false,
       layout: null,
     };
@@ -119,7 +125,7 @@ export function buildMailThreadTree(
   // messages rather than made again, which spares a large archive its hashing of every id.
   const saved = cache.layout;
   if (saved !== null && savedLayoutFits(saved, messages))
-    return layRows(messages, collapsedIds, saved, cache);
+    return layRows(messages, collapsedIds, saved, saved, cache);
   const ws = workspace;
   ws.prepare(n);
   try {
@@ -127,16 +133,39 @@ export function buildMailThreadTree(
     // A list built once is often never built again; one built twice is being browsed.
     cache.layout = cache.built ? saveThreadLayout(messages, layout) : null;
     cache.built = true;
-    return layRows(messages, collapsedIds, layout, cache);
+    return layRows(messages, collapsedIds, layout, cache.layout, cache);
   } finally {
     ws.release(n);
   }
+}
+
+/**
+ * Readies the drawing and the inherited subject for the replies of a row that shows them.
+ * Below a root the replies draw no continuing lines; deeper, a line continues at this level
+ * exactly when this row is not the last of its siblings.
+ */
+function descend(
+  levelAt: PrefixNode[],
+  inheritedAt: string[],
+  depth: number,
+  isLast: boolean,
+  key: string,
+): void {
+  if (depth > 0) {
+    const level = levelAt[depth];
+    levelAt[depth + 1] = isLast
+      ? (level.closed ??= prefixNode(level.base + "   "))
+      : (level.open ??= prefixNode(level.base + "│  "));
+  }
+  inheritedAt[depth + 1] = key !== "" ? key : inheritedAt[depth];
 }
 
 function layRows(
   messages: readonly MailMessageRecord[],
   collapsedIds: ReadonlySet<string>,
   layout: ThreadLayout,
+  /** The kept shape the layout equals, if any. */
+  shape: SavedThreadLayout | null,
   cache: RowCache,
 ): ArdenoMailRow[] {
   const { size, order, parentPos, depths, descendants, lastSibling, hasKids, shownSubject, subjectKey } =
@@ -161,14 +190,33 @@ function layRows(
   let pos = 0;
   while (pos < size) {
     const i = order[pos];
-    const m = messages[i];
-    const id = m.id ?? "";
     const depth = depths[pos];
     const isLast = lastSibling[pos] === 1;
+    const prev = cache.rows[i];
+    if (shape !== null && prev !== undefined && cache.shapes[i] === shape) {
+      // Made under this very shape, whose texts every message still has: only being
+      // collapsed can differ, and neither the message nor the row need be read.
+      const collapsed = anyCollapsed && collapsedIds.has(shape.ids[i] ?? "");
+      if (cache.collapsedRows[i] === (collapsed ? 1 : 0)) {
+        if (hasKids[pos] === 1 && !collapsed) {
+          descend(
+            levelAt,
+            inheritedAt,
+            depth,
+            isLast,
+            shownSubject[i] !== undefined ? subjectKey[i] : cache.keys[i],
+          );
+        }
+        rows[r++] = prev;
+        pos += collapsed ? descendants[pos] + 1 : 1;
+        continue;
+      }
+    }
+    const m = messages[i];
+    const id = m.id ?? "";
     const body = mailText(m);
     const author = m.author ?? "Medlem";
-    const timeText = m.time ?? m.created_at ?? "";
-    const prev = cache.rows[i];
+    const timeText = mailTime(m);
     // Everything a row derives from its message's texts is the same when the texts are.
     const sameTexts =
       prev !== undefined &&
@@ -192,17 +240,7 @@ function layRows(
     const collapsed = anyCollapsed && collapsedIds.has(id);
     const parent = parentPos[pos];
     const kids = hasKids[pos] === 1;
-    if (kids && !collapsed) {
-      // Below a root the replies draw no continuing lines; deeper, a line continues
-      // at this level exactly when this row is not the last of its siblings.
-      if (depth > 0) {
-        const level = levelAt[depth];
-        levelAt[depth + 1] = isLast
-          ? (level.closed ??= prefixNode(level.base + "   "))
-          : (level.open ??= prefixNode(level.base + "│  "));
-      }
-      inheritedAt[depth + 1] = key !== "" ? key : inheritedAt[depth];
-    }
+    if (kids && !collapsed) descend(levelAt, inheritedAt, depth, isLast, key);
     const parentId = parent >= 0 ? (messages[order[parent]].id ?? "") : "";
     const treePrefix = depth === 0 ? "" : isLast ? levelAt[depth].last : levelAt[depth].mid;
     const sameSubjectAsParent = depth > 0 && key !== "" && key === inheritedAt[depth];
@@ -220,6 +258,8 @@ function layRows(
       prev.descendantCount === descendantCount
     ) {
       rows[r++] = prev;
+      cache.shapes[i] = shape;
+      cache.collapsedRows[i] = collapsed ? 1 : 0;
     } else {
       const row: ArdenoMailRow = {
         messageId: id,
@@ -238,6 +278,8 @@ function layRows(
       };
       rows[r++] = row;
       cache.rows[i] = row;
+      cache.shapes[i] = shape;
+      cache.collapsedRows[i] = collapsed ? 1 : 0;
       cache.keys[i] = key;
       cache.topics[i] = m.topic;
       cache.times[i] = timeText;
