@@ -10,13 +10,10 @@
 // BENCH_SCROLL_PROFILE=1 records a CPU profile of each run (Chrome DevTools Protocol) and
 // prints the functions that took the most of it.
 // Figures when this was written (15 shared cores, 10 000 messages): see the report of the run.
-import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { MemorySessionStorage } from "../src/platform/session_storage_types";
+import type { Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
-import { findChromium } from "../e2e/chromium_path";
-import { startArdenoHost } from "../host/server";
+import { routeBackend, startBenchBrowser } from "./_browser_host";
 
 const MESSAGES = Number(process.env.BENCH_SCROLL_MESSAGES ?? "10000");
 const MAX_STEPS = Number(process.env.BENCH_SCROLL_FRAMES ?? "4000");
@@ -30,7 +27,8 @@ const NOTCHES_PER_BURST = 10;
 const PAGE = 50;
 const PROFILE = process.env.BENCH_SCROLL_PROFILE === "1";
 const root = resolve(import.meta.dirname, "..");
-const dist = join(root, "dist");
+/** BENCH_SCROLL_DIST names another build to measure, such as one of an earlier version. */
+const dist = process.env.BENCH_SCROLL_DIST ?? join(root, "dist");
 
 interface Row {
   id: string;
@@ -51,7 +49,7 @@ function history(n: number): Row[] {
 }
 
 /** Answers the backend in the page; `paged` hands out the newest page first and the rest on request. */
-async function routeBackend(page: Page, paged: boolean): Promise<void> {
+async function routeChannel(page: Page, paged: boolean): Promise<void> {
   const reads = bigChannelReads(0);
   const rows = history(MESSAGES);
   const indexOf = new Map(rows.map((r, i) => [r.id, i]));
@@ -60,45 +58,14 @@ async function routeBackend(page: Page, paged: boolean): Promise<void> {
     ...reads,
     "/messages": [welcome, ...(paged ? rows.slice(-PAGE) : rows)],
   };
-  const json = (body: unknown) => ({
-    status: 200,
-    contentType: "application/json",
-    body: JSON.stringify(body),
+  await routeBackend(page, tables, (path, url) => {
+    if (!path.startsWith("/channel_messages")) return undefined;
+    // Newest first before the cursor's message; the cursor's id is unique here.
+    const before = /id\.lt\."([^"]+)"/.exec(url.searchParams.get("or") ?? "")?.[1];
+    const end = before === undefined ? rows.length : (indexOf.get(before) ?? 0);
+    const limit = Number(url.searchParams.get("limit") ?? String(PAGE));
+    return rows.slice(Math.max(0, end - limit), end).reverse();
   });
-  await page.route("**/rest/v1/**", async (route) => {
-    const req = route.request();
-    const url = new URL(req.url());
-    const path = url.pathname.replace(/^.*\/rest\/v1/, "");
-    if (req.method() === "GET" && path.startsWith("/channel_messages")) {
-      // Newest first before the cursor's message; the cursor's id is unique here.
-      const before = /id\.lt\."([^"]+)"/.exec(url.searchParams.get("or") ?? "")?.[1];
-      const end = before === undefined ? rows.length : (indexOf.get(before) ?? 0);
-      const limit = Number(url.searchParams.get("limit") ?? String(PAGE));
-      await route.fulfill(json(rows.slice(Math.max(0, end - limit), end).reverse()));
-      return;
-    }
-    if (req.method() === "GET") {
-      const hit = Object.entries(tables).find(([prefix]) => path.startsWith(prefix));
-      await route.fulfill(hit ? json(hit[1]) : { status: 503, contentType: "application/json", body: "{}" });
-      return;
-    }
-    await route.fulfill({
-      status: path.includes("bootstrap") ? 404 : 200,
-      contentType: "application/json",
-      body: "[]",
-    });
-  });
-  await page.route("**/__ardeno/session", (route) =>
-    route.fulfill(
-      json({
-        authenticated: "true",
-        approval_status: "active",
-        role: "member",
-        member_id: "mem-b",
-        display_name: "Bjørn Dahl",
-      }),
-    ),
-  );
 }
 
 /**
@@ -261,33 +228,12 @@ function printProfile(profile: CpuProfile): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, "index.html"))) {
-    console.log("bench/scroll_frames: no build found; run `npx vite build` first.");
-    process.exit(1);
-  }
-  const executablePath = findChromium();
-  if (executablePath === undefined) {
-    console.log("bench/scroll_frames: no Chromium found on PATH or in CHROMIUM_PATH.");
-    process.exit(1);
-  }
-  const host = await startArdenoHost({
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1" },
-    client: { kind: "dist", dir: dist },
-    storage: new MemorySessionStorage(),
-    startBackend: () => Promise.resolve(null),
-    log: () => undefined,
-  });
   // Unthrottled frames: a frame's time is then what the page spent on it, not the display's rate.
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-gpu-vsync",
-      "--disable-frame-rate-limit",
-    ],
-  });
-  const origin = new URL(host.url).origin.replace("127.0.0.1", "localhost");
+  const bench = await startBenchBrowser("scroll_frames", dist, [
+    "--disable-gpu-vsync",
+    "--disable-frame-rate-limit",
+  ]);
+  const { browser, origin } = bench;
   try {
     console.log(
       `bench/scroll_frames: one channel of ${String(MESSAGES)} messages, Chromium ${browser.version()}, 1280×900`,
@@ -295,7 +241,7 @@ async function main(): Promise<void> {
     for (const paged of [false, true]) {
       for (const mode of ["wheel", "frames"] as const) {
         const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-        await routeBackend(page, paged);
+        await routeChannel(page, paged);
         await openChannel(page, origin);
         const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
         if (cdp !== null) {
@@ -310,8 +256,7 @@ async function main(): Promise<void> {
     }
     console.log("  aims: p95 < 16 ms, no long task over 50 ms, list nodes kept");
   } finally {
-    await browser.close();
-    await host.close();
+    await bench.close();
   }
 }
 
