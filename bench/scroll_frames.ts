@@ -11,7 +11,7 @@
 // prints the functions that took the most of it.
 // Figures when this was written (15 shared cores, 10 000 messages): see the report of the run.
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
 import { routeBackend, startBenchBrowser } from "./_browser_host";
 
@@ -200,6 +200,30 @@ function report(label: string, f: Figures): void {
   );
 }
 
+const BUSY = ["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration"] as const;
+type Busy = Record<(typeof BUSY)[number], number>;
+
+/**
+ * Seconds the page's main thread spent on tasks, scripts, layout and style so far. Unlike
+ * frame times these are little moved by other work on a shared machine.
+ */
+async function mainThreadSeconds(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const out: Busy = { TaskDuration: 0, ScriptDuration: 0, LayoutDuration: 0, RecalcStyleDuration: 0 };
+  for (const m of metrics)
+    if ((BUSY as readonly string[]).includes(m.name)) out[m.name as keyof Busy] = m.value;
+  return out;
+}
+
+function diff(after: Busy, before: Busy): Busy {
+  return {
+    TaskDuration: after.TaskDuration - before.TaskDuration,
+    ScriptDuration: after.ScriptDuration - before.ScriptDuration,
+    LayoutDuration: after.LayoutDuration - before.LayoutDuration,
+    RecalcStyleDuration: after.RecalcStyleDuration - before.RecalcStyleDuration,
+  };
+}
+
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
   samples?: number[];
@@ -243,14 +267,23 @@ async function main(): Promise<void> {
         const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
         await routeChannel(page, paged);
         await openChannel(page, origin);
-        const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
-        if (cdp !== null) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Performance.enable");
+        if (PROFILE) {
           await cdp.send("Profiler.enable");
           await cdp.send("Profiler.start");
         }
+        const busyBefore = await mainThreadSeconds(cdp);
         const f = await scroll(page, mode);
+        const busy = diff(await mainThreadSeconds(cdp), busyBefore);
         report(`${paged ? "paged" : "all in memory"}, ${mode === "wheel" ? "mouse wheel" : "by frames"}`, f);
-        if (cdp !== null) printProfile((await cdp.send("Profiler.stop")).profile);
+        const perFrame = (x: number) => ((x * 1000) / Math.max(1, f.frames.length)).toFixed(2);
+        console.log(
+          `      main thread per frame: busy ${perFrame(busy.TaskDuration)} ms ` +
+            `(script ${perFrame(busy.ScriptDuration)}, layout ${perFrame(busy.LayoutDuration)}, ` +
+            `style ${perFrame(busy.RecalcStyleDuration)})`,
+        );
+        if (PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
         await page.close();
       }
     }

@@ -108,8 +108,9 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
   const firstUnread = useRef<string | null>(null);
   firstUnread.current ??= _unreadMessages(s, messages).at(0)?.id ?? null;
 
-  // Every scroll redraws the stream: what is a walk over the whole channel is made only when
-  // the list or a measured height changed, or ten thousand messages cost a frame its budget.
+  // Every scroll redraws the stream, so the walks over the whole channel (keys, offsets) are
+  // redone only when the list or a measured height changed: over ten thousand messages they
+  // took much of a frame's budget.
   const keys = useMemo(() => rowKeys(messages), [messages]);
   const indexOfKey = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
   const heightsVersion = useRef(0);
