@@ -9,7 +9,11 @@
 // channel's first message, or stops after BENCH_SCROLL_FRAMES frames / wheel bursts.
 // BENCH_SCROLL_PROFILE=1 records a CPU profile of each run (Chrome DevTools Protocol) and
 // prints the functions that took the most of it.
-// Figures when this was written (15 shared cores, 10 000 messages): see the report of the run.
+// Figures when this was written, on 15 cores shared with other work (load 8-20), 10 000
+// messages: 30 s a way, p50 7-9 ms, p95 15-18 ms, no long task; to the first message
+// (BENCH_SCROLL_SECONDS=150 BENCH_SCROLL_FRAMES=20000, 7 000-11 600 frames a way): p50 8-9 ms,
+// p95 17-19 ms, 6-26 long tasks of at most 126 ms, list nodes 199 at the start and 210 at
+// the first message, every page read once.
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
