@@ -96,3 +96,14 @@ export async function routeBackend(
     }),
   );
 }
+
+/** Opens the chat of the answered community on the desktop rail, ready to pick a channel. */
+export async function openChat(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?v_stage=20`);
+  await page.waitForLoadState("networkidle");
+  await page
+    .getByTestId("ardeno-native-desktop-rail")
+    .getByRole("button", { name: "Prat", exact: true })
+    .click();
+  await page.getByTestId("btn-native-chan-stor").waitFor();
+}

@@ -17,7 +17,7 @@
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
-import { routeBackend, startBenchBrowser } from "./_browser_host";
+import { openChat, routeBackend, startBenchBrowser } from "./_browser_host";
 
 const MESSAGES = Number(process.env.BENCH_SCROLL_MESSAGES ?? "10000");
 const MAX_STEPS = Number(process.env.BENCH_SCROLL_FRAMES ?? "4000");
@@ -139,12 +139,7 @@ interface Figures {
 }
 
 async function openChannel(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/?v_stage=20`);
-  await page.waitForLoadState("networkidle");
-  await page
-    .getByTestId("ardeno-native-desktop-rail")
-    .getByRole("button", { name: "Prat", exact: true })
-    .click();
+  await openChat(page, origin);
   await page.getByTestId("btn-native-chan-stor").click();
   await page.locator(`[data-testid="native-message-big-${String(MESSAGES - 1)}"]`).waitFor();
   await page.evaluate(INSTALL);

@@ -5,7 +5,7 @@
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
-import { routeBackend, startBenchBrowser } from "./_browser_host";
+import { openChat, routeBackend, startBenchBrowser } from "./_browser_host";
 
 const MESSAGES = 10_000;
 const RUNS = 7;
@@ -61,13 +61,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await routeBigChannel(page);
-    await page.goto(`${origin}/?v_stage=20`);
-    await page.waitForLoadState("networkidle");
-    await page
-      .getByTestId("ardeno-native-desktop-rail")
-      .getByRole("button", { name: "Prat", exact: true })
-      .click();
-    await page.getByTestId("btn-native-chan-stor").waitFor();
+    await openChat(page, origin);
 
     const last = `[data-testid="native-message-big-${String(MESSAGES - 1)}"]`;
     const first = await clickAndTime(page, '[data-testid="btn-native-chan-stor"]', last);
