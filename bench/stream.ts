@@ -2,13 +2,10 @@
 // channel to the first painted tiles, how many DOM nodes the page holds, and how long one
 // rebuild after a reaction takes. Run `npx vite build` first; then `npx tsx bench/stream.ts`.
 // Aims: first paint under 100 ms, under 2 000 DOM nodes, a rebuild under 16 ms.
-import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { MemorySessionStorage } from "../src/platform/session_storage_types";
+import type { Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
-import { findChromium } from "../e2e/chromium_path";
-import { startArdenoHost } from "../host/server";
+import { openChat, routeBackend, startBenchBrowser } from "./_browser_host";
 
 const MESSAGES = 10_000;
 const RUNS = 7;
@@ -24,39 +21,8 @@ function fmt(ms: number): string {
   return `${ms.toFixed(1)} ms`;
 }
 
-async function routeBackend(page: Page): Promise<void> {
-  const reads = bigChannelReads(MESSAGES);
-  await page.route("**/rest/v1/**", async (route) => {
-    const req = route.request();
-    const path = new URL(req.url()).pathname.replace(/^.*\/rest\/v1/, "");
-    if (req.method() === "GET") {
-      const hit = Object.entries(reads).find(([prefix]) => path.startsWith(prefix));
-      await route.fulfill(
-        hit
-          ? { status: 200, contentType: "application/json", body: JSON.stringify(hit[1]) }
-          : { status: 503, contentType: "application/json", body: "{}" },
-      );
-      return;
-    }
-    await route.fulfill({
-      status: path.includes("bootstrap") ? 404 : 200,
-      contentType: "application/json",
-      body: "[]",
-    });
-  });
-  await page.route("**/__ardeno/session", (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: "application/json",
-      body: JSON.stringify({
-        authenticated: "true",
-        approval_status: "active",
-        role: "member",
-        member_id: "mem-b",
-        display_name: "Bjørn Dahl",
-      }),
-    }),
-  );
+async function routeBigChannel(page: Page): Promise<void> {
+  await routeBackend(page, bigChannelReads(MESSAGES));
 }
 
 /**
@@ -90,37 +56,12 @@ async function clickAndTime(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, "index.html"))) {
-    console.log("bench/stream: no build found; run `npx vite build` first.");
-    process.exit(1);
-  }
-  const executablePath = findChromium();
-  if (executablePath === undefined) {
-    console.log("bench/stream: no Chromium found on PATH or in CHROMIUM_PATH.");
-    process.exit(1);
-  }
-  const host = await startArdenoHost({
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1" },
-    client: { kind: "dist", dir: dist },
-    storage: new MemorySessionStorage(),
-    startBackend: () => Promise.resolve(null),
-    log: () => undefined,
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--no-first-run", "--disable-background-networking"],
-  });
+  const bench = await startBenchBrowser("stream", dist);
+  const { browser, origin } = bench;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await routeBackend(page);
-    const origin = new URL(host.url).origin.replace("127.0.0.1", "localhost");
-    await page.goto(`${origin}/?v_stage=20`);
-    await page.waitForLoadState("networkidle");
-    await page
-      .getByTestId("ardeno-native-desktop-rail")
-      .getByRole("button", { name: "Prat", exact: true })
-      .click();
-    await page.getByTestId("btn-native-chan-stor").waitFor();
+    await routeBigChannel(page);
+    await openChat(page, origin);
 
     const last = `[data-testid="native-message-big-${String(MESSAGES - 1)}"]`;
     const first = await clickAndTime(page, '[data-testid="btn-native-chan-stor"]', last);
@@ -174,8 +115,7 @@ async function main(): Promise<void> {
       `  rebuild after a reaction: median ${fmt(median(rebuilds))} (to paint ${fmt(median(paints))})   aim < 16 ms`,
     );
   } finally {
-    await browser.close();
-    await host.close();
+    await bench.close();
   }
 }
 

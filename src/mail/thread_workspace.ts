@@ -89,7 +89,6 @@ export class ThreadWorkspace {
   readonly idIndex = new StringIndex();
   readonly subjectIndex = new StringIndex();
   idKey = new Int32Array(0);
-  subjectEntry = new Int32Array(0);
   firstKid = new Int32Array(0);
   lastKid = new Int32Array(0);
   nextKid = new Int32Array(0);
@@ -106,8 +105,8 @@ export class ThreadWorkspace {
   lastSibling = new Uint8Array(0);
   hasKids = new Uint8Array(0);
   placed = new Uint8Array(0);
-  collapsedKey = new Uint8Array(0);
   shownSubject: (string | undefined)[] = [];
+  subjectKey: string[] = [];
 
   /** Readies the workspace for `n` messages. */
   prepare(n: number): void {
@@ -116,7 +115,6 @@ export class ThreadWorkspace {
       const c = Math.max(64, n + (n >> 2));
       this.capacity = c;
       this.idKey = new Int32Array(c);
-      this.subjectEntry = new Int32Array(c);
       this.firstKid = new Int32Array(c);
       this.lastKid = new Int32Array(c);
       this.nextKid = new Int32Array(c);
@@ -133,8 +131,8 @@ export class ThreadWorkspace {
       this.lastSibling = new Uint8Array(c);
       this.hasKids = new Uint8Array(c);
       this.placed = new Uint8Array(c);
-      this.collapsedKey = new Uint8Array(c);
       this.shownSubject = new Array<string | undefined>(c).fill(undefined);
+      this.subjectKey = new Array<string>(c).fill("");
     }
     this.idIndex.reset(n);
     this.subjectIndex.reset(n);
@@ -145,5 +143,6 @@ export class ThreadWorkspace {
     this.idIndex.release();
     this.subjectIndex.release();
     this.shownSubject.fill(undefined, 0, n);
+    this.subjectKey.fill("", 0, n);
   }
 }

@@ -1,13 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  _deriveSubject,
-  type ArdenoMailRow,
-  buildMailThreadTree,
-  formatMailShortDate,
-  type MailMessageRecord,
-  normalizeMailSubject,
-} from "./threading";
+import { _deriveSubject, normalizeMailSubject } from "./mail_subject";
+import { formatMailShortDate } from "./short_date";
+import { type ArdenoMailRow, buildMailThreadTree, type MailMessageRecord } from "./threading";
 
 const none = new Set<string>();
 
@@ -463,5 +458,43 @@ describe("buildMailThreadTree on the same list again", () => {
     expect(collapsed[1]).toMatchObject({ collapsed: true, descendantCount: 1 });
     expect(collapsed[2]).toBe(edited[3]);
     expect(shape(buildMailThreadTree(messages, none))).toEqual(shape(edited));
+  });
+});
+
+describe("buildMailThreadTree on a list built again and again", () => {
+  it("threads a list edited in place between builds as it threads a new copy of it", () => {
+    const ids = ["", "a", "b", "c", "d"];
+    const message = fc.record({
+      id: fc.constantFrom(...ids),
+      reply_to_id: fc.constantFrom("", "a", "b", "c", "d", "zz"),
+      topic: fc.constantFrom(undefined, "Foo", "Re: foo", "Bar"),
+      text: fc.constantFrom("x", "Re: foo\nline", "> q\nBar"),
+    });
+    const edit = fc.record({
+      at: fc.nat(),
+      field: fc.constantFrom("id", "reply_to_id", "topic", "text", "author", "time", "none"),
+      value: fc.constantFrom("", "a", "b", "Foo", "bar\nbaz", "2026-11-11T08:10:00Z"),
+      collapsed: fc.subarray(ids),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(message, { minLength: 1, maxLength: 10 }),
+        fc.array(edit, { maxLength: 6 }),
+        (start, edits) => {
+          const list: MailMessageRecord[] = start.map((m) => ({ ...m }));
+          let collapsed = new Set<string>();
+          // The first builds keep nothing and the second keeps the layout; the rest may reuse it.
+          for (const e of [null, null, ...edits]) {
+            if (e !== null) {
+              if (e.field !== "none")
+                list[e.at % list.length] = { ...list[e.at % list.length], [e.field]: e.value };
+              collapsed = new Set(e.collapsed);
+            }
+            expect(buildMailThreadTree(list, collapsed)).toEqual(buildMailThreadTree([...list], collapsed));
+          }
+        },
+      ),
+      { numRuns: 1500 },
+    );
   });
 });

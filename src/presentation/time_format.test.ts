@@ -34,6 +34,21 @@ describe("showTime", () => {
     expect(showTime(text, "nb", NOW, "UTC")).toEqual({ text, full: "", iso: "" });
   });
 
+  it("shows a time again with its date once its day is no longer today, in every zone", () => {
+    const stored = "2026-03-14T22:30:00Z";
+    const steps: [number, string, string][] = [
+      [Date.parse("2026-03-14T23:59:00Z"), "UTC", "22:30"],
+      [Date.parse("2026-03-15T00:00:00Z"), "UTC", "14.03.2026, 22:30"],
+      // Oslo's day ends an hour before UTC's.
+      [Date.parse("2026-03-14T22:59:00Z"), "Europe/Oslo", "23:30"],
+      [Date.parse("2026-03-14T23:00:00Z"), "Europe/Oslo", "14.03.2026, 23:30"],
+      [Date.parse("2026-03-14T23:59:00Z"), "UTC", "22:30"],
+    ];
+    expect(steps.map(([now, zone]) => showTime(stored, "nb", now, zone).text)).toEqual(
+      steps.map((s) => s[2]),
+    );
+  });
+
   it("reads only dated times as instants", () => {
     expect(instantOf("13:09")).toBeNull();
     expect(instantOf("2026-03-14T13:09:00Z")).toBe(Date.parse("2026-03-14T13:09:00Z"));

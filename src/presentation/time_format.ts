@@ -45,6 +45,32 @@ export interface ShownTime {
   iso: string;
 }
 
+/** The calendar day of an instant as the short format writes it, in the page's language and zone. */
+function dayText(ms: number, locale: string, timeZone: string | undefined): string {
+  return formatter(locale, "short", timeZone)
+    .formatToParts(new Date(ms))
+    .filter((p) => p.type === "day" || p.type === "month" || p.type === "year")
+    .map((p) => p.value)
+    .join("-");
+}
+
+/**
+ * Every scroll of a stream draws its tiles again, and formatting to parts is slow: today's
+ * day is kept for the minute (every zone changes day on a whole minute), and each time shown
+ * is kept for as long as today is the same day.
+ */
+let today = { minute: NaN, locale: "", timeZone: "" as string | undefined, text: "" };
+const shownTimes = new Map<string, { today: string; shown: ShownTime }>();
+const SHOWN_TIMES_KEPT = 5000;
+
+function todayText(now: number, locale: string, timeZone: string | undefined): string {
+  const minute = Math.floor(now / 60_000);
+  if (today.minute !== minute || today.locale !== locale || today.timeZone !== timeZone) {
+    today = { minute, locale, timeZone, text: dayText(now, locale, timeZone) };
+  }
+  return today.text;
+}
+
 /**
  * A stored time for display. `now` decides what "today" is; `timeZone` is the browser's own
  * unless a test fixes one.
@@ -52,17 +78,18 @@ export interface ShownTime {
 export function showTime(text: string, locale: string, now: number, timeZone?: string): ShownTime {
   const ms = instantOf(text);
   if (ms === null) return { text, full: "", iso: "" };
+  const todayIs = todayText(now, locale, timeZone);
+  const key = text + "\u0000" + locale + "\u0000" + (timeZone ?? "");
+  const kept = shownTimes.get(key);
+  if (kept !== undefined && kept.today === todayIs) return { ...kept.shown };
   const at = new Date(ms);
-  const day = (d: Date): string =>
-    formatter(locale, "short", timeZone)
-      .formatToParts(d)
-      .filter((p) => p.type === "day" || p.type === "month" || p.type === "year")
-      .map((p) => p.value)
-      .join("-");
-  const sameDay = day(at) === day(new Date(now));
-  return {
+  const sameDay = dayText(ms, locale, timeZone) === todayIs;
+  const shown = {
     text: formatter(locale, sameDay ? "day" : "short", timeZone).format(at),
     full: formatter(locale, "full", timeZone).format(at),
     iso: at.toISOString(),
   };
+  if (shownTimes.size >= SHOWN_TIMES_KEPT) shownTimes.clear();
+  shownTimes.set(key, { today: todayIs, shown });
+  return { ...shown };
 }

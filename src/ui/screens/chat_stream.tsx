@@ -4,7 +4,7 @@
 // drawn). The list follows the newest message while the reader is at the bottom and keeps
 // the reading position otherwise.
 import type { JSX } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _messageKey } from "../../conversations/conversation_rules";
 import type { MessageRecord, TopicRecord } from "../../records/types";
@@ -92,6 +92,8 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
   const anchor = useRef<Anchor | null>(null);
   const lastCount = useRef(messages.length);
   const [view, setView] = useState({ top: 0, height: 0 });
+  const viewHeight = useRef(0);
+  viewHeight.current = view.height;
   const [, setMeasured] = useState(0);
   // Measuring passes since the last scroll or list change; bounds the redraws a layout
   // effect starts, so a layout that never settles still paints and answers.
@@ -106,8 +108,21 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
   const firstUnread = useRef<string | null>(null);
   firstUnread.current ??= _unreadMessages(s, messages).at(0)?.id ?? null;
 
-  const keys = rowKeys(messages);
-  const offsets = rowOffsets(keys, heights.current);
+  // Every scroll redraws the stream, so the walks over the whole channel (keys, offsets) are
+  // redone only when the list or a measured height changed: over ten thousand messages they
+  // took much of a frame's budget.
+  const keys = useMemo(() => rowKeys(messages), [messages]);
+  const indexOfKey = useMemo(() => new Map(keys.map((k, i) => [k, i])), [keys]);
+  const heightsVersion = useRef(0);
+  const offsetsMade = useRef<{ keys: string[]; version: number; offsets: Float64Array } | null>(null);
+  const currentOffsets = (): Float64Array => {
+    const made = offsetsMade.current;
+    if (made !== null && made.keys === keys && made.version === heightsVersion.current) return made.offsets;
+    const fresh = rowOffsets(keys, heights.current);
+    offsetsMade.current = { keys, version: heightsVersion.current, offsets: fresh };
+    return fresh;
+  };
+  const offsets = currentOffsets();
   const total = offsets[keys.length];
   const viewport = view.height > 0 ? view.height : FALLBACK_VIEWPORT_PX;
   // While following the end, draw the end even before the first scroll has landed there.
@@ -136,6 +151,7 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
         changed = true;
       }
     }
+    if (changed) heightsVersion.current += 1;
     const grew = messages.length > lastCount.current;
     lastCount.current = messages.length;
     if (stick.current) {
@@ -144,9 +160,9 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
       // Rows measured, arrived or removed above the reader move the anchor row: put it back
       // where the reader left it.
       const a = anchor.current;
-      const i = keys.indexOf(a.key);
+      const i = indexOfKey.get(a.key) ?? -1;
       if (i >= 0) {
-        const target = rowOffsets(keys, heights.current)[i] + a.delta;
+        const target = currentOffsets()[i] + a.delta;
         if (Math.abs(box.scrollTop - target) > 1) box.scrollTop = target;
       }
     }
@@ -163,7 +179,16 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
+    const observer = new ResizeObserver((entries) => {
+      // Observing reports every row's size at once, and the window moves on most scrolled
+      // frames: only a size that differs from the one measured is worth a redraw.
+      const news = entries.some((entry) => {
+        const el = entry.target as HTMLElement;
+        if (el === box) return box.clientHeight !== viewHeight.current;
+        const known = heights.current.get(el.dataset.rowKey ?? "");
+        return known === undefined || Math.abs(known - el.offsetHeight) > HEIGHT_NOISE_PX;
+      });
+      if (!news) return;
       // Called at most once a frame, so a fresh budget here cannot starve the painting.
       passes.current = 0;
       setMeasured((n) => n + 1);
