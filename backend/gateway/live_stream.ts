@@ -132,8 +132,21 @@ async function readLines(db: Db, after: number, gaps: number[]): Promise<LiveLin
 type Outcome =
   { kind: "ended" } | { kind: "events"; events: LiveEvent[] } | { kind: "failed"; reason: string };
 
-const READS_JSON = JSON.stringify(ROW_READS);
-const PARENTS_JSON = JSON.stringify(PARENT_READS);
+/** The reads above, each made for all ids of its kind in a batch at once ($1 a text array). */
+function forMany(reads: Partial<Record<string, string>>, make: (one: string) => string): string {
+  const out: Record<string, string> = {};
+  for (const [kind, sql] of Object.entries(reads))
+    if (sql !== undefined) out[kind] = make(sql.replaceAll("$1", "u.id"));
+  return JSON.stringify(out);
+}
+const READS_JSON = forMany(
+  ROW_READS,
+  (one) => `select u.id as row_id, r.row from unnest($1::text[]) u(id) cross join lateral (${one}) r`,
+);
+const PARENTS_JSON = forMany(
+  PARENT_READS,
+  (one) => `select u.id as ref_id from unnest($1::text[]) u(id) where exists (${one})`,
+);
 /** Callers per database call: small enough that other requests get their turn in between. */
 const CALLERS_PER_READ = 100;
 /** Frames kept for a stream while its replay runs; past this it is asked to reload instead. */
@@ -242,7 +255,7 @@ class Subscriber {
       return;
     }
     this.held.push({ id, text });
-    if (this.held.length > HELD_MAX) this.overflow();
+    if (this.held.length > HELD_MAX) this.tooSlow();
   }
 
   /** The replay is done: what was held follows, less what the replay itself already sent. */
@@ -254,15 +267,20 @@ class Subscriber {
 
   write(text: string): void {
     if (this.closed) return;
+    // Measured before the write: a reader keeping up has taken the earlier frames by now,
+    // however large the one at hand.
+    if (this.res.writableLength > this.hub.maxBufferedBytes) {
+      this.tooSlow();
+      return;
+    }
     this.res.write(text);
-    if (this.res.writableLength > this.hub.maxBufferedBytes) this.overflow();
   }
 
   /**
    * A peer that reads more slowly than changes come is not queued for without end, and never
    * holds up the others: it is told to reload its snapshot and let go.
    */
-  private overflow(): void {
+  tooSlow(): void {
     if (this.closed) return;
     this.res.write(frame("reload", { head: this.hub.head }));
     this.letGo();
@@ -275,7 +293,7 @@ class Subscriber {
   }
 
   /** Closes, and takes the socket down if the peer never reads what is still buffered. */
-  letGo(): void {
+  private letGo(): void {
     this.close();
     setTimeout(() => {
       if (!this.res.writableFinished) this.res.destroy();
@@ -391,7 +409,7 @@ export class LiveHub {
 
   /** A heartbeat to every stream, after one check of each caller's session; stuck peers go. */
   private heartbeat(): void {
-    for (const sub of [...this.subscribers]) if (sub.stuck()) sub.letGo();
+    for (const sub of [...this.subscribers]) if (sub.stuck()) sub.tooSlow();
     // Under load a check may outlast a beat; the next beat checks again.
     if (this.checking) return;
     this.checking = true;
