@@ -1,6 +1,6 @@
 // The fan-out's subscribers, in a process of their own so that the host's CPU figure is the
 // host's alone: 1 000 streams parsing their frames would otherwise count as the host's work.
-// Started by live_latency.ts; it says what to do over the IPC channel.
+// Started by live_latency.ts, which says what to do over the IPC channel and ends it after.
 import { openSseStream, type SseStream } from "./_live_sse";
 
 export type ClientCall =
@@ -43,6 +43,5 @@ process.on("message", (m: ClientCall) => {
       s.close();
     }
     reply({ op: "collected", lags, behind });
-    process.disconnect();
   })();
 });

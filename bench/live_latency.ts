@@ -25,6 +25,8 @@ const SUBSCRIBERS = 100;
 const LATENCY_POSTS = 20;
 const FAN_STREAMS = Number(process.env.LIVE_BENCH_STREAMS ?? "1000");
 const FAN_SECONDS = Number(process.env.LIVE_BENCH_SECONDS ?? "5");
+/** LIVE_BENCH_FAN_ONLY=1: the fan-out on PostgreSQL 15 alone. */
+const FAN_ONLY = process.env.LIVE_BENCH_FAN_ONLY === "1";
 
 interface Host {
   tb: TestBackend;
@@ -146,17 +148,25 @@ async function benchMembers(host: Host, n: number): Promise<string[]> {
   return Array.from({ length: n }, (_, i) => `bench-session-${String(i + 1)}`);
 }
 
-function clients(): { call(c: ClientCall): Promise<ClientReply> } {
+function clients(): { call(c: ClientCall): Promise<ClientReply>; stop(): void } {
   const child = fork(new URL("./_live_clients.ts", import.meta.url), { execArgv: ["--import", "tsx"] });
   return {
     call: (c) =>
       new Promise((resolve, reject) => {
+        const onExit = (code: number | null): void => {
+          reject(new Error(`the clients' process ended (${String(code)})`));
+        };
+        child.once("exit", onExit);
         child.once("message", (m: ClientReply) => {
+          child.off("exit", onExit);
           resolve(m);
         });
         child.once("error", reject);
         child.send(c);
       }),
+    stop: () => {
+      child.kill();
+    },
   };
 }
 
@@ -188,6 +198,7 @@ async function fanOut(label: string, host: Host, distinct: boolean): Promise<voi
     await new Promise((r) => setTimeout(r, 100));
   }
   const got = await subs.call({ op: "collect", last: tagAt(count - 1), sentAt, waitMs: 10_000 });
+  subs.stop();
   const elapsed = (performance.now() - t0) / 1000;
   const cpu = process.cpuUsage(cpu0);
   if (got.op !== "collected") throw new Error("the clients did not answer");
@@ -204,9 +215,11 @@ async function fanOut(label: string, host: Host, distinct: boolean): Promise<voi
 
 async function main(): Promise<void> {
   const embedded = await startHost();
-  await latency("post-to-stream latency, embedded", embedded);
-  await fanOut("fan-out on one host, embedded, one member", embedded, false);
-  await fanOut("fan-out on one host, embedded, a member per stream", embedded, true);
+  if (!FAN_ONLY) {
+    await latency("post-to-stream latency, embedded", embedded);
+    await fanOut("fan-out on one host, embedded, one member", embedded, false);
+    await fanOut("fan-out on one host, embedded, a member per stream", embedded, true);
+  }
   await embedded.stop();
 
   if (findPgBin() === null) {
@@ -218,8 +231,10 @@ async function main(): Promise<void> {
     const url = await pg.createDatabase("ardeno_bench_live");
     const a = await startHost(url);
     const b = await startHost(url);
-    await latency("post-to-stream latency, PostgreSQL 15", a);
-    await latency("host A to a stream of host B, PostgreSQL 15", a, b);
+    if (!FAN_ONLY) {
+      await latency("post-to-stream latency, PostgreSQL 15", a);
+      await latency("host A to a stream of host B, PostgreSQL 15", a, b);
+    }
     await fanOut("fan-out on one host, PostgreSQL 15, one member", a, false);
     await fanOut("fan-out on one host, PostgreSQL 15, a member per stream", a, true);
     await a.stop();

@@ -11,30 +11,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, QueryResult } from "./db";
 import { CORS_HEADERS, GatewayError } from "./http_util";
+import { batchReads, readBatch, readChunk, type Credential, type LiveLine } from "./live_reads";
 
-export interface LiveLine {
-  id: number;
-  kind: string;
-  op: string;
-  row_id: string;
-  ref_id: string;
-  profile: string;
-}
-
-/** What a subscriber is told about one line it may see. */
-export interface LiveEvent {
-  id: number;
-  kind: string;
-  op: "upsert" | "delete";
-  row_id: string;
-  row: unknown;
-}
-
-interface Credential {
-  kind: string;
-  hash: string | null;
-  profile: string;
-}
+export type { LiveEvent, LiveLine } from "./live_reads";
 
 // Each reads one row as the subscriber, in the snapshot's column names; the search path is the
 // subscriber's profile, so the same text serves the demo views.
@@ -94,6 +73,7 @@ const PARENT_READS: Partial<Record<string, string>> = {
 
 /** How far back a reconnect replays beyond its last id: a line may commit after a later one. */
 const REPLAY_SLACK = 32;
+const READS = batchReads({ rows: ROW_READS, parents: PARENT_READS });
 /** How long a missing id is looked for again before it counts as rolled back. */
 const GAP_WAIT_MS = 30_000;
 const BATCH = 500;
@@ -128,104 +108,12 @@ async function readLines(db: Db, after: number, gaps: number[]): Promise<LiveLin
   return r.rows.map(lineOf);
 }
 
-/** What one caller's reads of a batch came to. */
-type Outcome =
-  { kind: "ended" } | { kind: "events"; events: LiveEvent[] } | { kind: "failed"; reason: string };
-
-/** The reads above, each made for all ids of its kind in a batch at once ($1 a text array). */
-function forMany(reads: Partial<Record<string, string>>, make: (one: string) => string): string {
-  const out: Record<string, string> = {};
-  for (const [kind, sql] of Object.entries(reads))
-    if (sql !== undefined) out[kind] = make(sql.replaceAll("$1", "u.id"));
-  return JSON.stringify(out);
-}
-const READS_JSON = forMany(
-  ROW_READS,
-  (one) => `select u.id as row_id, r.row from unnest($1::text[]) u(id) cross join lateral (${one}) r`,
-);
-const PARENTS_JSON = forMany(
-  PARENT_READS,
-  (one) => `select u.id as ref_id from unnest($1::text[]) u(id) where exists (${one})`,
-);
-/** Callers per database call: small enough that other requests get their turn in between. */
-const CALLERS_PER_READ = 100;
 /** Frames kept for a stream while its replay runs; past this it is asked to reload instead. */
 const HELD_MAX = 5000;
 /** How long a peer let go for reading too slowly keeps its socket to take what was written. */
 const DRAIN_GRACE_MS = 10_000;
 
 const credentialKey = (c: Credential): string => `${c.kind}\u001f${c.hash ?? ""}\u001f${c.profile}`;
-
-function eventOf(v: unknown): LiveEvent {
-  const o = (v ?? {}) as Record<string, unknown>;
-  return {
-    id: Number(o.id),
-    kind: String(o.kind),
-    op: o.op === "delete" ? "delete" : "upsert",
-    row_id: String(o.row_id),
-    row: o.row ?? null,
-  };
-}
-
-/** Reads the lines as each of the callers in one call, under each caller's own row policies. */
-async function readChunk(
-  db: Db,
-  creds: readonly Credential[],
-  lines: readonly LiveLine[],
-): Promise<Outcome[]> {
-  const r = await db.transaction((q) =>
-    q.query(
-      `select caller, state, ref, event from ardeno_private.live_read_batch(
-         $1::text::jsonb, $2::text::jsonb, $3::text::jsonb, $4::text::jsonb)`,
-      [
-        JSON.stringify(creds.map((c) => [c.kind, c.hash, c.profile])),
-        JSON.stringify(lines),
-        READS_JSON,
-        PARENTS_JSON,
-      ],
-    ),
-  );
-  const out: Outcome[] = creds.map(() => ({ kind: "events", events: [] }));
-  const same: [number, number][] = [];
-  for (const row of r.rows) {
-    const n = Number(row.caller);
-    const state = String(row.state);
-    if (state === "ended") out[n] = { kind: "ended" };
-    else if (state === "error") out[n] = { kind: "failed", reason: String(row.event) };
-    else if (state === "same") same.push([n, Number(row.ref)]);
-    else {
-      const o = out.at(n);
-      if (o?.kind === "events") o.events.push(eventOf(row.event));
-    }
-  }
-  for (const [n, ref] of same) {
-    const first = out.at(ref);
-    if (first !== undefined) out[n] = first;
-  }
-  return out;
-}
-
-/**
- * Reads the lines for every caller, a chunk of callers per call with up to `parallel` calls
- * at once; each chunk's outcomes are handed on as soon as it is read, from index `from`.
- */
-async function readBatch(
-  db: Db,
-  creds: readonly Credential[],
-  lines: readonly LiveLine[],
-  parallel: number,
-  onChunk: (from: number, outcomes: Outcome[]) => void,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < creds.length) {
-      const from = next;
-      next += CALLERS_PER_READ;
-      onChunk(from, await readChunk(db, creds.slice(from, from + CALLERS_PER_READ), lines));
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, parallel) }, worker));
-}
 
 function frame(event: string, data: unknown, id?: number): string {
   return (
@@ -342,7 +230,7 @@ export class LiveHub {
   ) {
     this.heartbeatMs = opts.heartbeatMs;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? 1024 * 1024;
-    this.parallel = db.kind === "pg" ? 3 : 1;
+    this.parallel = db.kind === "pg" ? 4 : 1;
   }
 
   async start(): Promise<void> {
@@ -390,6 +278,7 @@ export class LiveHub {
     const groups = this.groups(lines);
     await readBatch(
       this.db,
+      READS,
       groups.map((g) => g[0]?.cred ?? { kind: "anon", hash: null, profile: "" }),
       lines,
       this.parallel,
@@ -417,6 +306,7 @@ export class LiveHub {
     const groups = this.groups([]);
     readBatch(
       this.db,
+      READS,
       groups.map((g) => g[0]?.cred ?? { kind: "anon", hash: null, profile: "" }),
       [],
       this.parallel,
@@ -548,7 +438,7 @@ export class LiveHub {
       for (;;) {
         const lines = await readLines(this.db, after, []);
         if (lines.length === 0 || sub.closed) break;
-        const outcome = (await readChunk(this.db, [sub.cred], lines)).at(0);
+        const outcome = (await readChunk(this.db, READS, [sub.cred], lines)).at(0);
         if (outcome === undefined) break;
         if (outcome.kind === "ended") {
           sub.end();
