@@ -1,4 +1,5 @@
 // One subscribed event stream for the live benchmarks: the time each tagged body first arrived.
+import { readSseFrames } from "../backend/test_support/sse_frames";
 export interface SseStream {
   seen: Map<string, number>;
   close(): void;
@@ -29,29 +30,12 @@ export async function openSseStream(
   const seen = new Map<string, number>();
   let ready: () => void = () => undefined;
   const isReady = new Promise<void>((r) => (ready = r));
-  void (async () => {
-    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
-    let buf = "";
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buf += value;
-        let cut: number;
-        while ((cut = buf.indexOf("\n\n")) >= 0) {
-          const block = buf.slice(0, cut);
-          buf = buf.slice(cut + 2);
-          if (block.includes("event: ready")) ready();
-          const data = block.split("\n").find((l) => l.startsWith("data: "));
-          if (data === undefined || !block.includes("event: change")) continue;
-          const tag = tagPattern.exec(data)?.[0] ?? null;
-          if (tag !== null && !seen.has(tag)) seen.set(tag, clock());
-        }
-      }
-    } catch {
-      // Closed by the bench.
-    }
-  })();
+  void readSseFrames(body, (f) => {
+    if (f.event === "ready") ready();
+    if (f.event !== "change") return;
+    const tag = tagPattern.exec(JSON.stringify(f.data.row))?.[0] ?? null;
+    if (tag !== null && !seen.has(tag)) seen.set(tag, clock());
+  });
   await isReady;
   return {
     seen,

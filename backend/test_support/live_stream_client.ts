@@ -2,14 +2,11 @@
 // matchers for the change frames.
 import { expect } from "vitest";
 import type { TestBackend } from "./backends";
-import { rpc, type Call } from "./client";
-import { obj } from "./callers";
+import { api, rpc, type Call } from "./client";
+import { list, obj } from "./callers";
+import { readSseFrames, type SseFrame } from "./sse_frames";
 
-export interface SseFrame {
-  event: string;
-  id: number | null;
-  data: Record<string, unknown>;
-}
+export type { SseFrame } from "./sse_frames";
 
 /** An open stream: its frames as they arrive, and a way to wait for one. */
 export interface OpenStream {
@@ -36,33 +33,10 @@ export async function openStream(tb: TestBackend, ticket: string, lastId?: numbe
   const body = res.body;
   if (body === null) throw new Error("no body");
   void (async () => {
-    const reader = body.pipeThrough(new TextDecoderStream()).getReader();
-    let buf = "";
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buf += value;
-        let cut: number;
-        while ((cut = buf.indexOf("\n\n")) >= 0) {
-          const block = buf.slice(0, cut);
-          buf = buf.slice(cut + 2);
-          const f: SseFrame = { event: "message", id: null, data: {} };
-          let data = "";
-          for (const line of block.split("\n")) {
-            if (line.startsWith("event: ")) f.event = line.slice(7);
-            else if (line.startsWith("id: ")) f.id = Number(line.slice(4));
-            else if (line.startsWith("data: ")) data += line.slice(6);
-          }
-          if (data === "") continue;
-          f.data = JSON.parse(data) as Record<string, unknown>;
-          frames.push(f);
-          for (const w of waiters.splice(0)) w();
-        }
-      }
-    } catch {
-      // aborted
-    }
+    await readSseFrames(body, (f) => {
+      frames.push(f);
+      for (const w of waiters.splice(0)) w();
+    });
     frames.push({ event: "closed", id: null, data: {} });
     for (const w of waiters.splice(0)) w();
   })();
@@ -94,3 +68,19 @@ export const changeOf =
   (kind: string, rowId: string, op = "upsert") =>
   (f: SseFrame): boolean =>
     f.event === "change" && f.data.kind === kind && f.data.row_id === rowId && f.data.op === op;
+
+/** Posts a message as the caller; its id. */
+export async function postMessage(
+  tb: TestBackend,
+  who: Partial<Call>,
+  topic: string,
+  body: string,
+): Promise<string> {
+  const r = await api(tb, {
+    ...who,
+    path: "/rest/v1/messages",
+    body: { topic_id: topic, author_id: "x", body },
+  });
+  expect(r.status, r.text).toBe(201);
+  return String(list(r)[0]?.id);
+}

@@ -4,9 +4,15 @@
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
-import { api, signInByEmail } from "../test_support/client";
-import { list, signInAll, type Callers } from "../test_support/callers";
-import { changeOf, openStream, ticketFor, type OpenStream } from "../test_support/live_stream_client";
+import { signInByEmail } from "../test_support/client";
+import { signInAll, type Callers } from "../test_support/callers";
+import {
+  changeOf,
+  openStream,
+  postMessage,
+  ticketFor,
+  type OpenStream,
+} from "../test_support/live_stream_client";
 
 const changes = (s: OpenStream): string[] =>
   s.frames.filter((f) => f.event === "change").map((f) => `${String(f.data.op)} ${String(f.data.row_id)}`);
@@ -14,15 +20,8 @@ const changes = (s: OpenStream): string[] =>
 describe.each(variants())("fan-out on %s", (variant) => {
   let tb: TestBackend;
   let who: Callers;
-  const post = async (k: keyof Callers, topic: string, body: string): Promise<string> => {
-    const r = await api(tb, {
-      ...who[k],
-      path: "/rest/v1/messages",
-      body: { topic_id: topic, author_id: "x", body },
-    });
-    expect(r.status, r.text).toBe(201);
-    return String(list(r)[0]?.id);
-  };
+  const post = (k: keyof Callers, topic: string, body: string): Promise<string> =>
+    postMessage(tb, who[k], topic, body);
   const ready = (streams: OpenStream[]): Promise<unknown> =>
     Promise.all(streams.map((s) => s.waitFor((f) => f.event === "ready")));
 

@@ -4,20 +4,13 @@ import { describe, expect, it } from "vitest";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
 import { list, signInAll, sqlValue, type Callers } from "../test_support/callers";
-import { changeOf, openStream, ticketFor } from "../test_support/live_stream_client";
+import { changeOf, openStream, postMessage, ticketFor } from "../test_support/live_stream_client";
 
 describe.each(variants())("event stream on %s", (variant) => {
   let tb: TestBackend;
   let who: Callers;
-  const post = async (k: keyof Callers, topic: string, body: string): Promise<string> => {
-    const r = await api(tb, {
-      ...who[k],
-      path: "/rest/v1/messages",
-      body: { topic_id: topic, author_id: "x", body },
-    });
-    expect(r.status, r.text).toBe(201);
-    return String(list(r)[0]?.id);
-  };
+  const post = (k: keyof Callers, topic: string, body: string): Promise<string> =>
+    postMessage(tb, who[k], topic, body);
 
   backendForSuite(
     variant,
