@@ -27,8 +27,15 @@ export interface Credential {
 }
 
 /** What one caller's reads of a batch came to. */
+/**
+ * What one caller's reads of a batch came to: its session ended, its events, its own reads
+ * failed, or the whole call failed (the database out of reach), so the batch never reached it.
+ */
 export type Outcome =
-  { kind: "ended" } | { kind: "events"; events: LiveEvent[] } | { kind: "failed"; reason: string };
+  | { kind: "ended" }
+  | { kind: "events"; events: LiveEvent[] }
+  | { kind: "failed"; reason: string }
+  | { kind: "lost"; reason: string };
 
 /** Each read made for all ids of its kind in a batch at once ($1 a text array). */
 function forMany(reads: Partial<Record<string, string>>, make: (one: string) => string): string {
@@ -127,7 +134,15 @@ export async function readBatch(
     while (next < creds.length) {
       const from = next;
       next += CALLERS_PER_READ;
-      onChunk(from, await readChunk(db, reads, creds.slice(from, from + CALLERS_PER_READ), lines));
+      const chunk = creds.slice(from, from + CALLERS_PER_READ);
+      let outcomes: Outcome[];
+      try {
+        outcomes = await readChunk(db, reads, chunk, lines);
+      } catch (e) {
+        const reason = e instanceof Error ? e.message : "unknown error";
+        outcomes = chunk.map(() => ({ kind: "lost", reason }));
+      }
+      onChunk(from, outcomes);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, parallel) }, worker));

@@ -143,7 +143,7 @@ class Subscriber {
       return;
     }
     this.held.push({ id, text });
-    if (this.held.length > HELD_MAX) this.tooSlow();
+    if (this.held.length > HELD_MAX) this.mustReload();
   }
 
   /** The replay is done: what was held follows, less what the replay itself already sent. */
@@ -158,17 +158,18 @@ class Subscriber {
     // Measured before the write: a reader keeping up has taken the earlier frames by now,
     // however large the one at hand.
     if (this.res.writableLength > this.hub.maxBufferedBytes) {
-      this.tooSlow();
+      this.mustReload();
       return;
     }
     this.res.write(text);
   }
 
   /**
-   * A peer that reads more slowly than changes come is not queued for without end, and never
-   * holds up the others: it is told to reload its snapshot and let go.
+   * Tells the page to read its snapshot again, and lets go: for a peer that reads more slowly
+   * than changes come (it is not queued for without end, and never holds up the others), and
+   * for one whose lines could not be read.
    */
-  tooSlow(): void {
+  mustReload(): void {
     if (this.closed) return;
     this.res.write(frame("reload", { head: this.hub.head }));
     this.letGo();
@@ -276,6 +277,7 @@ export class LiveHub {
   /** Reads the lines once per caller and hands each caller's streams what it may see. */
   private async deliver(lines: readonly LiveLine[]): Promise<void> {
     const groups = this.groups(lines);
+    const lost: string[] = [];
     await readBatch(
       this.db,
       READS,
@@ -287,18 +289,23 @@ export class LiveHub {
           const subs = groups[from + i] ?? [];
           if (o.kind === "ended") for (const s of subs) s.end();
           else if (o.kind === "failed") this.log(`live: a delivery failed (${o.reason})`);
-          else {
+          else if (o.kind === "lost") {
+            // These lines will not come again: the page reads its snapshot afresh instead.
+            lost.push(o.reason);
+            for (const s of subs) s.mustReload();
+          } else {
             const frames = o.events.map((e) => ({ id: e.id, text: frame("change", e, e.id) }));
             for (const s of subs) for (const f of frames) s.pass(f.id, f.text);
           }
         });
       },
     );
+    if (lost.length > 0) this.log(`live: a delivery failed (${lost[0] ?? ""})`);
   }
 
   /** A heartbeat to every stream, after one check of each caller's session; stuck peers go. */
   private heartbeat(): void {
-    for (const sub of [...this.subscribers]) if (sub.stuck()) sub.tooSlow();
+    for (const sub of [...this.subscribers]) if (sub.stuck()) sub.mustReload();
     // Under load a check may outlast a beat; the next beat checks again.
     if (this.checking) return;
     this.checking = true;
@@ -314,7 +321,7 @@ export class LiveHub {
         outcomes.forEach((o, i) => {
           for (const s of groups[from + i] ?? []) {
             if (o.kind === "ended") s.end();
-            else s.write(ping);
+            else if (o.kind !== "lost") s.write(ping);
           }
         });
       },
@@ -444,7 +451,7 @@ export class LiveHub {
           sub.end();
           return;
         }
-        if (outcome.kind === "failed") throw new Error(outcome.reason);
+        if (outcome.kind === "failed" || outcome.kind === "lost") throw new Error(outcome.reason);
         for (const e of outcome.events) {
           sub.write(frame("change", e, e.id));
           sent.add(e.id);

@@ -101,6 +101,24 @@ describe.each(variants())("fan-out on %s", (variant) => {
     board.close();
   });
 
+  it("asks the page to reload when the changed rows could not be read at all", async () => {
+    const s = await openStream(tb, await ticketFor(tb, who.member));
+    await ready([s]);
+    const db = tb.backend.db;
+    const fn = "ardeno_private.live_read_batch(jsonb, jsonb, jsonb, jsonb)";
+    await db.query(`alter function ${fn} rename to live_read_batch_away`);
+    try {
+      await post("moderator", "top-1", "mens lesingen svikter");
+      const reload = await s.waitFor((f) => f.event === "reload");
+      expect(Number(reload.data.head)).toBeGreaterThan(0);
+      await s.waitFor((f) => f.event === "closed");
+    } finally {
+      await db.query(
+        "alter function ardeno_private.live_read_batch_away(jsonb, jsonb, jsonb, jsonb) rename to live_read_batch",
+      );
+    }
+  });
+
   it("lets go of a reader that stopped reading, with a reload, without holding up the others", async () => {
     // A raw connection that asks for the stream and then reads nothing at all.
     const ticket = await ticketFor(tb, who.member);
