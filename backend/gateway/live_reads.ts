@@ -65,7 +65,7 @@ export function batchReads(reads: LiveReads): { rows: string; parents: string } 
   };
 }
 /** Callers per database call: small enough that other requests get their turn in between. */
-const CALLERS_PER_READ = 100;
+const CALLERS_PER_READ = 50;
 
 function eventOf(v: unknown): LiveEvent {
   const o = (v ?? {}) as Record<string, unknown>;

@@ -231,7 +231,7 @@ export class LiveHub {
   ) {
     this.heartbeatMs = opts.heartbeatMs;
     this.maxBufferedBytes = opts.maxBufferedBytes ?? 1024 * 1024;
-    this.parallel = db.kind === "pg" ? 4 : 1;
+    this.parallel = db.kind === "pg" ? 6 : 1;
   }
 
   async start(): Promise<void> {
