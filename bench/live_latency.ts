@@ -1,12 +1,28 @@
 // The live stream's figures. Post-to-screen latency: a message posted through the gateway until
 // each of 100 subscribed streams has it, p50 and p99, on the embedded database and on a
 // PostgreSQL 15 server. Fan-out: 1 000 streams on one host, one message every 100 ms, the host
-// process's memory and CPU per subscriber and whether any stream fell behind. Two hosts on one
-// PostgreSQL server: a message posted through host A reaches a stream of host B.
+// process's memory and CPU per subscriber and whether any stream fell behind, once with every
+// stream signed in as one member (they share one read) and once with a member per stream (a
+// read each). Two hosts on one PostgreSQL server: a message posted through host A reaches a
+// stream of host B.
 // `npx tsx --expose-gc bench/live_latency.ts`; LIVE_BENCH_SECONDS sets the fan-out's length (default 5, the
-// full run is 30), LIVE_BENCH_STREAMS its stream count (default 1 000). The subscribers run in
-// the same Node process as the host, so the memory and CPU figures include the clients' share.
+// full run is 30), LIVE_BENCH_STREAMS its stream count (default 1 000), LIVE_BENCH_FAN_ONLY=1
+// runs only the fan-out on PostgreSQL 15. The fan-out's subscribers run in a process of their
+// own (bench/_live_clients.ts): in the host's process, parsing 1 000 streams counted as the
+// host's CPU. The host's figures include the embedded database's thread, not a PostgreSQL
+// server's processes.
 // Aim: p99 under 500 ms on PostgreSQL 15.
+//
+// The full run (30 s, 1 000 streams, on a 15-core machine shared with other work):
+//   latency, 100 subscribers: embedded p50 26 ms p99 45 ms; PostgreSQL 15 p50 16 ms p99 29 ms;
+//     host A to host B p50 17 ms p99 25 ms.
+//   fan-out, one member: embedded p50 64 ms p99 354 ms, PostgreSQL 15 p50 50 ms p99 94 ms; no
+//     stream behind; about 6 KiB of heap and 230-290 µs/s of host CPU per subscriber.
+//   fan-out, a member per stream: PostgreSQL 15 p50 1.1 s p99 2.0 s, no stream behind, 6 KiB
+//     and 220 µs/s per subscriber; embedded p50 11.5 s p99 23 s, 643 streams still short 10 s
+//     after the last message: the database thread is saturated by the row policies, whose cost
+//     per caller grows with the members it may see (the reads run once per caller and batch).
+//   Before the batched reads (a transaction per stream and batch), one member: p99 about 6 s.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
