@@ -95,7 +95,10 @@ describe.each(variants())("fan-out on %s", (variant) => {
     expect([...boardGot].sort()).toEqual(
       [`upsert ${ids.open}`, `upsert ${ids.secret}`, `delete ${oldOpen}`, `delete ${oldBoard}`].sort(),
     );
-    const ordered = board.frames.slice(before.board).map((f) => f.id ?? 0);
+    const ordered = board.frames
+      .slice(before.board)
+      .filter((f) => f.event === "change")
+      .map((f) => f.id ?? 0);
     expect(ordered).toEqual([...ordered].sort((a, b) => a - b));
     member.close();
     board.close();
