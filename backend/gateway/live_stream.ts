@@ -4,35 +4,16 @@
 // the stream only ever flows one way: writes stay ordinary REST calls.
 //
 // The database announces changed rows by id (see the live_events log). One hub per host hears
-// the announcements, reads the new log lines, and hands them to every subscriber, which reads
-// each row again in a transaction as its own caller: the row policies decide what it receives.
+// the announcements, reads the new log lines, and reads each row again as every caller with an
+// open stream, under that caller's row policies, which decide what it receives. Streams of one
+// caller share that read, and one database call serves a hundred callers at a time, so a
+// thousand streams cost a handful of round trips per batch of lines.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Db, QueryResult } from "./db";
 import { CORS_HEADERS, GatewayError } from "./http_util";
+import { batchReads, readBatch, readChunk, type Credential, type LiveLine } from "./live_reads";
 
-export interface LiveLine {
-  id: number;
-  kind: string;
-  op: string;
-  row_id: string;
-  ref_id: string;
-  profile: string;
-}
-
-/** What a subscriber is told about one line it may see. */
-export interface LiveEvent {
-  id: number;
-  kind: string;
-  op: "upsert" | "delete";
-  row_id: string;
-  row: unknown;
-}
-
-interface Credential {
-  kind: string;
-  hash: string | null;
-  profile: string;
-}
+export type { LiveEvent, LiveLine } from "./live_reads";
 
 // Each reads one row as the subscriber, in the snapshot's column names; the search path is the
 // subscriber's profile, so the same text serves the demo views.
@@ -101,6 +82,7 @@ const PARENT_READS: Partial<Record<string, string>> = {
 
 /** How far back a reconnect replays beyond its last id: a line may commit after a later one. */
 const REPLAY_SLACK = 32;
+const READS = batchReads({ rows: ROW_READS, parents: PARENT_READS });
 /** How long a missing id is looked for again before it counts as rolled back. */
 const GAP_WAIT_MS = 30_000;
 const BATCH = 500;
@@ -135,36 +117,12 @@ async function readLines(db: Db, after: number, gaps: number[]): Promise<LiveLin
   return r.rows.map(lineOf);
 }
 
-/** Reads the lines as the subscriber; null when its session has ended. */
-async function readAs(db: Db, cred: Credential, lines: readonly LiveLine[]): Promise<LiveEvent[] | null> {
-  return db.transaction(async (q) => {
-    const who = await q.query("select ardeno_private.stream_request($1, $2, $3) as who", [
-      cred.kind,
-      cred.hash,
-      cred.profile,
-    ]);
-    if (who.rows[0]?.who === "ended") return null;
-    const out: LiveEvent[] = [];
-    for (const line of lines) {
-      if (line.profile !== cred.profile) continue;
-      if (line.op === "delete") {
-        const parent = PARENT_READS[line.kind];
-        if (parent === undefined) continue;
-        const seen = await q.query(parent, [line.ref_id]);
-        if (seen.rows.length > 0)
-          out.push({ id: line.id, kind: line.kind, op: "delete", row_id: line.row_id, row: null });
-        continue;
-      }
-      const read = ROW_READS[line.kind];
-      if (read === undefined) continue;
-      const r = await q.query(read, [line.row_id]);
-      const row = r.rows[0]?.row;
-      if (row !== undefined && row !== null)
-        out.push({ id: line.id, kind: line.kind, op: "upsert", row_id: line.row_id, row });
-    }
-    return out;
-  });
-}
+/** Frames kept for a stream while its replay runs; past this it is asked to reload instead. */
+const HELD_MAX = 5000;
+/** How long a peer let go for reading too slowly keeps its socket to take what was written. */
+const DRAIN_GRACE_MS = 10_000;
+
+const credentialKey = (c: Credential): string => `${c.kind}\u001f${c.hash ?? ""}\u001f${c.profile}`;
 
 function frame(event: string, data: unknown, id?: number): string {
   return (
@@ -173,54 +131,71 @@ function frame(event: string, data: unknown, id?: number): string {
 }
 
 class Subscriber {
-  private queue: Promise<void> = Promise.resolve();
   private stuckTicks = 0;
+  /** Change frames that came while the replay ran; null once the stream is live. */
+  private held: { id: number; text: string }[] | null = [];
+  readonly key: string;
   closed = false;
 
   constructor(
     private readonly hub: LiveHub,
     readonly cred: Credential,
     private readonly res: ServerResponse,
-  ) {}
-
-  /** Runs deliveries one after another, so the events keep their order. */
-  enqueue(task: () => Promise<void>): void {
-    this.queue = this.queue.then(task).catch((e: unknown) => {
-      this.hub.log(`live: a delivery failed (${e instanceof Error ? e.message : "unknown error"})`);
-    });
+  ) {
+    this.key = credentialKey(cred);
   }
 
-  deliver(lines: readonly LiveLine[]): void {
-    const mine = lines.filter((l) => l.profile === this.cred.profile);
-    if (mine.length === 0) return;
-    this.enqueue(async () => {
-      if (this.closed) return;
-      const events = await readAs(this.hub.db, this.cred, mine);
-      if (events === null) {
-        this.end();
-        return;
-      }
-      for (const e of events) this.write(frame("change", e, e.id));
-    });
-  }
-
-  /** A heartbeat, and the session checked again; a peer that stopped reading is let go. */
-  tick(): void {
-    this.stuckTicks = this.res.writableNeedDrain ? this.stuckTicks + 1 : 0;
-    if (this.stuckTicks >= 2) {
-      this.close();
+  /** A change from the hub; held back while the replay runs, so the events keep their order. */
+  pass(id: number, text: string): void {
+    if (this.held === null) {
+      this.write(text);
       return;
     }
-    this.enqueue(async () => {
-      if (this.closed) return;
-      const alive = await readAs(this.hub.db, this.cred, []);
-      if (alive === null) this.end();
-      else this.write(frame("ping", { t: Date.now() }));
-    });
+    this.held.push({ id, text });
+    if (this.held.length > HELD_MAX) this.mustReload();
+  }
+
+  /** The replay is done: what was held follows, less what the replay itself already sent. */
+  goLive(sent: ReadonlySet<number>): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const f of held) if (!sent.has(f.id)) this.write(f.text);
   }
 
   write(text: string): void {
-    if (!this.closed) this.res.write(text);
+    if (this.closed) return;
+    // Measured before the write: a reader keeping up has taken the earlier frames by now,
+    // however large the one at hand.
+    if (this.res.writableLength > this.hub.maxBufferedBytes) {
+      this.mustReload();
+      return;
+    }
+    this.res.write(text);
+  }
+
+  /**
+   * Tells the page to read its snapshot again, and lets go: for a peer that reads more slowly
+   * than changes come (it is not queued for without end, and never holds up the others), and
+   * for one whose lines could not be read.
+   */
+  mustReload(): void {
+    if (this.closed) return;
+    this.res.write(frame("reload", { head: this.hub.head }));
+    this.letGo();
+  }
+
+  /** Whether the peer has stopped reading for a second heartbeat in a row. */
+  stuck(): boolean {
+    this.stuckTicks = this.res.writableNeedDrain ? this.stuckTicks + 1 : 0;
+    return this.stuckTicks >= 2;
+  }
+
+  /** Closes, and takes the socket down if the peer never reads what is still buffered. */
+  private letGo(): void {
+    this.close();
+    setTimeout(() => {
+      if (!this.res.writableFinished) this.res.destroy();
+    }, DRAIN_GRACE_MS).unref();
   }
 
   /** Tells the client its session is over, then closes. */
@@ -237,6 +212,12 @@ class Subscriber {
   }
 }
 
+export interface LiveHubOptions {
+  heartbeatMs: number;
+  /** What may wait in a stream's send buffer before its peer counts as too slow. */
+  maxBufferedBytes?: number;
+}
+
 export class LiveHub {
   private readonly subscribers = new Set<Subscriber>();
   private lastSeen = 0;
@@ -244,14 +225,23 @@ export class LiveHub {
   private pumping: Promise<void> = Promise.resolve();
   private pumpAgain = false;
   private pumpBusy = false;
+  private checking = false;
   private stopListening: (() => Promise<void>) | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private readonly heartbeatMs: number;
+  readonly maxBufferedBytes: number;
+  /** Calls at once for one batch: a server serves them on several connections, PGlite in turn. */
+  private readonly parallel: number;
 
   constructor(
     readonly db: Db,
     readonly log: (line: string) => void,
-    private readonly heartbeatMs: number,
-  ) {}
+    opts: LiveHubOptions,
+  ) {
+    this.heartbeatMs = opts.heartbeatMs;
+    this.maxBufferedBytes = opts.maxBufferedBytes ?? 1024 * 1024;
+    this.parallel = db.kind === "pg" ? 6 : 1;
+  }
 
   async start(): Promise<void> {
     const head = await readOnce(this.db, "select ardeno_private.live_head() as head");
@@ -262,7 +252,7 @@ export class LiveHub {
     this.timer = setInterval(() => {
       // A sweep as well: a notification lost with a broken connection is found here.
       this.pump();
-      for (const sub of this.subscribers) sub.tick();
+      this.heartbeat();
     }, this.heartbeatMs);
     this.timer.unref();
   }
@@ -271,8 +261,86 @@ export class LiveHub {
     return this.subscribers.size;
   }
 
+  /** The last log line handed out. */
+  get head(): number {
+    return this.lastSeen;
+  }
+
   remove(sub: Subscriber): void {
     this.subscribers.delete(sub);
+  }
+
+  /** The open streams by caller; with lines, only those of a profile the lines touch. */
+  private groups(lines: readonly LiveLine[]): Subscriber[][] {
+    const profiles = new Set(lines.map((l) => l.profile));
+    const by = new Map<string, Subscriber[]>();
+    for (const sub of this.subscribers) {
+      if (sub.closed || (lines.length > 0 && !profiles.has(sub.cred.profile))) continue;
+      const g = by.get(sub.key);
+      if (g === undefined) by.set(sub.key, [sub]);
+      else g.push(sub);
+    }
+    return [...by.values()];
+  }
+
+  /** Reads the lines once per caller and hands each caller's streams what it may see. */
+  private async deliver(lines: readonly LiveLine[]): Promise<void> {
+    const groups = this.groups(lines);
+    const lost: string[] = [];
+    await readBatch(
+      this.db,
+      READS,
+      groups.map((g) => g[0]?.cred ?? { kind: "anon", hash: null, profile: "" }),
+      lines,
+      this.parallel,
+      (from, outcomes) => {
+        outcomes.forEach((o, i) => {
+          const subs = groups[from + i] ?? [];
+          if (o.kind === "ended") for (const s of subs) s.end();
+          else if (o.kind === "failed") this.log(`live: a delivery failed (${o.reason})`);
+          else if (o.kind === "lost") {
+            // These lines will not come again: the page reads its snapshot afresh instead.
+            lost.push(o.reason);
+            for (const s of subs) s.mustReload();
+          } else {
+            const frames = o.events.map((e) => ({ id: e.id, text: frame("change", e, e.id) }));
+            for (const s of subs) for (const f of frames) s.pass(f.id, f.text);
+          }
+        });
+      },
+    );
+    if (lost.length > 0) this.log(`live: a delivery failed (${lost[0] ?? ""})`);
+  }
+
+  /** A heartbeat to every stream, after one check of each caller's session; stuck peers go. */
+  private heartbeat(): void {
+    for (const sub of [...this.subscribers]) if (sub.stuck()) sub.mustReload();
+    // Under load a check may outlast a beat; the next beat checks again.
+    if (this.checking) return;
+    this.checking = true;
+    const ping = frame("ping", { t: Date.now() });
+    const groups = this.groups([]);
+    readBatch(
+      this.db,
+      READS,
+      groups.map((g) => g[0]?.cred ?? { kind: "anon", hash: null, profile: "" }),
+      [],
+      this.parallel,
+      (from, outcomes) => {
+        outcomes.forEach((o, i) => {
+          for (const s of groups[from + i] ?? []) {
+            if (o.kind === "ended") s.end();
+            else if (o.kind !== "lost") s.write(ping);
+          }
+        });
+      },
+    )
+      .catch((e: unknown) => {
+        this.log(`live: checking sessions failed (${e instanceof Error ? e.message : "unknown error"})`);
+      })
+      .finally(() => {
+        this.checking = false;
+      });
   }
 
   /** Reads what is new in the log and hands it out; calls while one runs fold into one more run. */
@@ -301,6 +369,11 @@ export class LiveHub {
     return this.pumpAgain;
   }
 
+  /**
+   * Each round takes every line waiting (up to a batch) and finishes handing it out before the
+   * next: lines that come faster than a round lasts wait in the log, not in memory, and go
+   * together in the next round.
+   */
   private async pumpOnce(): Promise<void> {
     const now = Date.now();
     for (const [id, since] of this.gaps) if (now - since > GAP_WAIT_MS) this.gaps.delete(id);
@@ -317,7 +390,7 @@ export class LiveHub {
         prev = l.id;
       }
       this.lastSeen = prev;
-      for (const sub of this.subscribers) sub.deliver(lines);
+      await this.deliver(lines);
       if (lines.length < BATCH) return;
     }
   }
@@ -344,47 +417,60 @@ export class LiveHub {
       sub.close();
     });
     this.subscribers.add(sub);
-    sub.enqueue(async () => {
-      const range = await readOnce(
-        this.db,
-        "select coalesce(min(id), 0) as lo, coalesce(max(id), 0) as hi from ardeno_private.live_events",
-      );
-      const lo = Number(range.rows[0]?.lo ?? 0);
-      const hi = Number(range.rows[0]?.hi ?? 0);
-      if (lastId !== null && (lastId > hi || (lo > 0 && lastId + 1 < lo))) {
-        sub.write(frame("reload", { head: hi }));
-      } else {
-        // A page without a last id has just read its snapshot; what changed in the moments
-        // between that read and this stream is passed on again (an event only ever carries
-        // the row as it is now, so a repeat does no harm).
-        let after =
-          lastId !== null
-            ? Math.max(0, lastId - REPLAY_SLACK)
-            : Number(
-                (
-                  await readOnce(
-                    this.db,
-                    `select coalesce(min(id) - 1, $1) as after from ardeno_private.live_events
-                      where created_at > now() - interval '15 seconds'`,
-                    [hi],
-                  )
-                ).rows[0]?.after ?? hi,
-              );
-        for (;;) {
-          const lines = await readLines(this.db, after, []);
-          if (lines.length === 0) break;
-          const events = await readAs(this.db, cred, lines);
-          if (events === null) {
-            sub.end();
-            return;
-          }
-          for (const e of events) sub.write(frame("change", e, e.id));
-          after = lines[lines.length - 1]?.id ?? after;
-          if (lines.length < BATCH) break;
-        }
-      }
-      sub.write(frame("ready", { head: hi }));
+    this.replay(sub, lastId).catch((e: unknown) => {
+      // The client opens a new stream with its last id and tries again.
+      this.log(`live: a replay failed (${e instanceof Error ? e.message : "unknown error"})`);
+      sub.close();
     });
+  }
+
+  private async replay(sub: Subscriber, lastId: number | null): Promise<void> {
+    const range = await readOnce(
+      this.db,
+      "select coalesce(min(id), 0) as lo, coalesce(max(id), 0) as hi from ardeno_private.live_events",
+    );
+    const lo = Number(range.rows[0]?.lo ?? 0);
+    const hi = Number(range.rows[0]?.hi ?? 0);
+    const sent = new Set<number>();
+    if (lastId !== null && (lastId > hi || (lo > 0 && lastId + 1 < lo))) {
+      sub.write(frame("reload", { head: hi }));
+    } else {
+      // A page without a last id has just read its snapshot; what changed in the moments
+      // between that read and this stream is passed on again (an event only ever carries
+      // the row as it is now, so a repeat does no harm).
+      let after =
+        lastId !== null
+          ? Math.max(0, lastId - REPLAY_SLACK)
+          : Number(
+              (
+                await readOnce(
+                  this.db,
+                  `select coalesce(min(id) - 1, $1) as after from ardeno_private.live_events
+                    where created_at > now() - interval '15 seconds'`,
+                  [hi],
+                )
+              ).rows[0]?.after ?? hi,
+            );
+      for (;;) {
+        const lines = await readLines(this.db, after, []);
+        if (lines.length === 0 || sub.closed) break;
+        const outcome = (await readChunk(this.db, READS, [sub.cred], lines)).at(0);
+        if (outcome === undefined) break;
+        if (outcome.kind === "ended") {
+          sub.end();
+          return;
+        }
+        if (outcome.kind === "failed" || outcome.kind === "lost") throw new Error(outcome.reason);
+        for (const e of outcome.events) {
+          sub.write(frame("change", e, e.id));
+          sent.add(e.id);
+        }
+        after = lines[lines.length - 1]?.id ?? after;
+        if (lines.length < BATCH) break;
+      }
+    }
+    sub.write(frame("ready", { head: hi }));
+    sub.goLive(sent);
   }
 
   /** Ends every open stream; clients reconnect to another host with their last id. */

@@ -44,6 +44,8 @@ export interface BackendOptions {
   signInLimits?: SignInLimits;
   /** Time between heartbeats of the event stream (also its session check), in milliseconds. */
   liveHeartbeatMs?: number;
+  /** What may wait unsent for one stream before its reader counts as too slow, in bytes. */
+  liveMaxBufferedBytes?: number;
 }
 
 /** A started backend's state, as the routes use it. */
@@ -222,7 +224,10 @@ export async function startBackendServices(opts: BackendOptions): Promise<Backen
   }, 5000);
   timer.unref();
   const expected = migrationFiles();
-  const live = new LiveHub(db, opts.log, opts.liveHeartbeatMs ?? 15_000);
+  const live = new LiveHub(db, opts.log, {
+    heartbeatMs: opts.liveHeartbeatMs ?? 15_000,
+    maxBufferedBytes: opts.liveMaxBufferedBytes,
+  });
   await live.start();
 
   return {

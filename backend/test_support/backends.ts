@@ -42,6 +42,7 @@ export interface BackendLimits {
   /** Sign-in limits; suites get raised ones unless they ask for these (the defaults: `{}`). */
   signInLimits?: SignInLimits;
   liveHeartbeatMs?: number;
+  liveMaxBufferedBytes?: number;
 }
 
 export async function startTestBackend(variant: Variant, opts: BackendLimits = {}): Promise<TestBackend> {

@@ -69,6 +69,18 @@ describe("_sendDmMessage", () => {
     },
   );
 
+  it("shows the message once when the event stream brought it before the answer", async () => {
+    const { s, transport } = mounted();
+    s._memberId = "m-7";
+    const stored = { id: "dmm-9", thread_id: "dm-2", sender_id: "m-7", body: "Hei" };
+    transport.router = () => {
+      s._dmMessages.push({ id: "dmm-9", thread_id: "dm-2", text: "Hei", sender_id: "m-7" });
+      return { status: 201, body: JSON.stringify([stored]) };
+    };
+    await _sendDmMessage(s, "dm-2", "Hei");
+    expect(s._dmMessages.filter((m) => m.id === "dmm-9")).toHaveLength(1);
+  });
+
   it("blank text does nothing, not even the sign-in gate", async () => {
     const { s, calls } = mounted({ active: false });
     await _sendDmMessage(s, "dm-1", " \n\t ");

@@ -88,14 +88,18 @@ export async function _sendDmMessage(s: _ArdenoHomePageState, threadId: string, 
     }
     s._updateState(() => {
       s._dmThreadId = threadId;
-      s._dmMessages.push({
+      const stored = {
         id: textOf(row, "id"),
         thread_id: textOf(row, "thread_id", threadId),
         text: textOf(row, "body", body),
         sender_id: textOf(row, "sender_id", senderId),
         author: s._displayName,
         time: textOf(row, "created_at", new Date(s.now()).toISOString()),
-      });
+      };
+      // The event stream may have brought the stored row before this answer came.
+      const seen = stored.id === "" ? -1 : s._dmMessages.findIndex((m) => textOf(m, "id") === stored.id);
+      if (seen >= 0) s._dmMessages[seen] = stored;
+      else s._dmMessages.push(stored);
       s._dmComposerController.clear();
     });
   });
