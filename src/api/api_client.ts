@@ -206,11 +206,11 @@ export class ArdenoApiClient extends ArdenoApiCore {
 
   // Community fetch
 
-  getCommunityBootstrap(): Promise<JsonValue> {
-    return getCommunityBootstrap(this);
+  getCommunityBootstrap(landing = ""): Promise<JsonValue> {
+    return getCommunityBootstrap(this, landing);
   }
-  fetchCommunityData(): Promise<CommunitySnapshot> {
-    return fetchCommunityData(this);
+  fetchCommunityData(landing = ""): Promise<CommunitySnapshot> {
+    return fetchCommunityData(this, landing);
   }
 
   // Storage transfer
