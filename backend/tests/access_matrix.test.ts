@@ -334,8 +334,9 @@ describe.each(variants())("access matrix on %s", (variant) => {
     expect(snap.messages?.length).toBe(100);
     const reply = snap.messages?.find((m) => m.reply_to_id !== undefined && m.reply_to_id !== null);
     expect(snap.messages?.some((m) => m.id === reply?.reply_to_id)).toBe(true);
-    const named = (await rpc(tb, "get_community_bootstrap", { p_channel: "us-frus-cables" }, { profile: "demo" }))
-      .json as Partial<Record<string, Record<string, unknown>[]>>;
+    const named = (
+      await rpc(tb, "get_community_bootstrap", { p_channel: "us-frus-cables" }, { profile: "demo" })
+    ).json as Partial<Record<string, Record<string, unknown>[]>>;
     const cables = named.channels?.find((c) => c.slug === "us-frus-cables")?.id;
     expect(named.message_windows).toEqual([cables]);
     expect(named.messages?.length).toBe(100);

@@ -93,7 +93,12 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
     expect(before.get("busy-a")).toEqual({ topic_id: "busy-a", unread: WINDOW });
     expect(before.get("busy-b")).toEqual({ topic_id: "busy-b", unread: WINDOW });
     // busy-0497 is in topic A; after it come 499 and 500 in A (one second later) and 498 in B.
-    const mark = await rpc(tb, "mark_topic_read", { p_topic_id: "busy-a", p_message_id: "busy-0497" }, who.member);
+    const mark = await rpc(
+      tb,
+      "mark_topic_read",
+      { p_topic_id: "busy-a", p_message_id: "busy-0497" },
+      who.member,
+    );
     expect(mark.status, mark.text).toBe(200);
     const after = await activity();
     expect(after.get("busy-a")).toMatchObject({ unread: 2, read_id: "busy-0497" });
@@ -113,7 +118,9 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
     const mentions = list(snap.mention_messages);
     expect(mentions.map((m) => m.id)).toContain("busy-mention");
     expect(Object.keys(mentions[0] ?? {}).sort()).toEqual([...MESSAGE_COLUMNS].sort());
-    expect(list(obj(await rpc(tb, "get_community_bootstrap", {}, who.moderator)).mention_messages)).toEqual([]);
+    expect(list(obj(await rpc(tb, "get_community_bootstrap", {}, who.moderator)).mention_messages)).toEqual(
+      [],
+    );
     await tb.backend.db.exec("delete from ardeno.messages where id = 'busy-mention'");
   });
 

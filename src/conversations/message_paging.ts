@@ -148,7 +148,8 @@ async function readPage(
   if (paging.inFlight) return 0;
   if (paging.failedAt !== null && s.now() - paging.failedAt < OLDER_RETRY_AFTER_MS) return 0;
   paging.inFlight = true;
-  const limit = newest && isMailingListChannel(channelBySlug(s, slug)) ? ARCHIVE_WINDOW_SIZE : OLDER_PAGE_SIZE;
+  const limit =
+    newest && isMailingListChannel(channelBySlug(s, slug)) ? ARCHIVE_WINDOW_SIZE : OLDER_PAGE_SIZE;
   try {
     const page = await s._api.listOlderChannelMessages({
       channelId,

@@ -25,9 +25,7 @@ export function mergeSnapshotWindows(
 ): void {
   const carried = carriedWindows(snapshot);
   s._pendingWindows = new Set(
-    carried === null
-      ? []
-      : s._channels.filter((c) => c.id !== "" && !carried.has(c.id)).map((c) => c.slug),
+    carried === null ? [] : s._channels.filter((c) => c.id !== "" && !carried.has(c.id)).map((c) => c.slug),
   );
   s._topicActivity = new Map();
   for (const row of listOf(snapshot.topic_activity) ?? []) {
