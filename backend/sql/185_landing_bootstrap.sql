@@ -7,7 +7,9 @@
 -- one window) and the time of the message the caller's read position names. The member's newest
 -- mentions come as rows of their own, so the mention list stays whole. Member rows carry only
 -- what the client reads: role, approval and second factor for the caller alone, a bio for bots.
--- Nulls are left out of these rows; a reader takes an absent column as it takes a null.
+-- Nulls, and in member and topic rows the values a reader takes by default (a false flag, an
+-- empty text, the plain member role, the chat kind), are left out: a reader takes an absent
+-- column as it takes a null.
 
 -- The demonstration profile's copy goes too, or a call without arguments would find two.
 drop function if exists demo.get_community_bootstrap();
@@ -72,8 +74,9 @@ language sql stable security invoker set search_path = pg_catalog as $$
     'organizations', (select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at, x.id), '[]') from (
         select o.id, o.slug, o.name, o.description, o.is_public, o.created_at from ardeno.organizations o) x),
     'organization_members', (select coalesce(jsonb_agg(jsonb_strip_nulls(to_jsonb(x) - 'created_at') order by x.created_at, x.member_id), '[]') from (
-        select om.org_id, om.member_id, om.role, om.approval_status,
-               case when om.topic_privilege then true end as topic_privilege, om.intro_message, om.created_at
+        select om.org_id, om.member_id, nullif(om.role, 'member') as role, om.approval_status,
+               case when om.topic_privilege then true end as topic_privilege,
+               nullif(om.intro_message, '') as intro_message, om.created_at
           from ardeno.organization_members om) x),
     'org_join_messages', (select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at, x.id), '[]') from (
         select j.id, j.org_id, j.applicant_id, j.sender_id, j.body, j.created_at from ardeno.org_join_messages j) x),
@@ -82,9 +85,11 @@ language sql stable security invoker set search_path = pg_catalog as $$
                c.is_mailing_list, c.created_at from ardeno.channels c) x),
     'channel_members', (select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at), '[]') from (
         select cm.channel_id, cm.member_id, cm.can_manage, cm.created_at from ardeno.channel_members cm) x),
-    'topics', (select coalesce(jsonb_agg(jsonb_strip_nulls(to_jsonb(x)) order by x.created_at, x.id), '[]') from (
-        select t.id, t.channel_id, t.kind, t.title, t.wiki_body, t.is_pinned, t.is_public, t.accepted_message_id,
-               t.is_resolved, t.created_at from ardeno.topics t) x),
+    'topics', (select coalesce(jsonb_agg(jsonb_strip_nulls(to_jsonb(x) - 'created_at') order by x.created_at, x.id), '[]') from (
+        select t.id, t.channel_id, nullif(t.kind, 'chat') as kind, t.title, t.wiki_body,
+               case when t.is_pinned then true end as is_pinned, case when t.is_public then true end as is_public,
+               t.accepted_message_id, case when t.is_resolved then true end as is_resolved, t.created_at
+          from ardeno.topics t) x),
     'messages', (select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at, x.id), '[]') from (
         select w.id, w.topic_id, w.author_id, w.body, w.reply_to_id, w.edit_count, w.is_bot_message, w.created_at
           from win w) x),
