@@ -66,13 +66,29 @@ async function oneRun(
     const page = await context.newPage();
     await page.addInitScript(WATCH_FIRST_MESSAGE);
     await page.goto(`${origin}/#/chat/${CHANNEL}`);
-    await page.waitForFunction("typeof window.__firstMessage === 'object'", undefined, { timeout: 60_000 });
+    // Polled from here: the page's content policy allows no code made from strings inside it.
+    const until = Date.now() + 60_000;
+    while ((await page.evaluate("typeof window.__firstMessage")) !== "object") {
+      if (Date.now() > until) throw new Error("no message was painted within a minute");
+      await new Promise((r) => setTimeout(r, 20));
+    }
     const painted = (await page.evaluate("window.__firstMessage.painted")) as number;
     const bootstrap = (await page.evaluate(
       `performance.getEntriesByType("resource").filter((e) => e.name.includes("get_community_bootstrap")).map((e) => e.duration)[0] ?? -1`,
     )) as number;
+    if (process.env.BENCH_FIRST_TRACE === "1") {
+      // Every request of the load with its start and duration, to see where the time goes.
+      console.log(
+        await page.evaluate(
+          `performance.getEntriesByType("resource").map((e) => e.startTime.toFixed(0) + " +" + e.duration.toFixed(0) + " " + e.name.replace(location.origin, "").slice(0, 120)).join("\\n")`,
+        ),
+      );
+    }
     return { painted, bootstrap };
   } finally {
+    if (process.env.BENCH_FIRST_BLANK === "1") {
+      for (const p of context.pages()) await p.goto("about:blank");
+    }
     await context.close();
   }
 }
@@ -168,7 +184,7 @@ async function main(): Promise<void> {
   let pg: PgServer | null = null;
   try {
     console.log(`bench/first_message: Chromium ${browser.version()}`);
-    await benchVariant(browser, "pglite", undefined);
+    if (process.env.BENCH_FIRST_EMBEDDED !== "0") await benchVariant(browser, "pglite", undefined);
     if (process.env.BENCH_FIRST_PG !== "0" && findPgBin() !== null) {
       pg = await startPgServer();
       await benchVariant(browser, "postgres", await pg.createDatabase("bench_first"));

@@ -11,6 +11,33 @@
 -- empty text, the plain member role, the chat kind), are left out: a reader takes an absent
 -- column as it takes a null.
 
+-- The caller's unread count per topic, capped at one window, with the read position and its
+-- message's time. Access is decided once for the caller's readable topics, not per message row
+-- (the row rule would run its topic check again for every topic counted).
+create function ardeno_private.my_topic_activity()
+returns table (topic_id text, unread int, read_id text, read_at timestamptz, has_read boolean)
+language sql stable security definer set search_path = pg_catalog as $$
+  with me as materialized (select ardeno_private.me() as id),
+  readable as materialized (
+    select r.id from ardeno_private.readable_topic_ids() r(id)
+     where ardeno_private.has_scope('content:read'))
+  select t.id, (select count(*)::int from (
+                  select 1 from ardeno.messages m
+                   where m.topic_id = t.id
+                     and m.author_id is distinct from me.id
+                     -- A read position whose message is gone counts nothing, as the client does.
+                     and (rs.topic_id is null or m.created_at > rm.created_at)
+                   order by m.created_at desc, m.id desc
+                   limit 50) u),
+         rs.last_read_message_id, rm.created_at, rs.topic_id is not null
+    from me
+    join readable t on me.id is not null
+    left join ardeno.topic_read_state rs on rs.topic_id = t.id and rs.member_id = me.id
+    left join ardeno.messages rm on rm.id = rs.last_read_message_id
+$$;
+revoke all on function ardeno_private.my_topic_activity() from public;
+grant execute on function ardeno_private.my_topic_activity() to anon, authenticated;
+
 -- The demonstration profile's copy goes too, or a call without arguments would find two.
 drop function if exists demo.get_community_bootstrap();
 drop function if exists ardeno.get_community_bootstrap();
@@ -55,21 +82,7 @@ language sql stable security invoker set search_path = pg_catalog as $$
          order by m.created_at desc, m.id desc
          limit 50) m
      where t.kind = 'wiki' and t.channel_id not in (select l.id from landing l)),
-  activity as materialized (
-    select t.id as topic_id, rs.last_read_message_id as read_id, rm.created_at as read_at,
-           (select count(*)::int from (
-              select 1 from ardeno.messages m
-               where m.topic_id = t.id
-                 and m.author_id is distinct from me.id
-                 and (rs.topic_id is null or m.created_at > rm.created_at)
-               order by m.created_at desc, m.id desc
-               limit 50) u) as unread,
-           rs.topic_id is not null as has_read
-      from me
-      join ardeno.topics t on me.id is not null
-      left join ardeno.topic_read_state rs on rs.topic_id = t.id and rs.member_id = me.id
-      -- A read position whose message is gone counts nothing, as the client does.
-      left join ardeno.messages rm on rm.id = rs.last_read_message_id)
+  activity as materialized (select a.* from ardeno_private.my_topic_activity() a)
   select jsonb_build_object(
     'organizations', (select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at, x.id), '[]') from (
         select o.id, o.slug, o.name, o.description, o.is_public, o.created_at from ardeno.organizations o) x),
