@@ -40,5 +40,6 @@ export async function addMessages(db: Db, members: number, from: number, to: num
           from generate_series(${String(a)}, ${String(b)}) i;
     `);
   }
-  await db.exec("analyze ardeno.messages");
+  // As autovacuum leaves a table after a bulk insert: statistics and the visibility map set.
+  await db.query("vacuum analyze ardeno.messages");
 }

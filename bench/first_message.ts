@@ -1,9 +1,11 @@
 // From navigation to the first painted message of a channel, in Chromium, against a real host:
 // `npx vite build`, then `npx tsx bench/first_message.ts`. The host runs its own backend on
 // embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
-// (BENCH_FIRST_PG=0 leaves it out), holding the big community of the first-load benchmarks
-// (200 channels, 10 000 members: BENCH_FIRST_MEMBERS) at 10 000 and 100 000 messages
-// (BENCH_FIRST_LARGE=1 adds 1 000 000). A signed-in member opens the address of a channel in
+// (BENCH_FIRST_PG=0 leaves it out, BENCH_FIRST_EMBEDDED=0 the embedded one), holding the big
+// community of the first-load benchmarks (200 channels, 10 000 members: BENCH_FIRST_MEMBERS)
+// at 10 000 and 100 000 messages (BENCH_FIRST_LARGE=1 adds 1 000 000; the embedded database
+// runs only the smallest size unless it is set). BENCH_FIRST_TRACE=1 prints every request of
+// each load. A signed-in member opens the address of a channel in
 // a fresh browser context each run (nothing cached); a mutation observer installed before the
 // page's own code sees the first message row, and a frame callback with a task after it marks
 // the paint. It prints the median of the runs per size, with the bootstrap's own share; the
@@ -72,10 +74,10 @@ async function oneRun(
       if (Date.now() > until) throw new Error("no message was painted within a minute");
       await new Promise((r) => setTimeout(r, 20));
     }
-    const painted = (await page.evaluate("window.__firstMessage.painted")) as number;
-    const bootstrap = (await page.evaluate(
+    const painted = await page.evaluate<number>("window.__firstMessage.painted");
+    const bootstrap = await page.evaluate<number>(
       `performance.getEntriesByType("resource").filter((e) => e.name.includes("get_community_bootstrap")).map((e) => e.duration)[0] ?? -1`,
-    )) as number;
+    );
     if (process.env.BENCH_FIRST_TRACE === "1") {
       // Every request of the load with its start and duration, to see where the time goes.
       console.log(
@@ -86,9 +88,6 @@ async function oneRun(
     }
     return { painted, bootstrap };
   } finally {
-    if (process.env.BENCH_FIRST_BLANK === "1") {
-      for (const p of context.pages()) await p.goto("about:blank");
-    }
     await context.close();
   }
 }
@@ -97,6 +96,7 @@ async function benchVariant(
   browser: Browser,
   variant: string,
   databaseUrl: string | undefined,
+  sizes: readonly number[],
 ): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "ardeno-bench-first-"));
   const storage = new MemorySessionStorage();
@@ -135,8 +135,8 @@ async function benchVariant(
     const member: Record<string, string> = {
       pairing_secret: session,
       authenticated: "true",
-      member_id: String(answer.member_id ?? "mem-1"),
-      display_name: String(answer.display_name ?? ""),
+      member_id: typeof answer.member_id === "string" ? answer.member_id : "mem-1",
+      display_name: typeof answer.display_name === "string" ? answer.display_name : "",
       email: "ingrid@ardeno.localhost",
       approval_status: "active",
       role: "active_member",
@@ -146,7 +146,7 @@ async function benchVariant(
     console.log(`\n${variant}: 200 channels, ${String(MEMBERS)} members, ${String(RUNS)} runs per size`);
     let have = 0;
     let firstMedian = 0;
-    for (const n of SIZES) {
+    for (const n of sizes) {
       await addMessages(backend.db, MEMBERS, have + 1, n);
       have = n;
       // One run to warm the database's caches, as a host that has been up a while has them.
@@ -157,7 +157,7 @@ async function benchVariant(
       firstMedian ||= painted;
       console.log(
         `  ${String(n).padStart(9)} messages: first message painted ${painted.toFixed(0)} ms after navigation` +
-          ` (×${(painted / firstMedian).toFixed(2)} against ${String(SIZES[0])}; bootstrap request ${median(runs.map((r) => r.bootstrap)).toFixed(0)} ms;` +
+          ` (×${(painted / firstMedian).toFixed(2)} against ${String(sizes[0])}; bootstrap request ${median(runs.map((r) => r.bootstrap)).toFixed(0)} ms;` +
           ` runs ${runs.map((r) => r.painted.toFixed(0)).join(", ")})   aim < 1000 ms`,
       );
     }
@@ -184,10 +184,13 @@ async function main(): Promise<void> {
   let pg: PgServer | null = null;
   try {
     console.log(`bench/first_message: Chromium ${browser.version()}`);
-    if (process.env.BENCH_FIRST_EMBEDDED !== "0") await benchVariant(browser, "pglite", undefined);
+    // Embedded runs stay at the smallest size unless asked: see the header.
+    const embeddedSizes = process.env.BENCH_FIRST_LARGE === "1" ? SIZES : SIZES.slice(0, 1);
+    if (process.env.BENCH_FIRST_EMBEDDED !== "0")
+      await benchVariant(browser, "pglite", undefined, embeddedSizes);
     if (process.env.BENCH_FIRST_PG !== "0" && findPgBin() !== null) {
       pg = await startPgServer();
-      await benchVariant(browser, "postgres", await pg.createDatabase("bench_first"));
+      await benchVariant(browser, "postgres", await pg.createDatabase("bench_first"), SIZES);
     }
   } finally {
     await browser.close();

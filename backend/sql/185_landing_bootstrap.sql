@@ -38,6 +38,13 @@ $$;
 revoke all on function ardeno_private.my_topic_activity() from public;
 grant execute on function ardeno_private.my_topic_activity() to anon, authenticated;
 
+-- Unread counts read the newest messages of every topic with their authors: with the author in
+-- the index they come from the index alone. It keeps the key of the index it replaces, so the
+-- windows and the older pages read through it as before.
+create index if not exists messages_topic_newest_author on ardeno.messages (topic_id, created_at desc, id desc)
+  include (author_id);
+drop index if exists ardeno.messages_topic_newest;
+
 -- The demonstration profile's copy goes too, or a call without arguments would find two.
 drop function if exists demo.get_community_bootstrap();
 drop function if exists ardeno.get_community_bootstrap();
