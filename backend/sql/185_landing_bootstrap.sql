@@ -64,31 +64,26 @@ language sql stable security invoker set search_path = pg_catalog as $$
       from ardeno.channels c
      order by coalesce(c.slug = p_channel, false) desc, c.created_at, c.id
      limit 1),
+  -- The topics read: the landing channel's, whose newest `cap` messages are taken across the
+  -- channel, and the talk page of each knowledge article elsewhere, its newest 50.
+  picked as materialized (
+    select t.id as topic_id, coalesce(l.cap, 50) as cap,
+           case when l.id is null then 't:' || t.id else 'c:' || l.id end as scope
+      from ardeno.topics t left join landing l on l.id = t.channel_id
+     where l.id is not null or t.kind = 'wiki'),
   win as materialized (
     select c.id, c.topic_id, c.author_id, c.body, c.reply_to_id, c.edit_count, c.is_bot_message, c.created_at
-      from (select m.*, l.cap, row_number() over (order by m.created_at desc, m.id desc) as place
-              from landing l
-              join ardeno.topics t on t.channel_id = l.id
+      from (select m.*, p.cap, row_number() over (partition by p.scope
+                                                  order by m.created_at desc, m.id desc) as place
+              from picked p
               cross join lateral (
                 select m.id, m.topic_id, m.author_id, m.body, m.reply_to_id, m.edit_count, m.is_bot_message,
                        m.created_at
                   from ardeno.messages m
-                 where m.topic_id = t.id
+                 where m.topic_id = p.topic_id
                  order by m.created_at desc, m.id desc
-                 limit l.cap) m) c
-     where c.place <= c.cap
-    union all
-    -- The talk page of each knowledge article outside the landing channel.
-    select m.id, m.topic_id, m.author_id, m.body, m.reply_to_id, m.edit_count, m.is_bot_message, m.created_at
-      from ardeno.topics t
-      cross join lateral (
-        select m.id, m.topic_id, m.author_id, m.body, m.reply_to_id, m.edit_count, m.is_bot_message,
-               m.created_at
-          from ardeno.messages m
-         where m.topic_id = t.id
-         order by m.created_at desc, m.id desc
-         limit 50) m
-     where t.kind = 'wiki' and t.channel_id not in (select l.id from landing l)),
+                 limit p.cap) m) c
+     where c.place <= c.cap),
   activity as materialized (select a.* from ardeno_private.my_topic_activity() a)
   select jsonb_build_object(
     'organizations', (select coalesce(jsonb_agg(to_jsonb(x) order by x.created_at, x.id), '[]') from (

@@ -61,6 +61,10 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
   const expected = Array.from({ length: 500 }, (_, i) => `busy-${String(i + 1).padStart(4, "0")}`);
 
   it("the bootstrap carries the newest messages of the channel landed in, and no other channel's", async () => {
+    await tb.backend.db.exec(`
+      insert into ardeno.messages (id, topic_id, author_id, body, created_at)
+        values ('busy-talk', 'wiki-3', 'mem-active-1', 'Om artikkelen', '2026-03-01T12:00:00Z');
+    `);
     const snap = obj(await rpc(tb, "get_community_bootstrap", { p_channel: "busy" }, who.member));
     expect(snap.message_windows).toEqual(["busy"]);
     const busy = list(snap.messages).filter((m) => String(m.topic_id).startsWith("busy-"));
@@ -69,6 +73,7 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
     const kinds = new Map(list(snap.topics).map((t) => [String(t.id), String(t.kind)]));
     const elsewhere = list(snap.messages).filter((m) => !String(m.topic_id).startsWith("busy-"));
     expect(elsewhere.every((m) => kinds.get(String(m.topic_id)) === "wiki")).toBe(true);
+    expect(elsewhere.map((m) => m.id)).toContain("busy-talk");
     expect(Object.keys(busy[0] ?? {}).sort()).toEqual([...MESSAGE_COLUMNS].sort());
     // Reactions come only for the messages the snapshot carries.
     const reacted = list(snap.message_reactions).map((r) => r.message_id);
