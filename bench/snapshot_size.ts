@@ -11,8 +11,13 @@
 // embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
 // (BENCH_SNAPSHOT_PG=0 leaves it out).
 //
-// Full run on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels): see the
-// figures noted at the end of this comment when they were measured.
+// Full run on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, other work
+// running beside it), bootstrap as sent / gzipped / median time at 10 000, 100 000, 1 000 000:
+//   PGlite      1573 kB / 99 kB / 338, 346, 319 ms   (before: 7254–7295 kB / 320 kB / 833–983 ms)
+//   PostgreSQL  1573 kB / 99 kB / 265, 360, 513 ms   (before: 7283–7324 kB / 320 kB / 686–1103 ms)
+//   first window of another channel 11–29 ms, older page 10–26 ms at every size.
+//   Parts after (before): members 487 kB (1884), organization_members 703 kB (2002–2031),
+//   topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {

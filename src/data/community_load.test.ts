@@ -808,6 +808,10 @@ describe("a paged snapshot", () => {
     s._channelSlug = "felles";
     await _loadCommunityData(s);
     expect(bodies[0]).toEqual({ p_channel: "felles" });
+    // An address still waiting to be shown names the channel instead.
+    s._landingChannelSlug = "andre";
+    await _loadCommunityData(s);
+    expect(bodies[1]).toEqual({ p_channel: "andre" });
     expect([...s._pendingWindows]).toEqual(["andre"]);
     expect(s._messages.map((m) => m.id)).toEqual(["m1"]);
     expect(s._topicActivity.get("t2")).toEqual({ channel: "andre", unread: 7, readId: "", readAt: "" });

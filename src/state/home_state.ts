@@ -331,6 +331,8 @@ export class _ArdenoHomePageState {
   _topicActivity = new Map<string, TopicActivity>();
   /** The member's newest mentions as the snapshot carried them, wherever they were written. */
   _mentionMessages: readonly MessageRecord[] = [];
+  /** The channel of an address still waiting to be shown: the first load lands there. */
+  _landingChannelSlug = "";
   /** The member agreed to desktop notifications for mentions and direct messages. */
   _notifyConsent = false;
 
