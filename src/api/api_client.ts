@@ -158,6 +158,11 @@ export class ArdenoApiClient extends ArdenoApiCore {
   listOlderChannelMessages(a: pages.OlderChannelMessagesArgs): Promise<JsonValue> {
     return pages.listOlderChannelMessages(this, a);
   }
+  listMessageExtras(
+    messageIds: readonly string[],
+  ): Promise<{ attachments: JsonValue; reactions: JsonValue }> {
+    return pages.listMessageExtras(this, messageIds);
+  }
   toggleMessageReaction(a: { messageId: string; reactionKey: string }): Promise<JsonValue> {
     return community.toggleMessageReaction(this, a);
   }

@@ -145,7 +145,7 @@ describe("reading older messages", () => {
     held.release(rangeServer(all)(transport.sent[0]));
     expect(await first).toBe(30);
     expect(await second).toBe(0);
-    expect(transport.sent).toHaveLength(1);
+    expect(transport.named("channel_messages")).toHaveLength(1);
     expect(ids(s)).toEqual([...all.map((r) => r.id), "m-new"]);
   });
 
@@ -246,7 +246,7 @@ describe("opening a channel the first load left out", () => {
     );
     held.release(rangeServer(all)(transport.sent[0]));
     expect(await opening).toBe(50);
-    expect(transport.sent).toHaveLength(1);
+    expect(transport.named("channel_messages")).toHaveLength(1);
     expect(ids(s)).toEqual([...all.slice(-50).map((r) => r.id), "m-new"]);
   });
 
@@ -275,6 +275,30 @@ describe("opening a channel the first load left out", () => {
     expect(ids(s)).toEqual(all.map((r) => r.id));
     expect(_hasOlderMessages(s)).toBe(false);
     expect(transport.named("channel_messages")).toHaveLength(2);
+  });
+
+  it("brings the files and reactions of the messages it reads, as the snapshot does for its own", async () => {
+    const all = serverRows(3);
+    const server = rangeServer(all);
+    const { s, transport } = opener(all, (req) => {
+      if (req.url.includes("/message_attachments?"))
+        return json([
+          { id: "att-1", message_id: "m-0002", file_name: "plan.pdf", mime_type: "application/pdf" },
+        ]);
+      if (req.url.includes("/message_reactions?"))
+        return json([
+          { message_id: "m-0003", member_id: "mem-2", emoji: "👍" },
+          { message_id: "m-0003", member_id: "other", emoji: "👍" },
+        ]);
+      return server(req);
+    });
+    s._reactionCounts = new Map([["x-1", new Map([["🎉", 2]])]]);
+    await _openChannelWindow(s);
+    const asked = transport.sent.filter((r) => r.url.includes("/message_attachments?"));
+    expect(new URL(asked[0].url).searchParams.get("message_id")).toBe('in.("m-0003","m-0002","m-0001")');
+    expect(s._messageAttachments.get("m-0002")?.map((a) => a.file_name)).toEqual(["plan.pdf"]);
+    expect(s._reactionCounts.get("m-0003")?.get("👍")).toBe(2);
+    expect(s._reactionCounts.get("x-1")?.get("🎉")).toBe(2);
   });
 
   it("opens a mailing-list archive with its larger window", async () => {

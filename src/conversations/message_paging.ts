@@ -6,7 +6,7 @@
 // way, a channel whose start has been reached, or a failure a moment ago.
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { channelBySlug } from "../data/records_by_id";
-import { mergeOlderMessages, oldestChannelMessage } from "../data/message_pages";
+import { mergeOlderMessages, mergePageExtras, oldestChannelMessage } from "../data/message_pages";
 import { tr } from "../l10n/l10n";
 import { listOf } from "../records/readers";
 import { isMailingListChannel, type MessageRecord } from "../records/types";
@@ -156,10 +156,16 @@ async function readPage(
       before: newest ? null : cursorOf(s, slug, paging),
       limit,
     });
+    const ids = (listOf(page) ?? [])
+      .map((row) => (typeof row.id === "string" ? row.id : ""))
+      .filter((id) => id !== "");
+    // What the snapshot brings with its messages: without it, files and reactions would be missing.
+    const extras = await s._api.listMessageExtras(ids);
     paging.failedAt = null;
     let added = 0;
     s._updateState(() => {
       added = mergeOlderMessages(s, slug, page);
+      mergePageExtras(s, ids, extras.attachments, extras.reactions);
       if (newest) s._pendingWindows.delete(slug);
     });
     paging.cursor = pageCursor(page) ?? paging.cursor;

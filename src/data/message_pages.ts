@@ -9,6 +9,8 @@ import { listOf } from "../records/readers";
 import { messageFromRow } from "../records/rows";
 import type { MessageRecord } from "../records/types";
 import { memberById, replaceChannelMessages, topicById } from "./records_by_id";
+import { messageAttachmentFromRow, upsertMessageAttachment } from "../conversations/message_attachments";
+import { textOf } from "../records/readers";
 
 /** The first message of the channel in list order: the oldest at hand. */
 export function oldestChannelMessage(s: _ArdenoHomePageState, slug: string): MessageRecord | undefined {
@@ -38,4 +40,35 @@ export function pageRecords(s: _ArdenoHomePageState, slug: string, page: JsonVal
  */
 export function mergeOlderMessages(s: _ArdenoHomePageState, slug: string, page: JsonValue): number {
   return replaceChannelMessages(s, slug, pageRecords(s, slug, page));
+}
+
+/**
+ * The attachments and reaction tallies of a page's messages, read beside the page: they replace
+ * whatever was known of those messages and leave the others' alone.
+ */
+export function mergePageExtras(
+  s: _ArdenoHomePageState,
+  messageIds: readonly string[],
+  attachments: JsonValue,
+  reactions: JsonValue,
+): void {
+  for (const row of listOf(attachments) ?? []) {
+    const record = messageAttachmentFromRow(row);
+    if (record !== null) upsertMessageAttachment(s, record);
+  }
+  const ids = new Set(messageIds);
+  const counts = new Map(s._reactionCounts);
+  for (const id of ids) counts.delete(id);
+  const mine = new Set([...s._myReactions].filter((key) => !ids.has(key.split("\u0000")[0] ?? "")));
+  for (const row of listOf(reactions) ?? []) {
+    const message = textOf(row, "message_id");
+    const emoji = textOf(row, "emoji");
+    if (!ids.has(message) || emoji === "") continue;
+    const perMessage = counts.get(message) ?? new Map<string, number>();
+    perMessage.set(emoji, (perMessage.get(emoji) ?? 0) + 1);
+    counts.set(message, perMessage);
+    if (s._memberId !== "" && textOf(row, "member_id") === s._memberId) mine.add(message + "\u0000" + emoji);
+  }
+  s._reactionCounts = counts;
+  s._myReactions = mine;
 }
