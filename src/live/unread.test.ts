@@ -128,7 +128,11 @@ describe("unread counts", () => {
         ["t-a", { channel: "felles", unread: 9, readId: "a0", readAt: "2026-01-10T10:02:30Z" }],
         ["t-b", { channel: "andre", unread: 4, readId: "", readAt: "" }],
         ["t-c", { channel: "andre", unread: 3, readId: "c0", readAt: "2026-01-10T09:00:00Z" }],
+        // A talk page the snapshot carried: its loaded message w1 counts, its sum does not.
+        ["t-w", { channel: "andre", unread: 1, readId: "", readAt: "" }],
       ]);
+      s._topics = [...s._topics, { id: "t-w", channel_id: "chan-2", title: "Artikkel", kind: "wiki" }];
+      s._messages = [...s._messages, { ...msg("w1", "t-w", "Per", 9), channel: "andre" }];
       s._mentionMessages = [
         { ...msg("c7", "t-c", "Per", 0, "@Kari"), channel: "andre", time: "2026-01-10T09:30:00Z" },
       ];
@@ -139,17 +143,17 @@ describe("unread counts", () => {
       _channelUnreadCount(s, "felles"),
       _topicUnreadCount(s, "t-b"),
       _channelUnreadCount(s, "andre"),
-    ]).toEqual([2, 5, 8]);
+    ]).toEqual([2, 5, 9]);
     // Beside two unread direct messages.
-    expect(_totalUnreadCount(s)).toBe(12);
+    expect(_totalUnreadCount(s)).toBe(13);
     // The mention from the left-out channel is listed by time and counted while unread.
     expect(_myMentions(s).map((m) => m.id)).toEqual(["a3", "c7"]);
     expect(_attentionCount(s)).toBe(4);
     // A read position moved elsewhere makes the topic's sum stale.
     s._topicReadIds.set("t-c", "c8");
-    expect(_channelUnreadCount(s, "andre")).toBe(5);
+    expect(_channelUnreadCount(s, "andre")).toBe(6);
     // Once the window is in, the channel counts what it holds.
     s._pendingWindows.delete("andre");
-    expect(_channelUnreadCount(s, "andre")).toBe(1);
+    expect(_channelUnreadCount(s, "andre")).toBe(2);
   });
 });

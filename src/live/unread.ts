@@ -57,6 +57,8 @@ function pendingUnread(s: _ArdenoHomePageState, channel?: string, topicId?: stri
     if ((channel !== undefined && a.channel !== channel) || (topicId !== undefined && topic !== topicId))
       continue;
     if ((s._topicReadIds.get(topic) ?? "") !== a.readId) continue;
+    // A knowledge article's talk page came with the snapshot: its messages are counted as loaded.
+    if (s.topicList.get(topic)?.kind === "wiki") continue;
     n += a.unread;
   }
   return n;
