@@ -1,11 +1,25 @@
 // The first load against the size of the community: `npx tsx bench/snapshot_size.ts`. A
-// community of 200 channels (ten chat topics each) and a fixed number of members grows from
-// 10 000 to 100 000 messages (BENCH_SNAPSHOT_LARGE=1 adds 1 000 000); at each size it prints
-// the bootstrap's size and median time, one older page's time, and the same figures for the
-// peer, the whole message history read in one go (what the first load used to carry), up to
-// 100 000 messages. The cost per message is the figure divided by the messages at that size;
-// for a paged snapshot the bootstrap's own ratio against the smallest size should stay near 1.
-// Runs on embedded PGlite, and on a PostgreSQL 15 server when BENCH_SNAPSHOT_PG=1.
+// community of 200 channels (ten chat topics each) and 10 000 members (BENCH_SNAPSHOT_MEMBERS)
+// grows from 10 000 to 100 000 messages (BENCH_SNAPSHOT_LARGE=1 adds 1 000 000), filled with
+// set-based inserts. At each size it prints the bootstrap of a member landing in one channel:
+// its size as sent (JSON) and gzipped, its median time, the first read of another channel's
+// newest window and one older page; beside it, in the same process, the peer: the bootstrap
+// as it was before (the newest 50 messages of every channel, every member row in full) and,
+// up to 100 000, the whole message history read in one go. The cost per message is a figure
+// divided by the messages at that size; the ratios against the smallest size should stay
+// near 1. At the largest size it lists the bootstrap's parts, before and after. Runs on
+// embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
+// (BENCH_SNAPSHOT_PG=0 leaves it out).
+//
+// Full run on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, other work
+// running beside it), bootstrap as sent / gzipped / median time at 10 000, 100 000, 1 000 000:
+//   PGlite      1573 kB / 99 kB / 338, 346, 319 ms   (before: 7254–7295 kB / 320 kB / 833–983 ms)
+//   PostgreSQL  1573 kB / 99 kB / 265, 360, 513 ms   (before: 7283–7324 kB / 320 kB / 686–1103 ms)
+//   first window of another channel 11–29 ms, older page 10–26 ms at every size.
+//   Parts after (before): members 487 kB (1884), organization_members 703 kB (2002–2031),
+//   topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
+import { readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import {
   startTestBackend,
   stopSharedServer,
@@ -14,20 +28,28 @@ import {
 } from "../backend/test_support/backends";
 import { findPgBin } from "../backend/test_support/pg_server";
 import { signInByEmail } from "../backend/test_support/client";
+import { addMessages, CHANNELS, seedCommunity, TOPICS_PER_CHANNEL } from "./_big_community";
 
-const CHANNELS = 200;
-const TOPICS_PER_CHANNEL = 10;
-const MEMBERS = Number(process.env.BENCH_SNAPSHOT_MEMBERS ?? "1000");
+const MEMBERS = Number(process.env.BENCH_SNAPSHOT_MEMBERS ?? "10000");
 const RUNS = 5;
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_SNAPSHOT_LARGE === "1" ? [1_000_000] : [])];
 const PEER_MAX = 100_000;
+const LANDING = "bench-1";
+
+interface Timed {
+  ms: number;
+  bytes: number;
+  gzip: number;
+  text: string;
+}
 
 async function timed(
   tb: TestBackend,
   session: string,
   method: string,
   path: string,
-): Promise<{ ms: number; bytes: number }> {
+  body = "{}",
+): Promise<Timed> {
   const headers: Record<string, string> = {
     apikey: tb.key,
     Accept: "application/json",
@@ -35,88 +57,106 @@ async function timed(
     "x-ardeno-session": session,
   };
   const times: number[] = [];
-  let bytes = 0;
+  let text = "";
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
-    const send = () => fetch(tb.url + path, { method, headers, body: method === "POST" ? "{}" : undefined });
+    const send = () => fetch(tb.url + path, { method, headers, body: method === "POST" ? body : undefined });
     // A kept-alive connection left idle while the messages went in may have been closed.
     const r = await send().catch(send);
-    const text = await r.text();
+    text = await r.text();
     times.push(performance.now() - t0);
     if (r.status !== 200) throw new Error(`${path}: ${String(r.status)} ${text.slice(0, 200)}`);
-    bytes = Buffer.byteLength(text);
   }
   times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)] ?? 0, bytes };
+  return {
+    ms: times[Math.floor(times.length / 2)] ?? 0,
+    bytes: Buffer.byteLength(text),
+    gzip: gzipSync(text).length,
+    text,
+  };
 }
 
 /** The peer can be too big for the gateway to send; that is a figure too, not a crash. */
-async function timedOrNull(
-  tb: TestBackend,
-  session: string,
-  method: string,
-  path: string,
-): Promise<{ ms: number; bytes: number } | null> {
+async function timedOrNull(tb: TestBackend, session: string, path: string): Promise<Timed | null> {
   try {
-    return await timed(tb, session, method, path);
+    return await timed(tb, session, "GET", path);
   } catch {
     return null;
   }
 }
 
-async function seedCommunity(tb: TestBackend): Promise<void> {
-  await tb.backend.db.exec(`
-    insert into ardeno_private.members (id, display_name, created_at)
-      select 'bench-u' || i, 'Medlem ' || i, '2025-01-01'::timestamptz + make_interval(secs => i)
-        from generate_series(1, ${String(MEMBERS)}) i;
-    insert into ardeno.organization_members (org_id, member_id, role, approval_status)
-      select 'org-1', 'bench-u' || i, 'member', 'active' from generate_series(1, ${String(MEMBERS)}) i;
-    insert into ardeno.channels (id, org_id, slug, title, access_level, created_at)
-      select 'bench-c' || i, 'org-1', 'bench-' || i, 'Kanal ' || i, 'welcome_open',
-             '2025-01-02'::timestamptz + make_interval(secs => i)
-        from generate_series(1, ${String(CHANNELS)}) i;
-    insert into ardeno.topics (id, channel_id, kind, title, created_by, created_at)
-      select 'bench-t' || c || '-' || t, 'bench-c' || c, 'chat', 'Emne ' || t, 'mem-active-1',
-             '2025-01-03'::timestamptz + make_interval(secs => c * 100 + t)
-        from generate_series(1, ${String(CHANNELS)}) c, generate_series(1, ${String(TOPICS_PER_CHANNEL)}) t;
-  `);
-}
-
-async function addMessages(tb: TestBackend, from: number, to: number): Promise<void> {
-  const step = 100_000;
-  for (let a = from; a <= to; a += step) {
-    const b = Math.min(to, a + step - 1);
-    await tb.backend.db.exec(`
-      insert into ardeno.messages (id, topic_id, author_id, body, created_at)
-        select 'bench-m' || i,
-               'bench-t' || (1 + i % ${String(CHANNELS)}) || '-' || (1 + (i / ${String(CHANNELS)}) % ${String(TOPICS_PER_CHANNEL)}),
-               'bench-u' || (1 + i % ${String(MEMBERS)}),
-               'Melding nummer ' || i || ' om noe som fellesskapet snakker om i dag.',
-               '2025-02-01'::timestamptz + make_interval(secs => i)
-          from generate_series(${String(a)}, ${String(b)}) i;
-    `);
-  }
-  await tb.backend.db.exec("analyze ardeno.messages");
+/** The bootstrap as it was before the first load was paged by channel, under a name of its own. */
+async function installPeer(tb: TestBackend): Promise<void> {
+  const sql = readFileSync(new URL("../backend/sql/165_paged_bootstrap.sql", import.meta.url), "utf8");
+  const start = sql.indexOf("create or replace function ardeno.get_community_bootstrap()");
+  const end = sql.indexOf("$$;", start) + 3;
+  if (start < 0 || end < 3) throw new Error("the earlier bootstrap was not found");
+  const fn = sql
+    .slice(start, end)
+    .replace("ardeno.get_community_bootstrap()", "ardeno.bench_bootstrap_before()");
+  await tb.backend.db.exec(
+    fn + "\ngrant execute on function ardeno.bench_bootstrap_before() to authenticated;",
+  );
+  await tb.backend.reloadCatalogue();
 }
 
 function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1) + " kB";
 }
 
+function partsOf(text: string): Map<string, number> {
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  return new Map(Object.entries(parsed).map(([k, v]) => [k, Buffer.byteLength(JSON.stringify(v))]));
+}
+
+function printParts(before: Timed, after: Timed): void {
+  const a = partsOf(after.text);
+  const b = partsOf(before.text);
+  const keys = [...new Set([...b.keys(), ...a.keys()])].sort((x, y) => (b.get(y) ?? 0) - (b.get(x) ?? 0));
+  console.log("  parts (JSON)              before        after");
+  for (const k of keys) {
+    const bb = b.get(k);
+    const aa = a.get(k);
+    if ((bb ?? 0) < 512 && (aa ?? 0) < 512) continue;
+    console.log(
+      `  ${k.padEnd(24)} ${(bb === undefined ? "—" : kb(bb)).padStart(10)}   ${(aa === undefined ? "—" : kb(aa)).padStart(10)}`,
+    );
+  }
+  console.log("  (parts under 0.5 kB on both sides left out)");
+}
+
 async function benchVariant(variant: Variant): Promise<void> {
   const tb = await startTestBackend(variant);
   try {
     const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
-    await seedCommunity(tb);
+    await seedCommunity(tb.backend.db, MEMBERS);
+    await installPeer(tb);
     let have = 0;
-    let first: { ms: number; bytes: number; n: number } | null = null;
+    let first: { after: Timed; before: Timed; n: number } | null = null;
+    let last: { after: Timed; before: Timed } | null = null;
     console.log(
       `\n${variant}: ${String(CHANNELS)} channels, ${String(CHANNELS * TOPICS_PER_CHANNEL)} topics, ${String(MEMBERS)} members`,
     );
     for (const n of SIZES) {
-      await addMessages(tb, have + 1, n);
+      const t0 = performance.now();
+      await addMessages(tb.backend.db, MEMBERS, have + 1, n);
+      const fillMs = performance.now() - t0;
       have = n;
-      const boot = await timed(tb, session, "POST", "/rest/v1/rpc/get_community_bootstrap");
+      const after = await timed(
+        tb,
+        session,
+        "POST",
+        "/rest/v1/rpc/get_community_bootstrap",
+        JSON.stringify({ p_channel: LANDING }),
+      );
+      const before = await timed(tb, session, "POST", "/rest/v1/rpc/bench_bootstrap_before");
+      const columns = "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at";
+      const window = await timed(
+        tb,
+        session,
+        "GET",
+        `/rest/v1/channel_messages?${columns}&channel_id=eq.bench-c2&order=created_at.desc,id.desc&limit=50`,
+      );
       const cursor = `bench-m${String(Math.floor(n / 2))}`;
       const at = new Date(Date.UTC(2025, 1, 1) + Math.floor(n / 2) * 1000).toISOString();
       const tree = encodeURIComponent(`(created_at.lt."${at}",and(created_at.eq."${at}",id.lt."${cursor}"))`);
@@ -124,37 +164,37 @@ async function benchVariant(variant: Variant): Promise<void> {
         tb,
         session,
         "GET",
-        `/rest/v1/channel_messages?select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at&channel_id=eq.bench-c1&or=${tree}&order=created_at.desc,id.desc&limit=50`,
+        `/rest/v1/channel_messages?${columns}&channel_id=eq.bench-c1&or=${tree}&order=created_at.desc,id.desc&limit=50`,
       );
-      first ??= { ...boot, n };
+      first ??= { after, before, n };
+      last = { after, before };
+      const ratio = (x: number, y: number) => "×" + (x / y).toFixed(2);
       const line = [
-        `${String(n).padStart(9)} messages`,
-        `bootstrap ${kb(boot.bytes)} in ${boot.ms.toFixed(1)} ms`,
-        `(×${(boot.ms / first.ms).toFixed(2)} time, ×${(boot.bytes / first.bytes).toFixed(2)} size against ${String(first.n)})`,
-        `older page ${page.ms.toFixed(1)} ms`,
+        `${String(n).padStart(9)} messages (filled in ${(fillMs / 1000).toFixed(1)} s)`,
+        `bootstrap ${kb(after.bytes)} (${kb(after.gzip)} gzipped) in ${after.ms.toFixed(1)} ms`,
+        `(${ratio(after.ms, first.after.ms)} time, ${ratio(after.bytes, first.after.bytes)} size against ${String(first.n)})`,
+        `first window ${window.ms.toFixed(1)} ms, older page ${page.ms.toFixed(1)} ms`,
+        `| peer, bootstrap before: ${kb(before.bytes)} (${kb(before.gzip)} gzipped) in ${before.ms.toFixed(1)} ms;` +
+          ` after/before size ${ratio(after.bytes, before.bytes)}, time ${ratio(after.ms, before.ms)}`,
       ];
       if (n <= PEER_MAX) {
-        const full = await timedOrNull(
-          tb,
-          session,
-          "GET",
-          "/rest/v1/messages?select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at&order=created_at.asc",
-        );
+        const full = await timedOrNull(tb, session, `/rest/v1/messages?${columns}&order=created_at.asc`);
         if (full === null) line.push("| peer, whole history: no answer (the gateway gave up on it)");
         else
           line.push(
             `| peer, whole history: ${kb(full.bytes)} in ${full.ms.toFixed(1)} ms,` +
-              ` ${((full.ms * 1000) / n).toFixed(2)} µs/message; bootstrap/peer time ×${(boot.ms / full.ms).toFixed(3)}`,
+              ` ${((full.ms * 1000) / n).toFixed(2)} µs/message`,
           );
       }
-      console.log(line.join("  "));
+      console.log(line.join("\n    "));
     }
+    if (last !== null) printParts(last.before, last.after);
   } finally {
     await tb.stop();
   }
 }
 
 const chosen: Variant[] = ["pglite"];
-if (process.env.BENCH_SNAPSHOT_PG === "1" && findPgBin() !== null) chosen.push("postgres");
+if (process.env.BENCH_SNAPSHOT_PG !== "0" && findPgBin() !== null) chosen.push("postgres");
 for (const v of chosen) await benchVariant(v);
 await stopSharedServer();

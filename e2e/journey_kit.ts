@@ -247,7 +247,7 @@ export async function expectWithSnacks(page: Page, check: () => Promise<void>): 
   }
 }
 
-const kitOrigin = `http://localhost:${process.env.E2E_PORT ?? "5199"}`;
+export const kitOrigin = `http://localhost:${process.env.E2E_PORT ?? "5199"}`;
 
 /** The publishable key the run's backend made. */
 export function publishableKey(): string {

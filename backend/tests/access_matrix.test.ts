@@ -96,10 +96,9 @@ describe.each(variants())("access matrix on %s", (variant) => {
     expect(snap.effective_capabilities).toHaveLength(capabilityCount[k]);
     expect(ids({ ...r, json: snap.channels })).toEqual(channelsSeen[k]);
     // Role and approval describe the caller only.
-    for (const m of snap.members ?? []) {
-      if (m.role !== null) expect(m.approval_status).not.toBeNull();
-    }
-    expect((snap.members ?? []).filter((m) => m.role !== null).length).toBeLessThanOrEqual(1);
+    const described = (snap.members ?? []).filter((m) => m.role !== undefined && m.role !== null);
+    for (const m of described) expect(m.approval_status ?? null).not.toBeNull();
+    expect(described.length).toBeLessThanOrEqual(1);
   });
 
   it("the pending applicant sees its own status; the snapshot names it", async () => {
@@ -329,10 +328,18 @@ describe.each(variants())("access matrix on %s", (variant) => {
     expect(snap.channels?.every((c) => c.is_mailing_list === true && c.access_level === "public_read")).toBe(
       true,
     );
-    // Archives get the larger window, which holds each demo archive's 100 mails whole.
-    expect(snap.messages?.length).toBe(4 * 100);
-    const reply = snap.messages?.find((m) => m.reply_to_id !== null);
+    // The archive a visitor lands in comes with the larger window, which holds its 100 mails
+    // whole; the others are read when opened.
+    expect(snap.message_windows).toEqual([snap.channels?.[0]?.id]);
+    expect(snap.messages?.length).toBe(100);
+    const reply = snap.messages?.find((m) => m.reply_to_id !== undefined && m.reply_to_id !== null);
     expect(snap.messages?.some((m) => m.id === reply?.reply_to_id)).toBe(true);
+    const named = (
+      await rpc(tb, "get_community_bootstrap", { p_channel: "us-frus-cables" }, { profile: "demo" })
+    ).json as Partial<Record<string, Record<string, unknown>[]>>;
+    const cables = named.channels?.find((c) => c.slug === "us-frus-cables")?.id;
+    expect(named.message_windows).toEqual([cables]);
+    expect(named.messages?.length).toBe(100);
     const ardeno = (await rpc(tb, "get_community_bootstrap", {})).json as Partial<
       Record<string, Record<string, unknown>[]>
     >;

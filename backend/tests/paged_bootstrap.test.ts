@@ -1,5 +1,5 @@
-// The first load carries only the newest messages of each channel; the rest is read a page at
-// a time, newest first, with the message table's own rules.
+// The first load carries only the newest messages of the channel the member lands in; every
+// channel's history is read a page at a time, newest first, with the message table's own rules.
 import { describe, expect, it } from "vitest";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc } from "../test_support/client";
@@ -60,22 +60,77 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
 
   const expected = Array.from({ length: 500 }, (_, i) => `busy-${String(i + 1).padStart(4, "0")}`);
 
-  it("the bootstrap carries the newest messages of the channel, oldest first, in the same row form", async () => {
-    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+  it("the bootstrap carries the newest messages of the channel landed in, and no other channel's", async () => {
+    await tb.backend.db.exec(`
+      insert into ardeno.messages (id, topic_id, author_id, body, created_at)
+        values ('busy-talk', 'wiki-3', 'mem-active-1', 'Om artikkelen', '2026-03-01T12:00:00Z');
+    `);
+    const snap = obj(await rpc(tb, "get_community_bootstrap", { p_channel: "busy" }, who.member));
+    expect(snap.message_windows).toEqual(["busy"]);
     const busy = list(snap.messages).filter((m) => String(m.topic_id).startsWith("busy-"));
     expect(busy.map((m) => m.id)).toEqual(expected.slice(-WINDOW));
+    // Only the knowledge articles' talk pages come from other channels.
+    const kinds = new Map(list(snap.topics).map((t) => [String(t.id), String(t.kind)]));
+    const elsewhere = list(snap.messages).filter((m) => !String(m.topic_id).startsWith("busy-"));
+    expect(elsewhere.every((m) => kinds.get(String(m.topic_id)) === "wiki")).toBe(true);
+    expect(elsewhere.map((m) => m.id)).toContain("busy-talk");
     expect(Object.keys(busy[0] ?? {}).sort()).toEqual([...MESSAGE_COLUMNS].sort());
     // Reactions come only for the messages the snapshot carries.
     const reacted = list(snap.message_reactions).map((r) => r.message_id);
     expect(reacted).toContain("busy-0500");
     expect(reacted).not.toContain("busy-0001");
-    // Other channels keep their own windows: the seeded ones are small and come whole.
-    const seeded = list(snap.messages).filter((m) => m.topic_id === "top-1");
-    expect(seeded.length).toBeGreaterThan(0);
+    // Without a channel named (or with one the caller cannot see) the first channel is carried.
+    for (const args of [{}, { p_channel: "no-such-channel" }]) {
+      const first = obj(await rpc(tb, "get_community_bootstrap", args, who.member));
+      const firstId = String(list(first.channels)[0]?.id);
+      expect(first.message_windows).toEqual([firstId]);
+      expect(list(first.messages).some((m) => String(m.topic_id).startsWith("busy-"))).toBe(false);
+      expect(list(first.messages).some((m) => kinds.get(String(m.topic_id)) !== "wiki")).toBe(true);
+    }
+  });
+
+  it("unread counts per topic come without bodies, capped at one window, and follow the read position", async () => {
+    const activity = async (): Promise<Map<string, Record<string, unknown>>> => {
+      const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+      return new Map(list(snap.topic_activity).map((a) => [String(a.topic_id), a]));
+    };
+    const before = await activity();
+    expect(before.get("busy-a")).toEqual({ topic_id: "busy-a", unread: WINDOW });
+    expect(before.get("busy-b")).toEqual({ topic_id: "busy-b", unread: WINDOW });
+    // busy-0497 is in topic A; after it come 499 and 500 in A (one second later) and 498 in B.
+    const mark = await rpc(
+      tb,
+      "mark_topic_read",
+      { p_topic_id: "busy-a", p_message_id: "busy-0497" },
+      who.member,
+    );
+    expect(mark.status, mark.text).toBe(200);
+    const after = await activity();
+    expect(after.get("busy-a")).toMatchObject({ unread: 2, read_id: "busy-0497" });
+    expect(Date.parse(String(after.get("busy-a")?.read_at))).toBe(Date.parse("2026-03-02T00:02:45Z"));
+    // The author's own messages are never unread to the author; a visitor gets no counts.
+    const own = obj(await rpc(tb, "get_community_bootstrap", {}, who.moderator));
+    expect(list(own.topic_activity).some((a) => String(a.topic_id).startsWith("busy-"))).toBe(false);
+    expect(list(obj(await rpc(tb, "get_community_bootstrap", {})).topic_activity)).toEqual([]);
+  });
+
+  it("the member's mentions come whole wherever they were written", async () => {
+    await tb.backend.db.exec(`
+      insert into ardeno.messages (id, topic_id, author_id, body, created_at)
+        values ('busy-mention', 'busy-a', 'mem-active-1', 'Hei @Ingrid Medlem, se her', '2026-03-01T12:00:00Z');
+    `);
+    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+    const mentions = list(snap.mention_messages);
+    expect(mentions.map((m) => m.id)).toContain("busy-mention");
+    expect(Object.keys(mentions[0] ?? {}).sort()).toEqual([...MESSAGE_COLUMNS].sort());
+    expect(list(obj(await rpc(tb, "get_community_bootstrap", {}, who.moderator)).mention_messages)).toEqual(
+      [],
+    );
+    await tb.backend.db.exec("delete from ardeno.messages where id = 'busy-mention'");
   });
 
   it("range reads walk back through the rest in order, nothing skipped or doubled", async () => {
-    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+    const snap = obj(await rpc(tb, "get_community_bootstrap", { p_channel: "busy" }, who.member));
     const seen = list(snap.messages)
       .filter((m) => String(m.topic_id).startsWith("busy-"))
       .map((m) => ({ id: String(m.id), created_at: String(m.created_at) }));

@@ -61,15 +61,15 @@ describe.each(variants())("sign-in on %s", (variant) => {
       const snap = after.json as {
         effective_capabilities: string[];
         organization_members: Record<string, unknown>[];
+        members: Record<string, unknown>[];
       };
       expect(snap.effective_capabilities).toEqual(["chat:read"]);
       expect(snap.organization_members).toEqual([
-        expect.objectContaining({
-          org_id: "org-1",
-          approval_status: "pending_approval",
-          display_name: "Ny Person",
-        }),
+        expect.objectContaining({ org_id: "org-1", approval_status: "pending_approval" }),
       ]);
+      // The membership row names its member; the name is on the member's own row.
+      const memberId = snap.organization_members[0]?.member_id;
+      expect(snap.members.find((m) => m.id === memberId)).toMatchObject({ display_name: "Ny Person" });
     });
 
     it("the link token completes the sign-in once", async () => {

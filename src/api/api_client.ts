@@ -158,6 +158,11 @@ export class ArdenoApiClient extends ArdenoApiCore {
   listOlderChannelMessages(a: pages.OlderChannelMessagesArgs): Promise<JsonValue> {
     return pages.listOlderChannelMessages(this, a);
   }
+  listMessageExtras(
+    messageIds: readonly string[],
+  ): Promise<{ attachments: JsonValue; reactions: JsonValue }> {
+    return pages.listMessageExtras(this, messageIds);
+  }
   toggleMessageReaction(a: { messageId: string; reactionKey: string }): Promise<JsonValue> {
     return community.toggleMessageReaction(this, a);
   }
@@ -206,11 +211,11 @@ export class ArdenoApiClient extends ArdenoApiCore {
 
   // Community fetch
 
-  getCommunityBootstrap(): Promise<JsonValue> {
-    return getCommunityBootstrap(this);
+  getCommunityBootstrap(landing = ""): Promise<JsonValue> {
+    return getCommunityBootstrap(this, landing);
   }
-  fetchCommunityData(): Promise<CommunitySnapshot> {
-    return fetchCommunityData(this);
+  fetchCommunityData(landing = ""): Promise<CommunitySnapshot> {
+    return fetchCommunityData(this, landing);
   }
 
   // Storage transfer

@@ -31,8 +31,19 @@ export const BOOTSTRAP_KEYS = [
   "members",
 ] as const;
 
-/** Passed on after the 21 tables when the bootstrap answer carries them. */
-const BOOTSTRAP_OPTIONAL_KEYS = ["effective_capabilities", "wiki_attachments"] as const;
+/**
+ * Passed on after the 21 tables when the bootstrap answer carries them. A server that pages
+ * the first load names the channels whose newest messages it carried (`message_windows`) and
+ * adds, without bodies, what the unread counts need (`topic_activity`) and the member's
+ * newest mentions (`mention_messages`).
+ */
+const BOOTSTRAP_OPTIONAL_KEYS = [
+  "effective_capabilities",
+  "wiki_attachments",
+  "message_windows",
+  "topic_activity",
+  "mention_messages",
+] as const;
 
 /** The tables the bootstrap cannot do without. */
 const REQUIRED_KEYS = new Set<string>(["channels", "topics", "messages"]);
@@ -79,8 +90,9 @@ export const FALLBACK_READS: readonly (readonly [string, string])[] = [
   ],
 ];
 
-export function getCommunityBootstrap(api: ArdenoApiCore): Promise<JsonValue> {
-  return api.postRpc("get_community_bootstrap", {});
+/** `landing` is the slug of the channel the member is about to see: its messages come along. */
+export function getCommunityBootstrap(api: ArdenoApiCore, landing = ""): Promise<JsonValue> {
+  return api.postRpc("get_community_bootstrap", landing === "" ? {} : { p_channel: landing });
 }
 
 function asArr(v: JsonValue | undefined): JsonValue[] {
@@ -102,9 +114,9 @@ export function snapshotFromBootstrap(answer: JsonValue): CommunitySnapshot | nu
 }
 
 /** Never fails: a missing bootstrap selects the table reads, a failing read gives an empty list. */
-export async function fetchCommunityData(api: ArdenoApiCore): Promise<CommunitySnapshot> {
+export async function fetchCommunityData(api: ArdenoApiCore, landing = ""): Promise<CommunitySnapshot> {
   try {
-    const snapshot = snapshotFromBootstrap(await getCommunityBootstrap(api));
+    const snapshot = snapshotFromBootstrap(await getCommunityBootstrap(api, landing));
     if (snapshot !== null) return snapshot;
   } catch {
     // No bootstrap function on this backend (or it failed): read the tables instead.

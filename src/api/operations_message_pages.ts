@@ -45,3 +45,27 @@ export function listOlderChannelMessages(
 ): Promise<JsonValue> {
   return api.getJson(olderChannelMessagesPath(a));
 }
+
+/** The columns of an attachment row as the snapshot carries them (the content stays behind). */
+const ATTACHMENT_COLUMNS =
+  "id,message_id,uploader_id,file_name,mime_type,byte_size,storage_path,encryption_iv,is_inline,created_at";
+
+function idList(ids: readonly string[]): string {
+  return encodeQueryComponent("(" + ids.map(quoted).join(",") + ")");
+}
+
+/** The attachment and reaction rows of the given messages, as the snapshot carries them for its own. */
+export async function listMessageExtras(
+  api: ArdenoApiCore,
+  messageIds: readonly string[],
+): Promise<{ attachments: JsonValue; reactions: JsonValue }> {
+  if (messageIds.length === 0) return { attachments: [], reactions: [] };
+  const ids = idList(messageIds);
+  const [attachments, reactions] = await Promise.all([
+    api.getJson(
+      `/message_attachments?select=${ATTACHMENT_COLUMNS}&message_id=in.${ids}&order=created_at.asc,id.asc`,
+    ),
+    api.getJson(`/message_reactions?select=message_id,member_id,emoji,created_at&message_id=in.${ids}`),
+  ]);
+  return { attachments, reactions };
+}

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { _hasOlderMessages, _loadOlderMessages, OLDER_PAGE_SIZE } from "./message_paging";
+import {
+  _hasOlderMessages,
+  _isWindowPending,
+  _loadOlderMessages,
+  _openChannelWindow,
+  _retryChannelWindow,
+  ARCHIVE_WINDOW_SIZE,
+  OLDER_PAGE_SIZE,
+} from "./message_paging";
 import { _channelMessages } from "./conversation_rules";
 import { upsertMessage } from "../data/records_by_id";
 import { olderChannelMessagesPath } from "../api/operations_message_pages";
@@ -137,7 +145,7 @@ describe("reading older messages", () => {
     held.release(rangeServer(all)(transport.sent[0]));
     expect(await first).toBe(30);
     expect(await second).toBe(0);
-    expect(transport.sent).toHaveLength(1);
+    expect(transport.named("channel_messages")).toHaveLength(1);
     expect(ids(s)).toEqual([...all.map((r) => r.id), "m-new"]);
   });
 
@@ -191,6 +199,114 @@ describe("reading older messages", () => {
     expect(await _loadOlderMessages(s)).toBe(10);
     expect(new URL(transport.sent[0].url).searchParams.has("or")).toBe(false);
     expect(ids(s)).toEqual([...all.map((r) => r.id), "local-1"]);
+  });
+});
+
+/** A member who landed elsewhere: channel "busy" is known, its messages are not. */
+function opener(all: Row[], router: FakeRouter = rangeServer(all)) {
+  const t = reader(all, router);
+  t.s._messages = [
+    messageRecord({ id: "x-1", channel: "other", text: "elsewhere", time: "2026-01-01T00:00:00.000Z" }),
+  ];
+  t.s._pendingWindows = new Set(["busy"]);
+  return t;
+}
+
+describe("opening a channel the first load left out", () => {
+  it("reads its newest window once, then walks back in order with nothing skipped or doubled", async () => {
+    const all = serverRows(173);
+    const { s, transport } = opener(all);
+    expect(_isWindowPending(s)).toBe(true);
+    expect(_hasOlderMessages(s)).toBe(true);
+    const [first, second] = await Promise.all([_openChannelWindow(s), _openChannelWindow(s)]);
+    expect([first, second]).toEqual([OLDER_PAGE_SIZE, 0]);
+    expect(_isWindowPending(s)).toBe(false);
+    expect(ids(s)).toEqual(all.slice(-OLDER_PAGE_SIZE).map((r) => r.id));
+    // Opened once: opening again asks nothing; scrolling up reads each older page once.
+    expect(await _openChannelWindow(s)).toBe(0);
+    expect(new URL(transport.sent[0].url).searchParams.has("or")).toBe(false);
+    const added: number[] = [];
+    while (_hasOlderMessages(s)) added.push(await _loadOlderMessages(s));
+    expect(added).toEqual([50, 50, 23]);
+    expect(ids(s)).toEqual(all.map((r) => r.id));
+    expect(transport.named("channel_messages")).toHaveLength(4);
+    expect(s._messages[0].id).toBe("x-1");
+  });
+
+  it("keeps a message posted while the window is on its way, after the window", async () => {
+    const all = serverRows(80);
+    const held = heldAnswer();
+    const { s, transport } = opener(all, () => held.answer);
+    const opening = _openChannelWindow(s);
+    // The stream reaching its top meanwhile starts no second read.
+    expect(await _loadOlderMessages(s)).toBe(0);
+    upsertMessage(
+      s,
+      messageRecord({ id: "m-new", channel: "busy", text: "just now", time: "2026-03-03T00:00:00.000Z" }),
+    );
+    held.release(rangeServer(all)(transport.sent[0]));
+    expect(await opening).toBe(50);
+    expect(transport.named("channel_messages")).toHaveLength(1);
+    expect(ids(s)).toEqual([...all.slice(-50).map((r) => r.id), "m-new"]);
+  });
+
+  it("pages on from the window, not from an older message the snapshot carried (a talk page)", async () => {
+    const all = serverRows(120);
+    const { s } = opener(all);
+    upsertMessage(s, asRecords([all[5]])[0]);
+    expect(await _openChannelWindow(s)).toBe(50);
+    expect(ids(s)).toEqual([all[5], ...all.slice(-50)].map((r) => r.id));
+    while (_hasOlderMessages(s)) await _loadOlderMessages(s);
+    expect(ids(s)).toEqual(all.map((r) => r.id));
+  });
+
+  it("a failed first read says so, stays waiting and is read again on a retry", async () => {
+    const all = serverRows(30);
+    let failing = true;
+    const { s, transport } = opener(all, (req) =>
+      failing ? { status: 503, body: "down" } : rangeServer(all)(req),
+    );
+    expect(await _openChannelWindow(s)).toBe(0);
+    expect(s.shownSnacks).toEqual(["Meldingene i kanalen kunne ikke hentes. Prøv igjen om litt."]);
+    expect(_isWindowPending(s)).toBe(true);
+    expect(ids(s)).toEqual([]);
+    failing = false;
+    expect(await _retryChannelWindow(s)).toBe(30);
+    expect(ids(s)).toEqual(all.map((r) => r.id));
+    expect(_hasOlderMessages(s)).toBe(false);
+    expect(transport.named("channel_messages")).toHaveLength(2);
+  });
+
+  it("brings the files and reactions of the messages it reads, as the snapshot does for its own", async () => {
+    const all = serverRows(3);
+    const server = rangeServer(all);
+    const { s, transport } = opener(all, (req) => {
+      if (req.url.includes("/message_attachments?"))
+        return json([
+          { id: "att-1", message_id: "m-0002", file_name: "plan.pdf", mime_type: "application/pdf" },
+        ]);
+      if (req.url.includes("/message_reactions?"))
+        return json([
+          { message_id: "m-0003", member_id: "mem-2", emoji: "👍" },
+          { message_id: "m-0003", member_id: "other", emoji: "👍" },
+        ]);
+      return server(req);
+    });
+    s._reactionCounts = new Map([["x-1", new Map([["🎉", 2]])]]);
+    await _openChannelWindow(s);
+    const asked = transport.sent.filter((r) => r.url.includes("/message_attachments?"));
+    expect(new URL(asked[0].url).searchParams.get("message_id")).toBe('in.("m-0003","m-0002","m-0001")');
+    expect(s._messageAttachments.get("m-0002")?.map((a) => a.file_name)).toEqual(["plan.pdf"]);
+    expect(s._reactionCounts.get("m-0003")?.get("👍")).toBe(2);
+    expect(s._reactionCounts.get("x-1")?.get("🎉")).toBe(2);
+  });
+
+  it("opens a mailing-list archive with its larger window", async () => {
+    const all = serverRows(10);
+    const { s, transport } = opener(all);
+    s._channels = [{ id: "c-busy", slug: "busy", title: "Busy", is_mailing_list: "true" }];
+    await _openChannelWindow(s);
+    expect(new URL(transport.sent[0].url).searchParams.get("limit")).toBe(String(ARCHIVE_WINDOW_SIZE));
   });
 });
 

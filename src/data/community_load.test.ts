@@ -770,3 +770,67 @@ describe("random snapshots", () => {
     );
   });
 });
+
+describe("a paged snapshot", () => {
+  const answer = {
+    channels: [
+      { id: "c1", slug: "felles", title: "Felles" },
+      { id: "c2", slug: "andre", title: "Andre" },
+    ],
+    topics: [
+      { id: "t1", channel_id: "c1", title: "Hei" },
+      { id: "t2", channel_id: "c2", title: "Der" },
+    ],
+    messages: [
+      { id: "m1", topic_id: "t1", author_id: "u2", body: "her", created_at: "2026-01-01T10:00:00Z" },
+    ],
+    members: [{ id: "u2", display_name: "Per" }],
+    message_windows: ["c1"],
+    topic_activity: [
+      { topic_id: "t2", unread: 7 },
+      { topic_id: "t1", unread: 1, read_id: "m0", read_at: "2026-01-01T09:00:00Z" },
+    ],
+    mention_messages: [
+      { id: "m9", topic_id: "t2", author_id: "u2", body: "@Kari", created_at: "2026-01-01T08:00:00Z" },
+    ],
+  };
+
+  it("names the channel landed in, and keeps the sums and mentions for the channels left out", async () => {
+    const bodies: unknown[] = [];
+    const s = new _ArdenoHomePageState({
+      launchUrl: "http://localhost:5199/?v_stage=20",
+      transport: new FakeTransport((req) => {
+        bodies.push(req.body);
+        return req.path === "/" + BOOTSTRAP ? ok(answer) : ok([]);
+      }),
+    });
+    s.mount();
+    s._channelSlug = "felles";
+    await _loadCommunityData(s);
+    expect(bodies[0]).toEqual({ p_channel: "felles" });
+    // An address still waiting to be shown names the channel instead.
+    s._landingChannelSlug = "andre";
+    await _loadCommunityData(s);
+    expect(bodies[1]).toEqual({ p_channel: "andre" });
+    expect([...s._pendingWindows]).toEqual(["andre"]);
+    expect(s._messages.map((m) => m.id)).toEqual(["m1"]);
+    expect(s._topicActivity.get("t2")).toEqual({ channel: "andre", unread: 7, readId: "", readAt: "" });
+    expect(s._topicActivity.get("t1")).toMatchObject({ channel: "felles", readId: "m0" });
+    expect(s._mentionMessages).toEqual([
+      expect.objectContaining({ id: "m9", channel: "andre", topic: "Der", author: "Per", text: "@Kari" }),
+    ]);
+  });
+
+  it("empties the messages for an empty channel landed in; a snapshot without windows leaves none waiting", () => {
+    const s = makeState();
+    mergeCommunitySnapshot(s, { ...answer, messages: [] });
+    expect(s._messages).toEqual([]);
+    mergeCommunitySnapshot(s, {
+      channels: answer.channels,
+      topics: answer.topics,
+      messages: answer.messages,
+    });
+    expect(s._pendingWindows.size).toBe(0);
+    expect(s._topicActivity.size).toBe(0);
+  });
+});

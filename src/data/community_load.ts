@@ -9,7 +9,8 @@ export { mergeCommunitySnapshot } from "./community_merge";
 /** Fetches the community snapshot and applies it in one mutation. Never fails. */
 export async function _loadCommunityData(s: _ArdenoHomePageState): Promise<void> {
   try {
-    const snapshot = await s._api.fetchCommunityData();
+    const landing = s._landingChannelSlug !== "" ? s._landingChannelSlug : s._channelSlug;
+    const snapshot = await s._api.fetchCommunityData(landing);
     // A page that went away while the fetch was in flight gets nothing.
     if (!s.mounted) return;
     s._updateState(() => {

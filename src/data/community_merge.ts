@@ -20,6 +20,7 @@ import {
 import { approvalStatusOf, isMailingListChannel, type WikiArticleRecord } from "../records/types";
 import { channelBySlug } from "./records_by_id";
 import { replaceMessageAttachments } from "../conversations/message_attachments";
+import { carriedWindows, mergeSnapshotWindows } from "./snapshot_windows";
 
 /** From this stage on a selected archive channel opens on its thread tree. */
 const MAILLIST_TAB_STAGE = 18;
@@ -225,14 +226,17 @@ function mergeTopics(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMa
 }
 
 function mergeMessages(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
-  const rows = replacingRows(snapshot, "messages");
-  if (rows === null) return;
   const context: MessageRowContext = {
     channelOfTopic: (topicId) => maps.topicChannels.get(topicId),
     topicTitle: (topicId) => maps.topicTitles.get(topicId),
     memberName: (memberId) => maps.memberNames.get(memberId),
     fallbackChannel: s._channelSlug,
   };
+  mergeSnapshotWindows(s, snapshot, context);
+  // A snapshot that names its windows says what the channels hold: an empty channel landed in
+  // empties the list, and the others are read when opened.
+  const rows = replacingRows(snapshot, "messages") ?? (carriedWindows(snapshot) === null ? null : []);
+  if (rows === null) return;
   const messages = rows.map((row) => messageFromRow(row, context));
   s._messages = messages;
 }

@@ -140,29 +140,56 @@ export function removeArticle(s: _ArdenoHomePageState, id: string): void {
   s.articleList.remove(id);
 }
 
-// ---- older channel messages ----
+// ---- pages of a channel's messages ----
+
+/** Sort key of a message: its server time, or after everything when it has none yet. */
+function timeKey(m: MessageRecord): number {
+  const t = Date.parse(Object.hasOwn(m, "time") ? m.time : "");
+  return Number.isNaN(t) ? Number.POSITIVE_INFINITY : t;
+}
 
 /**
- * Puts messages older than `beforeId` in front of it, in the order given; with no such
- * message they go to the end. A record whose id is already present (a live event that came
- * first) moves to its place among them instead of being doubled. Returns how many were new.
+ * Merges records of one channel into the list: the channel's messages, old and new, are put in
+ * order of time and then id (the server's order; a message not stored yet keeps its place
+ * after them) in the slots the channel held, new ones after the last. Other channels'
+ * messages do not move. A record whose id is present replaces it. Returns how many were new.
  */
-export function insertMessagesBefore(
+export function replaceChannelMessages(
   s: _ArdenoHomePageState,
-  beforeId: string | null,
+  slug: string,
   records: readonly MessageRecord[],
 ): number {
   const page = new Map<string, MessageRecord>();
   for (const record of records) if (!page.has(record.id)) page.set(record.id, record);
   if (page.size === 0) return 0;
+  const items = s.messageList.items;
+  const slots: number[] = [];
+  const channel: MessageRecord[] = [];
   let known = 0;
-  const rest = s.messageList.items.filter((m) => {
-    const onPage = Object.hasOwn(m, "id") && page.has(m.id);
-    if (onPage) known += 1;
-    return !onPage;
+  items.forEach((m, i) => {
+    if (Object.hasOwn(m, "id") && page.has(m.id)) {
+      known += 1;
+      slots.push(i);
+    } else if (Object.hasOwn(m, "channel") && m.channel === slug) {
+      slots.push(i);
+      channel.push(m);
+    }
   });
-  const at = beforeId === null ? -1 : rest.findIndex((m) => Object.hasOwn(m, "id") && m.id === beforeId);
-  const cut = at < 0 ? rest.length : at;
-  s.messageList.replaceAll([...rest.slice(0, cut), ...page.values(), ...rest.slice(cut)]);
+  const keyed = [...channel, ...page.values()].map((m, order) => ({ m, t: timeKey(m), order }));
+  keyed.sort((a, b) => {
+    if (a.t !== b.t) return a.t < b.t ? -1 : 1;
+    // Unstored messages keep the order they had; stored ones tie-break on the id as the server does.
+    if (a.t === Number.POSITIVE_INFINITY) return a.order - b.order;
+    const ai = a.m.id;
+    const bi = b.m.id;
+    return ai < bi ? -1 : ai > bi ? 1 : a.order - b.order;
+  });
+  const next = [...items];
+  const sorted = keyed.map((k) => k.m);
+  slots.forEach((slot, i) => {
+    next[slot] = sorted[i];
+  });
+  const extra = sorted.slice(slots.length);
+  s.messageList.replaceAll([...next, ...extra]);
   return page.size - Math.min(known, page.size);
 }

@@ -160,4 +160,7 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "conv.no_poll": "لا توجد تصويتات نشطة",
   "conv.edit_text": "النص الجديد",
   "chat.older_failed": "تعذر تحميل الرسائل الأقدم. حاول مرة أخرى بعد قليل.",
+  "chat.window_loading": "جارٍ تحميل رسائل القناة…",
+  "chat.window_failed": "تعذر تحميل رسائل القناة. حاول مرة أخرى بعد قليل.",
+  "chat.window_retry": "حاول مرة أخرى",
 };

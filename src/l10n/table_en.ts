@@ -161,4 +161,7 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "conv.no_poll": "No active polls",
   "conv.edit_text": "New text",
   "chat.older_failed": "Older messages could not be loaded. Try again in a moment.",
+  "chat.window_loading": "Loading the channel's messages…",
+  "chat.window_failed": "The channel's messages could not be loaded. Try again in a moment.",
+  "chat.window_retry": "Try again",
 };

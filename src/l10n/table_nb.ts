@@ -158,6 +158,9 @@ export const tableNb = {
   "conv.no_poll": "Ingen aktive avstemninger",
   "conv.edit_text": "Ny tekst",
   "chat.older_failed": "Eldre meldinger kunne ikke hentes. Prøv igjen om litt.",
+  "chat.window_loading": "Henter meldingene i kanalen …",
+  "chat.window_failed": "Meldingene i kanalen kunne ikke hentes. Prøv igjen om litt.",
+  "chat.window_retry": "Prøv igjen",
 } as const;
 
 export type ArdenoL10nKey = keyof typeof tableNb;

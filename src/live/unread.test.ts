@@ -107,4 +107,53 @@ describe("unread counts", () => {
     await _markSeenRead(s);
     expect(_dmUnreadCount(s, "dm-1")).toBe(1);
   });
+
+  it("a channel not read yet counts the snapshot's sums plus what came live; once read, what it holds", async () => {
+    const { s } = state({
+      get_read_state: {
+        topic_read_state: [
+          { topic_id: "t-a", last_read_message_id: "a0" },
+          { topic_id: "t-c", last_read_message_id: "c0" },
+        ],
+        dm_read_state: [{ thread_id: "dm-1", last_read_message_id: "d1" }],
+        message_mentions: [{ message_id: "c7" }],
+      },
+    });
+    s._updateState(() => {
+      // "andre" (t-b, t-c) was left out of the snapshot: only b2 came live since.
+      s._messages = s._messages.filter((m) => m.channel === "felles" || m.id === "b2");
+      s._pendingWindows = new Set(["andre"]);
+      s._topicActivity = new Map([
+        // a0 is older than what felles holds: its time places the read position.
+        ["t-a", { channel: "felles", unread: 9, readId: "a0", readAt: "2026-01-10T10:02:30Z" }],
+        ["t-b", { channel: "andre", unread: 4, readId: "", readAt: "" }],
+        ["t-c", { channel: "andre", unread: 3, readId: "c0", readAt: "2026-01-10T09:00:00Z" }],
+        // A talk page the snapshot carried: its loaded message w1 counts, its sum does not.
+        ["t-w", { channel: "andre", unread: 1, readId: "", readAt: "" }],
+      ]);
+      s._topics = [...s._topics, { id: "t-w", channel_id: "chan-2", title: "Artikkel", kind: "wiki" }];
+      s._messages = [...s._messages, { ...msg("w1", "t-w", "Per", 9), channel: "andre" }];
+      s._mentionMessages = [
+        { ...msg("c7", "t-c", "Per", 0, "@Kari"), channel: "andre", time: "2026-01-10T09:30:00Z" },
+      ];
+    });
+    await _loadReadState(s);
+    // felles: a3, a5 after 10:02:30 (its sum is not used: the channel is loaded).
+    expect([
+      _channelUnreadCount(s, "felles"),
+      _topicUnreadCount(s, "t-b"),
+      _channelUnreadCount(s, "andre"),
+    ]).toEqual([2, 5, 9]);
+    // Beside two unread direct messages.
+    expect(_totalUnreadCount(s)).toBe(13);
+    // The mention from the left-out channel is listed by time and counted while unread.
+    expect(_myMentions(s).map((m) => m.id)).toEqual(["a3", "c7"]);
+    expect(_attentionCount(s)).toBe(4);
+    // A read position moved elsewhere makes the topic's sum stale.
+    s._topicReadIds.set("t-c", "c8");
+    expect(_channelUnreadCount(s, "andre")).toBe(6);
+    // Once the window is in, the channel counts what it holds.
+    s._pendingWindows.delete("andre");
+    expect(_channelUnreadCount(s, "andre")).toBe(2);
+  });
 });

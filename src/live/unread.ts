@@ -33,8 +33,46 @@ function readTimeOfTopic(s: _ArdenoHomePageState, topicId: string): number {
   const id = s._topicReadIds.get(topicId);
   if (id === undefined) return -1;
   const m = s.messageList.get(id);
+  if (m !== undefined) return timeOf(m, "time");
+  // A read message older than what is loaded: the snapshot gave its time.
+  const activity = s._topicActivity.get(topicId);
+  if (activity !== undefined && activity.readId === id) {
+    const t = Date.parse(activity.readAt);
+    if (!Number.isNaN(t)) return t;
+  }
   // A read message no longer known (deleted): count what is newer than nothing we can place.
-  return m === undefined ? Number.POSITIVE_INFINITY : timeOf(m, "time");
+  return Number.POSITIVE_INFINITY;
+}
+
+/**
+ * What the snapshot counted in the topics of channels not loaded yet (of one channel or topic
+ * when given); the messages that came live since are loaded and counted on top. A read
+ * position that moved since (another window of the member's) makes the topic's sum stale.
+ */
+function pendingUnread(s: _ArdenoHomePageState, channel?: string, topicId?: string): number {
+  if (!counting(s) || s._pendingWindows.size === 0) return 0;
+  let n = 0;
+  for (const [topic, a] of s._topicActivity) {
+    if (!s._pendingWindows.has(a.channel)) continue;
+    if ((channel !== undefined && a.channel !== channel) || (topicId !== undefined && topic !== topicId))
+      continue;
+    if ((s._topicReadIds.get(topic) ?? "") !== a.readId) continue;
+    // A knowledge article's talk page came with the snapshot: its messages are counted as loaded.
+    if (s.topicList.get(topic)?.kind === "wiki") continue;
+    n += a.unread;
+  }
+  return n;
+}
+
+/** Mentions the snapshot carried that are not among the loaded messages. */
+function extraMentions(s: _ArdenoHomePageState): MessageRecord[] {
+  return s._mentionMessages.filter((m) => s.messageList.get(textOf(m, "id")) === undefined);
+}
+
+/** The loaded messages and the snapshot's other mentions. */
+function mentionCandidates(s: _ArdenoHomePageState): readonly MessageRecord[] {
+  const extra = extraMentions(s);
+  return extra.length === 0 ? s._messages : [...extra, ...s._messages];
 }
 
 /** Unread messages of others in the given messages, oldest first. */
@@ -58,18 +96,22 @@ export function _unreadMessages(
 
 /** Unread count of a channel, by slug. */
 export function _channelUnreadCount(s: _ArdenoHomePageState, slug: string): number {
-  return _unreadMessages(
-    s,
-    s._messages.filter((m) => m.channel === slug),
-  ).length;
+  return (
+    _unreadMessages(
+      s,
+      s._messages.filter((m) => m.channel === slug),
+    ).length + pendingUnread(s, slug)
+  );
 }
 
 /** Unread count of a topic. */
 export function _topicUnreadCount(s: _ArdenoHomePageState, topicId: string): number {
-  return _unreadMessages(
-    s,
-    s._messages.filter((m) => m.topic_id === topicId),
-  ).length;
+  return (
+    _unreadMessages(
+      s,
+      s._messages.filter((m) => m.topic_id === topicId),
+    ).length + pendingUnread(s, undefined, topicId)
+  );
 }
 
 function unreadDms(s: _ArdenoHomePageState, threadId?: string): Readonly<Record<string, string>>[] {
@@ -92,12 +134,14 @@ export function _dmUnreadCount(s: _ArdenoHomePageState, threadId: string): numbe
 
 /** Every unread channel message and direct message: the total beside the rail's entry. */
 export function _totalUnreadCount(s: _ArdenoHomePageState): number {
-  return _unreadMessages(s, s._messages).length + unreadDms(s).length;
+  return _unreadMessages(s, s._messages).length + pendingUnread(s) + unreadDms(s).length;
 }
 
 /** Unread mentions and direct messages: the number in front of the tab's title. */
 export function _attentionCount(s: _ArdenoHomePageState): number {
-  return _unreadMessages(s, s._messages).filter((m) => _mentionsMe(s, m)).length + unreadDms(s).length;
+  return (
+    _unreadMessages(s, mentionCandidates(s)).filter((m) => _mentionsMe(s, m)).length + unreadDms(s).length
+  );
 }
 
 /** The tab title for a base title: "(N) " in front while something wants attention. */
@@ -109,7 +153,20 @@ export function _titleWithCount(s: _ArdenoHomePageState, base: string): string {
 /** The member's own mentions, newest first. */
 export function _myMentions(s: _ArdenoHomePageState): MessageRecord[] {
   if (!counting(s)) return [];
-  return s._messages.filter((m) => _mentionsMe(s, m) && !isOwn(s, m)).reverse();
+  const mine = (m: MessageRecord): boolean => _mentionsMe(s, m) && !isOwn(s, m);
+  const loaded = s._messages.filter(mine).reverse();
+  const extra = extraMentions(s)
+    .filter(mine)
+    .sort((a, b) => timeOf(b, "time") - timeOf(a, "time"));
+  if (extra.length === 0) return loaded;
+  // The snapshot's mention rows go in by time among the loaded ones, which keep their order.
+  const out: MessageRecord[] = [];
+  let i = 0;
+  for (const m of loaded) {
+    while (i < extra.length && timeOf(extra[i], "time") > timeOf(m, "time")) out.push(extra[i++]);
+    out.push(m);
+  }
+  return [...out, ...extra.slice(i)];
 }
 
 function rowsOf(answer: unknown, key: string): Readonly<Record<string, unknown>>[] {

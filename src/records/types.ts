@@ -8,6 +8,16 @@ export type ChannelRecord = Record<string, string>;
 export type TopicRecord = Record<string, string>;
 /** A channel message, oldest first in its list. */
 export type MessageRecord = Record<string, string>;
+/**
+ * One topic as the snapshot summed it up for the signed-in member: the unread messages of
+ * others then (capped at one window) and the message the read position named, with its time.
+ */
+export interface TopicActivity {
+  channel: string;
+  unread: number;
+  readId: string;
+  readAt: string;
+}
 /** A knowledge article; its id is the id of the knowledge topic it comes from. */
 export type WikiArticleRecord = Record<string, string>;
 /** A member of the active organisation as the moderation screens list them. */

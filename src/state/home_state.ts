@@ -33,6 +33,7 @@ import type {
   MembershipLogEntry,
   MessageAttachmentRecord,
   MessageRecord,
+  TopicActivity,
   OrgRecord,
   PendingAttachmentRecord,
   PollRecord,
@@ -321,6 +322,17 @@ export class _ArdenoHomePageState {
   _mentionIds = new Set<string>();
   /** The read positions above came from the server; until then nothing counts as unread. */
   _readStateLoaded = false;
+  /**
+   * Slugs of the channels whose newest messages the snapshot did not carry: each is read when
+   * first opened, then kept and updated by live events like the rest.
+   */
+  _pendingWindows = new Set<string>();
+  /** What the snapshot counted per topic (topic id → activity) for channels not loaded yet. */
+  _topicActivity = new Map<string, TopicActivity>();
+  /** The member's newest mentions as the snapshot carried them, wherever they were written. */
+  _mentionMessages: readonly MessageRecord[] = [];
+  /** The channel of an address still waiting to be shown: the first load lands there. */
+  _landingChannelSlug = "";
   /** The member agreed to desktop notifications for mentions and direct messages. */
   _notifyConsent = false;
 

@@ -11,6 +11,7 @@ import { _channelActionEntries, _messageMenuEntries } from "./chat_menus";
 import { BrowserDialogHost, DialogLayer } from "../components/dialog_host";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
+import { heldAnswer, json } from "../../test_kit/fake_transport";
 
 beforeAll(loadLazyParts);
 
@@ -486,5 +487,45 @@ describe("screen regions", () => {
     });
     await settle();
     expect(screen.queryByTestId("content-locked-banner")).toBeNull();
+  });
+});
+
+describe("a channel the first load left out", () => {
+  const row = {
+    id: "w-1",
+    topic_id: "",
+    author_id: "",
+    body: "Fra serveren",
+    created_at: "2026-03-02T10:00:00Z",
+  };
+
+  it("shows that it is being read, never an empty stream, then its messages", async () => {
+    const held = heldAnswer();
+    const { s, transport } = testState({ router: () => held.answer });
+    s._messages = [];
+    s._pendingWindows = new Set([s._channelSlug]);
+    renderLive(s, _buildPratView);
+    await settle(s);
+    expect(screen.getByTestId("channel-window-status").textContent).toContain("Henter meldingene i kanalen");
+    expect(screen.queryByTestId("native-message-list")).toBeNull();
+    expect(transport.named("channel_messages")).toHaveLength(1);
+    held.release(json([row]));
+    await settle(s);
+    expect(screen.queryByTestId("channel-window-status")).toBeNull();
+    expect(screen.getByTestId("native-message-list").textContent).toContain("Fra serveren");
+  });
+
+  it("after a failure offers to try again, and the retry brings the messages", async () => {
+    let failing = true;
+    const { s } = testState({ router: () => (failing ? { status: 503, body: "down" } : json([row])) });
+    s._messages = [];
+    s._pendingWindows = new Set([s._channelSlug]);
+    renderLive(s, _buildPratView);
+    await settle(s);
+    expect(screen.getByTestId("channel-window-status").textContent).toContain("kunne ikke hentes");
+    failing = false;
+    fireEvent.click(screen.getByTestId("channel-window-retry"));
+    await settle(s);
+    expect(screen.getByTestId("native-message-list").textContent).toContain("Fra serveren");
   });
 });

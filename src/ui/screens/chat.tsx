@@ -2,7 +2,7 @@
 // the mailing-list archive, the channel's About page or the directory. Which regions show is
 // decided by the conversation rules; this file only draws them.
 import type { JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../../state/home_state";
 import {
   _acceptedAnswerText,
@@ -42,7 +42,13 @@ import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_com
 import { CheckIcon, TreeIcon } from "./chat_icons";
 import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
 import { ChatStream } from "./chat_stream";
-import { _loadOlderMessages } from "../../conversations/message_paging";
+import {
+  _isWindowPending,
+  _loadOlderMessages,
+  _openChannelWindow,
+  _retryChannelWindow,
+  _windowFailed,
+} from "../../conversations/message_paging";
 import { UnreadBadge } from "../components/unread_badge";
 import { _channelUnreadCount, _topicUnreadCount } from "../../live/unread";
 import "./chat.css";
@@ -125,7 +131,40 @@ function SubTabRow({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
+/**
+ * Stands where a channel's messages go until its first read has brought them: the channel is
+ * being read, never shown as empty; after a failure the member may try again.
+ */
+function ChannelWindow({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
+  const slug = s._channelSlug;
+  const pending = _isWindowPending(s, slug);
+  useEffect(() => {
+    if (pending) void _openChannelWindow(s, slug);
+  }, [s, slug, pending]);
+  if (!pending) return null;
+  const failed = _windowFailed(s, slug);
+  return (
+    <div class="chat-window-status" role="status" aria-busy={!failed} data-testid="channel-window-status">
+      <p class="t-muted" dir="auto">
+        {tr(s._locale, failed ? "chat.window_failed" : "chat.window_loading")}
+      </p>
+      {failed ? (
+        <Button
+          variant="outlined"
+          testId="channel-window-retry"
+          onClick={() => {
+            void _retryChannelWindow(s, slug);
+          }}
+        >
+          {tr(s._locale, "chat.window_retry")}
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
 function MailArchive({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  if (_isWindowPending(s)) return <ChannelWindow s={s} />;
   const onReply = (row: ArdenoMailRow): void => {
     s._updateState(() => {
       s._channelTab = "stream";
@@ -350,7 +389,8 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         </div>
       ) : null}
       {regions.topicList ? <TopicList s={s} /> : null}
-      {regions.messageList ? (
+      {regions.messageList && _isWindowPending(s) ? <ChannelWindow s={s} /> : null}
+      {regions.messageList && !_isWindowPending(s) ? (
         <ChatStream
           key={s._channelSlug + "\u0000" + (opened === null ? "" : (field(opened, "id") ?? ""))}
           s={s}

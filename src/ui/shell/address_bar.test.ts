@@ -150,6 +150,17 @@ describe("the address bar", () => {
     s._flushRebuild();
     expect([s._activeView, s._dmThreadId]).toEqual([VIEW.dm, "dm-7"]);
   });
+
+  it("a channel's address waiting for sign-in names the channel for the first load, until it is shown", () => {
+    const { s } = testState();
+    s._activeView = SIGN_IN_VIEW;
+    const b = browser("#/chat/arkitektur");
+    startAddressBar(s, b.loc, b.history, b.win);
+    expect([s._landingChannelSlug, s._channelSlug]).toEqual(["arkitektur", "felles"]);
+    s._updateState(() => (s._authenticated = true));
+    s._flushRebuild();
+    expect([s._landingChannelSlug, s._channelSlug]).toEqual(["", "arkitektur"]);
+  });
 });
 
 const isGuardEntry = (state: unknown): boolean =>

@@ -145,10 +145,17 @@ export function startAddressBar(
   now: () => number = () => Date.now(),
 ): () => void {
   let pending = parseAddress(location.hash);
+  // The first load may run before the address can be shown (the session is restored first):
+  // it is told the channel the member is about to see, so that channel's messages come along.
+  if (pending !== null && pending.view === VIEW.chat) s._landingChannelSlug = pending.item;
+  const settle = (): void => {
+    pending = null;
+    s._landingChannelSlug = "";
+  };
   let lastInput = Number.NEGATIVE_INFINITY;
   // A page that starts on sign-in shows the address after the member has signed in.
   const waitsForSignIn = (): boolean => !s._authenticated && s._activeView === SIGN_IN_VIEW;
-  if (pending !== null && !waitsForSignIn() && applyAddress(s, pending)) pending = null;
+  if (pending !== null && !waitsForSignIn() && applyAddress(s, pending)) settle();
 
   // The system back's guard entry (see system_back.ts) sits on top while a deep item or the
   // drawer is shown. A guard just pushed holds no address of its own: the step that opened the
@@ -168,10 +175,10 @@ export function startAddressBar(
     seen = history.state;
     // While an address waits for sign-in, the bar keeps it.
     if (pending !== null) {
-      if (s._authenticated && applyAddress(s, pending)) pending = null;
+      if (s._authenticated && applyAddress(s, pending)) settle();
       else if (waitsForSignIn()) return;
       // A visitor who went elsewhere instead of signing in has given the address up.
-      else pending = null;
+      else settle();
     }
     const hash = formatAddress(addressOf(s));
     if (hash === "" || hash === location.hash) return;

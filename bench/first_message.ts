@@ -1,0 +1,209 @@
+// From navigation to the first painted message of a channel, in Chromium, against a real host:
+// `npx vite build`, then `npx tsx bench/first_message.ts`. The host runs its own backend on
+// embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
+// (BENCH_FIRST_PG=0 leaves it out, BENCH_FIRST_EMBEDDED=0 the embedded one), holding the big
+// community of the first-load benchmarks (200 channels, 10 000 members: BENCH_FIRST_MEMBERS)
+// at 10 000 and 100 000 messages (BENCH_FIRST_LARGE=1 adds 1 000 000; the embedded database
+// runs only the smallest size unless it is set). BENCH_FIRST_TRACE=1 prints every request of
+// each load. A signed-in member opens the address of a channel in
+// a fresh browser context each run (nothing cached); a mutation observer installed before the
+// page's own code sees the first message row, and a frame callback with a task after it marks
+// the paint. It prints the median of the runs per size, with the bootstrap's own share; the
+// aim is under 1 s on PostgreSQL 15 whatever the size.
+//
+// Measured on this machine with other work beside it (10 000 members, 200 channels): PostgreSQL
+// 853 ms at 10 000 and 899 ms at 100 000 messages (bootstrap request 420 and 452 ms); the
+// 1 000 000 run was not made (BENCH_FIRST_LARGE=1; the bootstrap alone takes 513 ms there, see
+// snapshot_size.ts). Embedded: 24.9 s at 10 000. From the second page on, the embedded
+// database's one queue slot stays taken after the page before has gone, requests wait out
+// the queue's ten seconds, the bootstrap is refused as busy and the client falls back to the
+// table reads; the first page of a run paints like the PostgreSQL one.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium, type Browser } from "playwright-core";
+import { createBackendInternals, type BackendInternals } from "../backend/gateway/index";
+import type { TestBackend } from "../backend/test_support/backends";
+import { signInByEmail } from "../backend/test_support/client";
+import { findPgBin, startPgServer, type PgServer } from "../backend/test_support/pg_server";
+import { findChromium } from "../e2e/chromium_path";
+import { startArdenoHost, type RunningHost } from "../host/server";
+import { MemorySessionStorage } from "../src/platform/session_storage_types";
+import { addMessages, seedCommunity } from "./_big_community";
+
+const MEMBERS = Number(process.env.BENCH_FIRST_MEMBERS ?? "10000");
+const SIZES = [10_000, 100_000, ...(process.env.BENCH_FIRST_LARGE === "1" ? [1_000_000] : [])];
+const RUNS = 5;
+const CHANNEL = "bench-1";
+const root = resolve(import.meta.dirname, "..");
+const dist = join(root, "dist");
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+// Page-side code is a string: the bench runs through a transpiler that would otherwise add
+// helpers the page does not have.
+const WATCH_FIRST_MESSAGE = `(() => {
+  const seen = () => document.querySelector('[data-testid="native-message-list"] [data-row-key]');
+  const observer = new MutationObserver(() => {
+    if (window.__firstMessage !== undefined || !seen()) return;
+    window.__firstMessage = -1;
+    observer.disconnect();
+    const rendered = performance.now();
+    requestAnimationFrame(() => setTimeout(() => { window.__firstMessage = { rendered, painted: performance.now() }; }, 0));
+  });
+  document.addEventListener("DOMContentLoaded", () => {
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+})()`;
+
+interface Run {
+  painted: number;
+  bootstrap: number;
+}
+
+async function oneRun(
+  browser: Browser,
+  origin: string,
+  storage: MemorySessionStorage,
+  session: Record<string, string>,
+): Promise<Run> {
+  storage.map = { ...session };
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_FIRST_MESSAGE);
+    await page.goto(`${origin}/#/chat/${CHANNEL}`);
+    // Polled from here: the page's content policy allows no code made from strings inside it.
+    const until = Date.now() + 60_000;
+    while ((await page.evaluate("typeof window.__firstMessage")) !== "object") {
+      if (Date.now() > until) throw new Error("no message was painted within a minute");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const painted = await page.evaluate<number>("window.__firstMessage.painted");
+    const bootstrap = await page.evaluate<number>(
+      `performance.getEntriesByType("resource").filter((e) => e.name.includes("get_community_bootstrap")).map((e) => e.duration)[0] ?? -1`,
+    );
+    if (process.env.BENCH_FIRST_TRACE === "1") {
+      // Every request of the load with its start and duration, to see where the time goes.
+      console.log(
+        await page.evaluate(
+          `performance.getEntriesByType("resource").map((e) => e.startTime.toFixed(0) + " +" + e.duration.toFixed(0) + " " + e.name.replace(location.origin, "").slice(0, 120)).join("\\n")`,
+        ),
+      );
+    }
+    return { painted, bootstrap };
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchVariant(
+  browser: Browser,
+  variant: string,
+  databaseUrl: string | undefined,
+  sizes: readonly number[],
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), "ardeno-bench-first-"));
+  const storage = new MemorySessionStorage();
+  const started: { backend: BackendInternals | null } = { backend: null };
+  let host: RunningHost | null = null;
+  try {
+    host = await startArdenoHost({
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        ARDENO_DATA_DIR: dataDir,
+        ARDENO_E2E: "1",
+        ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+      },
+      client: { kind: "dist", dir: dist },
+      storage,
+      startBackend: async (opts) => {
+        started.backend = await createBackendInternals(opts);
+        return started.backend;
+      },
+      log: () => undefined,
+    });
+    const backend = started.backend;
+    if (backend === null) throw new Error("the host's backend did not start");
+    const origin = new URL(host.url).origin.replace("127.0.0.1", "localhost");
+    const tb: TestBackend = {
+      backend,
+      url: origin,
+      key: backend.publishableKey,
+      dataDir,
+      logs: [],
+      stop: () => Promise.resolve(),
+    };
+    const { session, answer } = await signInByEmail(tb, "ingrid@ardeno.localhost");
+    const member: Record<string, string> = {
+      pairing_secret: session,
+      authenticated: "true",
+      member_id: typeof answer.member_id === "string" ? answer.member_id : "mem-1",
+      display_name: typeof answer.display_name === "string" ? answer.display_name : "",
+      email: "ingrid@ardeno.localhost",
+      approval_status: "active",
+      role: "active_member",
+      aal: "aal1",
+    };
+    await seedCommunity(backend.db, MEMBERS);
+    console.log(`\n${variant}: 200 channels, ${String(MEMBERS)} members, ${String(RUNS)} runs per size`);
+    let have = 0;
+    let firstMedian = 0;
+    for (const n of sizes) {
+      await addMessages(backend.db, MEMBERS, have + 1, n);
+      have = n;
+      // One run to warm the database's caches, as a host that has been up a while has them.
+      await oneRun(browser, origin, storage, member);
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, origin, storage, member));
+      const painted = median(runs.map((r) => r.painted));
+      firstMedian ||= painted;
+      console.log(
+        `  ${String(n).padStart(9)} messages: first message painted ${painted.toFixed(0)} ms after navigation` +
+          ` (×${(painted / firstMedian).toFixed(2)} against ${String(sizes[0])}; bootstrap request ${median(runs.map((r) => r.bootstrap)).toFixed(0)} ms;` +
+          ` runs ${runs.map((r) => r.painted.toFixed(0)).join(", ")})   aim < 1000 ms`,
+      );
+    }
+  } finally {
+    await host?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, "index.html"))) {
+    console.log("bench/first_message: no build found; run `npx vite build` first.");
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    console.log("bench/first_message: no Chromium found on PATH or in CHROMIUM_PATH.");
+    process.exit(1);
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--no-first-run", "--disable-background-networking"],
+  });
+  let pg: PgServer | null = null;
+  try {
+    console.log(`bench/first_message: Chromium ${browser.version()}`);
+    // Embedded runs stay at the smallest size unless asked: see the header.
+    const embeddedSizes = process.env.BENCH_FIRST_LARGE === "1" ? SIZES : SIZES.slice(0, 1);
+    if (process.env.BENCH_FIRST_EMBEDDED !== "0")
+      await benchVariant(browser, "pglite", undefined, embeddedSizes);
+    if (process.env.BENCH_FIRST_PG !== "0" && findPgBin() !== null) {
+      pg = await startPgServer();
+      await benchVariant(browser, "postgres", await pg.createDatabase("bench_first"), SIZES);
+    }
+  } finally {
+    await browser.close();
+    pg?.stop();
+  }
+}
+
+await main();
