@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { backendForSuite, variants, type TestBackend } from "../test_support/backends";
 import { api, rpc, signInByEmail } from "../test_support/client";
-import { list, signInAll, sqlValue, type Callers } from "../test_support/callers";
+import { list, obj, signInAll, sqlValue, type Callers } from "../test_support/callers";
 import { changeOf, openStream, postMessage, ticketFor } from "../test_support/live_stream_client";
 
 describe.each(variants())("event stream on %s", (variant) => {
