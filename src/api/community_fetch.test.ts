@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArdenoApiClient } from "./api_client";
-import { BOOTSTRAP_KEYS } from "./community_fetch";
+import { BOOTSTRAP_KEYS, fetchCommunityData } from "./community_fetch";
 import { closedPort, wireServerForTests, type WireRouter } from "../test_kit/wire_server";
 
 const server = wireServerForTests();
@@ -91,6 +91,28 @@ describe("bootstrap answers", () => {
     expect(snapshot).not.toHaveProperty("surprise");
     expect(snapshot.effective_capabilities).toEqual(["chat:read", " wiki:edit "]);
     expect(snapshot.wiki_attachments).toEqual([{ id: "wa1", content_b64: "AA==" }]);
+  });
+});
+
+describe("a busy or failing server", () => {
+  const good = { status: 200, body: JSON.stringify({ channels: ch, topics: tp, messages: ms }) };
+  const busy = { status: 503, body: '{"code":"PGRST003","message":"The server is busy"}' };
+  it.each<[string, { status: number; body: string }[], boolean]>([
+    ["busy once, then answering", [busy, good], true],
+    ["failing twice, then answering", [{ status: 500, body: "{}" }, { status: 502, body: "" }, good], true],
+    ["busy every time", [busy, busy, busy, busy, busy], false],
+  ])("%s: asked again, never read table by table", async (_label, answers, loads) => {
+    let asked = 0;
+    server.router = (r) => {
+      if (r.url !== BOOTSTRAP_URL) return { status: 200, body: "[]" };
+      asked += 1;
+      return answers[Math.min(asked, answers.length) - 1];
+    };
+    const pending = fetchCommunityData(client(), "", [1, 1, 1]);
+    if (loads) expect((await pending).messages).toEqual(ms);
+    else await expect(pending).rejects.toThrow(/503/);
+    expect(server.requests.every((r) => r.url === BOOTSTRAP_URL)).toBe(true);
+    expect(asked).toBe(loads ? answers.length : 4);
   });
 });
 

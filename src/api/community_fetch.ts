@@ -1,6 +1,6 @@
 // Reads the whole community in one go: the backend's ready-made snapshot when it has one,
 // otherwise the tables one by one, all at once.
-import type { ArdenoApiCore } from "./api_core";
+import { ArdenoApiException, type ArdenoApiCore } from "./api_core";
 import { isJsonMap, type JsonValue } from "../records/json";
 
 /** Table name → the rows exactly as the backend delivered them (any JSON in the fallback). */
@@ -113,13 +113,45 @@ export function snapshotFromBootstrap(answer: JsonValue): CommunitySnapshot | nu
   return snapshot;
 }
 
-/** Never fails: a missing bootstrap selects the table reads, a failing read gives an empty list. */
-export async function fetchCommunityData(api: ArdenoApiCore, landing = ""): Promise<CommunitySnapshot> {
+/** Waits before asking a busy or failing server for the bootstrap again. */
+export const BOOTSTRAP_RETRY_MS: readonly number[] = [500, 1500, 4000];
+
+/** The server answered but could not serve now: busy, overloaded or failing. */
+function isServerTrouble(e: unknown): e is ArdenoApiException {
+  return e instanceof ArdenoApiException && (e.statusCode === 429 || e.statusCode >= 500);
+}
+
+async function bootstrapAskingAgain(
+  api: ArdenoApiCore,
+  landing: string,
+  retryMs: readonly number[],
+): Promise<JsonValue> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await getCommunityBootstrap(api, landing);
+    } catch (e) {
+      if (!isServerTrouble(e) || attempt >= retryMs.length) throw e;
+      await new Promise((resolve) => setTimeout(resolve, retryMs[attempt]));
+    }
+  }
+}
+
+/**
+ * A missing bootstrap selects the table reads, a failing table read gives an empty list. A
+ * server that is busy or failing is asked for the bootstrap again and, if it still cannot,
+ * the load fails: reading every table in full instead would cost it far more.
+ */
+export async function fetchCommunityData(
+  api: ArdenoApiCore,
+  landing = "",
+  retryMs: readonly number[] = BOOTSTRAP_RETRY_MS,
+): Promise<CommunitySnapshot> {
   try {
-    const snapshot = snapshotFromBootstrap(await getCommunityBootstrap(api, landing));
+    const snapshot = snapshotFromBootstrap(await bootstrapAskingAgain(api, landing, retryMs));
     if (snapshot !== null) return snapshot;
-  } catch {
-    // No bootstrap function on this backend (or it failed): read the tables instead.
+  } catch (e) {
+    if (isServerTrouble(e)) throw e;
+    // No bootstrap function on this backend (or none reached): read the tables instead.
   }
   const results = await Promise.all(FALLBACK_READS.map(([, path]) => api._getJsonSafe(path)));
   const snapshot: CommunitySnapshot = {};
