@@ -111,7 +111,10 @@ test("the administrator steps up to AAL2 on the operations screen and sees this 
   await expectWithSnacks(page, () =>
     expect(lines).toHaveText([
       /^Database: svarer \((innebygd PGlite|PostgreSQL-server)\)Versjon \d+/,
-      new RegExp(`^Migreringer: ${String(migrations.length)} bruktSiste: ${migrations.sort().at(-1) ?? ""}`),
+      // The file name sits in its own left-to-right run.
+      new RegExp(
+        `^Migreringer: ${String(migrations.length)} bruktSiste: \u2068?${migrations.sort().at(-1) ?? ""}`,
+      ),
       /^E-postutboks: (tom|\d+ venter)(Siste levering|Ingen levering)/,
       /^Lagring: skrivbar\d+ objekter/,
     ]),

@@ -19,14 +19,20 @@ async function firstVisible(page: Page): Promise<{ id: string; offset: number }>
   });
 }
 
-/** A message drawn above the view (the list draws a margin beyond what is seen). */
-async function drawnAbove(page: Page): Promise<string> {
-  return page.getByTestId("native-message-list").evaluate((box) => {
+/**
+ * The nearest of `ids` drawn above the view (the list draws a margin beyond what is seen); the
+ * topic may hold older messages of other runs too, and only this test's own are edited.
+ */
+async function drawnAbove(page: Page, ids: readonly string[]): Promise<string> {
+  return page.getByTestId("native-message-list").evaluate((box, mine) => {
     const top = box.getBoundingClientRect().top;
     const tiles = [...box.querySelectorAll<HTMLElement>('[data-testid^="native-message-"]')];
-    const above = tiles.filter((t) => t.getBoundingClientRect().bottom <= top);
-    return (above.at(-1)?.dataset.testid ?? "").replace(/^native-message-/, "");
-  });
+    const above = tiles
+      .filter((t) => t.getBoundingClientRect().bottom <= top)
+      .map((t) => (t.dataset.testid ?? "").replace(/^native-message-/, ""))
+      .filter((id) => mine.includes(id));
+    return above.at(-1) ?? "";
+  }, ids);
 }
 
 /** The first visible message once the list has stopped moving (rows are measured as drawn). */
@@ -78,7 +84,7 @@ test("arrivals keep a scrolled-up reader's first visible message; at the bottom 
   await expect.poll(() => rowsShown(page), { timeout: 3000 }).toBe(rows + 3);
   expect(await settled(page)).toEqual(before);
   // A message above the reader grows by an edit: what the reader sees stays where it was.
-  const above = await drawnAbove(page);
+  const above = await drawnAbove(page, ids);
   expect(ids).toContain(above);
   await gatewayPost(per, "/rpc/edit_message", {
     p_message_id: above,

@@ -243,15 +243,20 @@ describe.each(variants())("hostile callers on %s", (variant) => {
         const r = await rpcFrom(tb, "127.0.0.4", "login_password_totp", body);
         return { ms: performance.now() - t, json: r.json };
       };
-      const known = await timed({ p_username: "siri", p_password: "feil passord", p_totp_code: "000000" });
-      const unknown = await timed({
-        p_username: "finnes-ikke",
-        p_password: "feil passord",
-        p_totp_code: "000000",
-      });
-      expect(unknown.json).toEqual(known.json);
+      const knownBody = { p_username: "siri", p_password: "feil passord", p_totp_code: "000000" };
+      const unknownBody = { p_username: "finnes-ikke", p_password: "feil passord", p_totp_code: "000000" };
+      // Three of each, taken in turn, and the quickest of each compared: a busy machine slows
+      // single calls at random, the quickest shows the work the call itself does.
+      const known: Awaited<ReturnType<typeof timed>>[] = [];
+      const unknown: Awaited<ReturnType<typeof timed>>[] = [];
+      for (let i = 0; i < 3; i++) {
+        known.push(await timed(knownBody));
+        unknown.push(await timed(unknownBody));
+      }
+      expect(unknown.map((a) => a.json)).toEqual(known.map((a) => a.json));
+      const quickest = (xs: { ms: number }[]): number => Math.min(...xs.map((x) => x.ms));
       // Both check a bcrypt hash: neither answers in a fraction of the other's time.
-      expect(unknown.ms).toBeGreaterThan(known.ms / 4);
+      expect(quickest(unknown)).toBeGreaterThan(quickest(known) / 4);
       for (const email of ["ingrid@ardeno.localhost", "ingen.her@example.org"]) {
         const r = await rpcFrom(tb, "127.0.0.4", "start_email_verification", {
           p_email: email,
