@@ -14,10 +14,10 @@
 // Measured on this machine with other work beside it (10 000 members, 200 channels): PostgreSQL
 // 853 ms at 10 000 and 899 ms at 100 000 messages (bootstrap request 420 and 452 ms); the
 // 1 000 000 run was not made (BENCH_FIRST_LARGE=1; the bootstrap alone takes 513 ms there, see
-// snapshot_size.ts). Embedded: 24.9 s at 10 000. From the second page on, the embedded
-// database's one queue slot stays taken after the page before has gone, requests wait out
-// the queue's ten seconds, the bootstrap is refused as busy and the client falls back to the
-// table reads; the first page of a run paints like the PostgreSQL one.
+// snapshot_size.ts). Embedded: 678 ms at 10 000 (bootstrap request 384 ms). It once took
+// 24.9 s: a bootstrap refused as busy sent the client to read every table in full instead, and
+// those reads held the embedded database's one slot for the pages after it; a busy server is
+// now asked for the bootstrap again.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
