@@ -52,6 +52,16 @@ describe("_startHomeState", () => {
     expect(_loadCommunityData).toHaveBeenCalledTimes(native ? 0 : 1);
   });
 
+  it.each([
+    ["https://ardeno.example/#/chat/arkitektur/top-3", "arkitektur"],
+    ["https://ardeno.example/#/chat/felles", "felles"],
+    ["https://ardeno.example/#/dm/thr-1", ""],
+    ["https://ardeno.example/#top", ""],
+    ["file:///home/u/?v_stage=20#/chat/felles", ""],
+  ])("on %s the first load is told the landing channel %j", (launchUrl, landing) => {
+    expect(start(launchUrl)._landingChannelSlug).toBe(landing);
+  });
+
   it("keeps an active view the stage enables", () => {
     const s = new _ArdenoHomePageState({ launchUrl: "", settings });
     s._activeView = 6;

@@ -8,6 +8,7 @@ import { _restorePersistedSession } from "../data/session_actions";
 import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
 import { VIEW } from "../settings/views";
 import type { _ArdenoHomePageState } from "../state/home_state";
+import { parseAddress } from "../ui/shell/address_bar";
 
 /** The organisation the demonstration deployment opens on. */
 export const DEMO_ORG_SLUG = "demo-corpus";
@@ -38,6 +39,13 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
     } else {
       s._activeView = stage.stage === 1 ? VIEW.about : VIEW.signIn;
     }
+    // The first load may be asked for before the address bar is running (it starts after the
+    // first frame): it is told the channel the address names, so that channel's messages come
+    // along instead of being read in a second request.
+    const address = parseAddress(hashOf(s.launchUrl));
+    if (address !== null && address.view === VIEW.chat && address.item !== "") {
+      s._landingChannelSlug = address.item;
+    }
     startDetached(_initLiveSessionAndData(s));
   } else {
     // A native start keeps the fixtures until a sign-in loads the community.
@@ -45,6 +53,14 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
   }
 
   startDetached(_consumeMagicLinkFromUri(s, s.launchUrl));
+}
+
+function hashOf(url: string): string {
+  try {
+    return new URL(url).hash;
+  } catch {
+    return "";
+  }
 }
 
 /** On a live host: restore the session, load the community, then the member's passkeys. */
