@@ -107,3 +107,30 @@ export async function openChat(page: Page, origin: string): Promise<void> {
     .click();
   await page.getByTestId("btn-native-chan-stor").waitFor();
 }
+
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The ten functions with the most self time, each with its share of the profile. */
+export function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i])?.callFrame;
+    if (f === undefined) continue;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${String(f.lineNumber + 1)}`;
+    self.set(name, (self.get(name) ?? 0) + deltas[i]);
+    total += deltas[i];
+  }
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    console.log(
+      `      ${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`,
+    );
+  }
+}

@@ -12,12 +12,14 @@
 // aim is under 1 s on PostgreSQL 15 whatever the size.
 //
 // Measured on this machine with other work beside it (10 000 members, 200 channels): PostgreSQL
-// 853 ms at 10 000 and 899 ms at 100 000 messages (bootstrap request 420 and 452 ms); the
-// 1 000 000 run was not made (BENCH_FIRST_LARGE=1; the bootstrap alone takes 513 ms there, see
+// 853 ms at 10 000, 699 ms at 100 000 and 896 ms at 1 000 000 messages (bootstrap request 336,
+// 406 and 511 ms; see also
 // snapshot_size.ts). Embedded: 678 ms at 10 000 (bootstrap request 384 ms). It once took
 // 24.9 s: a bootstrap refused as busy sent the client to read every table in full instead, and
 // those reads held the embedded database's one slot for the pages after it; a busy server is
-// now asked for the bootstrap again.
+// now asked for the bootstrap again. The first runs in a fresh browser can take 2.5–3.5 s at
+// any size: BENCH_FIRST_PROFILE=1 shows that time in the page's own redraws (the view library's
+// diffing, about a second of it), not in the requests, with about a thousand elements on the page.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -30,11 +32,14 @@ import { findChromium } from "../e2e/chromium_path";
 import { startArdenoHost, type RunningHost } from "../host/server";
 import { MemorySessionStorage } from "../src/platform/session_storage_types";
 import { addMessages, seedCommunity } from "./_big_community";
+import { printProfile } from "./_browser_host";
 
 const MEMBERS = Number(process.env.BENCH_FIRST_MEMBERS ?? "10000");
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_FIRST_LARGE === "1" ? [1_000_000] : [])];
 const RUNS = 5;
 const CHANNEL = "bench-1";
+// BENCH_FIRST_PROFILE=1 prints, per run, the functions with the most self time until the paint.
+const PROFILE = process.env.BENCH_FIRST_PROFILE === "1";
 const root = resolve(import.meta.dirname, "..");
 const dist = join(root, "dist");
 
@@ -75,6 +80,11 @@ async function oneRun(
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH_FIRST_MESSAGE);
+    const cdp = PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp !== null) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     await page.goto(`${origin}/#/chat/${CHANNEL}`);
     // Polled from here: the page's content policy allows no code made from strings inside it.
     const until = Date.now() + 60_000;
@@ -83,6 +93,7 @@ async function oneRun(
       await new Promise((r) => setTimeout(r, 20));
     }
     const painted = await page.evaluate<number>("window.__firstMessage.painted");
+    if (cdp !== null) printProfile((await cdp.send("Profiler.stop")).profile);
     const bootstrap = await page.evaluate<number>(
       `performance.getEntriesByType("resource").filter((e) => e.name.includes("get_community_bootstrap")).map((e) => e.duration)[0] ?? -1`,
     );

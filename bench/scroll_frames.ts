@@ -17,7 +17,7 @@
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
-import { openChat, routeBackend, startBenchBrowser } from "./_browser_host";
+import { openChat, printProfile, routeBackend, startBenchBrowser } from "./_browser_host";
 
 const MESSAGES = Number(process.env.BENCH_SCROLL_MESSAGES ?? "10000");
 const MAX_STEPS = Number(process.env.BENCH_SCROLL_FRAMES ?? "4000");
@@ -221,33 +221,6 @@ function diff(after: Busy, before: Busy): Busy {
     LayoutDuration: after.LayoutDuration - before.LayoutDuration,
     RecalcStyleDuration: after.RecalcStyleDuration - before.RecalcStyleDuration,
   };
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-/** The ten functions with the most self time, each with its share of the profile. */
-function printProfile(profile: CpuProfile): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  let total = 0;
-  for (let i = 0; i < samples.length; i++) {
-    const f = byId.get(samples[i])?.callFrame;
-    if (f === undefined) continue;
-    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${String(f.lineNumber + 1)}`;
-    self.set(name, (self.get(name) ?? 0) + deltas[i]);
-    total += deltas[i];
-  }
-  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
-    console.log(
-      `      ${(us / 1000).toFixed(0).padStart(6)} ms ${((100 * us) / total).toFixed(1).padStart(5)} %  ${name}`,
-    );
-  }
 }
 
 async function main(): Promise<void> {
