@@ -73,9 +73,14 @@ test("arrivals keep a scrolled-up reader's first visible message; at the bottom 
   await expect(list).toContainText(`Lang tråd ${stamp} nr. 40`);
   await expect(page.getByTestId("ardeno-directionality")).toHaveAttribute("data-live", "open");
 
-  // Scrolled up to the middle of the thread.
+  // Scrolled up two screens from the newest, well inside this test's own forty messages (the
+  // topic may hold older ones of other journeys above them).
   await list.evaluate((box) => {
-    box.scrollTop = Math.round((box.scrollHeight - box.clientHeight) / 2);
+    box.scrollTop = box.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  await list.evaluate((box) => {
+    box.scrollTop = Math.max(0, box.scrollHeight - box.clientHeight * 3);
   });
   const before = await settled(page);
   expect(before.id).toMatch(/^native-message-/);
