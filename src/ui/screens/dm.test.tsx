@@ -7,7 +7,7 @@ import { testState } from "../../test_kit/state";
 import { json } from "../../test_kit/fake_transport";
 import { _activeOrgUuid } from "../../permissions/capabilities";
 import { memberById } from "../../data/records_by_id";
-import type { JsonMap } from "../../records/json";
+import { isJsonMap, type JsonMap } from "../../records/json";
 import { _buildDmView } from "./dm";
 
 function show(options: { active?: boolean; width?: number } = {}) {
@@ -148,11 +148,16 @@ describe("direct-message screen", () => {
 });
 
 describe("members the first load did not name", () => {
-  function withServer(found: (query: string) => unknown[]) {
+  type Row = (id: string, name: string) => JsonMap;
+  function withServer(found: (query: unknown, row: Row) => JsonMap[]) {
     const { s, transport } = testState({
       windowWidth: 1280,
       signIn: { role: "member", memberId: "mem-1", displayName: "Kari" },
-      router: (req) => json(req.name === "find_members" ? found(String((req.body as JsonMap).p_query)) : []),
+      router: (req) => {
+        const body = req.body;
+        const query = isJsonMap(body) ? body.p_query : null;
+        return json(req.name === "find_members" ? found(query, row) : []);
+      },
     });
     const org = _activeOrgUuid(s);
     s._dmThreads = [
@@ -168,20 +173,21 @@ describe("members the first load did not name", () => {
       },
     ];
     renderLive(s, _buildDmView);
-    const row = (id: string, name: string) => ({
-      org_id: org,
-      member_id: id,
-      role: "member",
-      approval_status: "active",
-      display_name: name,
-    });
-    return { s, transport, row };
+    function row(id: string, name: string): JsonMap {
+      return {
+        org_id: org,
+        member_id: id,
+        role: "member",
+        approval_status: "active",
+        display_name: name,
+      };
+    }
+    return { s, transport };
   }
 
   it("the '@' picker asks the server once the typing pauses and offers its answer after the names at hand", async () => {
-    let t!: ReturnType<typeof withServer>;
-    t = withServer((q) =>
-      q === "pe" ? [t.row("mem-active-1", "Per Moderator"), t.row("mem-77", "Petra Ny")] : [],
+    const t = withServer((q, row) =>
+      q === "pe" ? [row("mem-active-1", "Per Moderator"), row("mem-77", "Petra Ny")] : [],
     );
     const input = screen.getByLabelText("Skriv direktemelding");
     fireEvent.input(input, { target: { value: "Hei @p" } });
@@ -203,8 +209,7 @@ describe("members the first load did not name", () => {
   });
 
   it("the new-conversation picker narrows by the typed name and lists who the server found", async () => {
-    let t!: ReturnType<typeof withServer>;
-    t = withServer((q) => (q === "Sig" ? [t.row("mem-88", "Sigrid Ny")] : []));
+    const t = withServer((q, row) => (q === "Sig" ? [row("mem-88", "Sigrid Ny")] : []));
     const search = screen.getByTestId("input-dm-member-search");
     fireEvent.input(search, { target: { value: "Sig" } });
     await settle(t.s);
@@ -213,6 +218,6 @@ describe("members the first load did not name", () => {
     await waitFor(() => {
       expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Sigrid Ny"]);
     });
-    expect((screen.getByTestId("select-dm-member") as HTMLSelectElement).value).toBe("mem-88");
+    expect(screen.getByTestId<HTMLSelectElement>("select-dm-member").value).toBe("mem-88");
   });
 });
