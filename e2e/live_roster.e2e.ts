@@ -57,7 +57,11 @@ test("a member the first load did not name is found as the name is typed, mentio
   await gatewayPost(siri, "/rpc/approve_pending_member", { p_member_id: newcomerId });
   // The newcomer writes only in a channel other than the one Ingrid lands in.
   const elsewhere = `Første innlegg ${stamp}`;
-  await gatewayPost(newcomer, "/messages", { topic_id: "top-3", author_id: newcomerId, body: elsewhere });
+  const [own] = (await gatewayPost(newcomer, "/messages", {
+    topic_id: "top-3",
+    author_id: newcomerId,
+    body: elsewhere,
+  })) as { id: string }[];
 
   await signIn(page, "ingrid@ardeno.localhost");
   const ingrid = await gatewaySession("ingrid@ardeno.localhost");
@@ -99,4 +103,6 @@ test("a member the first load did not name is found as the name is typed, mentio
   const tile = list.getByRole("article").filter({ hasText: elsewhere });
   await expect(tile).toContainText(name);
   await expect(tile).not.toContainText(newcomerId);
+  // The shared topic is left as the later journeys expect to find it.
+  await gatewayPost(newcomer, "/rpc/delete_message", { p_message_id: own.id });
 });
