@@ -71,11 +71,7 @@ function e2e(): void {
     else total.skipped += 1;
     return;
   }
-  const build = run("npx", ["vite", "build", "--logLevel", "warn"]);
-  if (build !== 0) {
-    total.failed += 1;
-    return;
-  }
+  if (!clientBuilt) return;
   playwright("browser tests, backend answered per test", "test-results/e2e.json", {});
   playwright("browser tests against the real local backend", "test-results/e2e-live.json", { E2E_LIVE: "1" });
 }
@@ -83,6 +79,13 @@ function e2e(): void {
 check("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
 check("lint", "npx", ["eslint", "."]);
 check("formatting", "npx", ["prettier", "--check", "--log-level", "warn", "."]);
+// Built before the unit tests: the host tests serve the built page, as `npm start` does.
+console.log("\n== client build");
+const clientBuilt = run("npx", ["vite", "build", "--logLevel", "warn"]) === 0;
+if (!clientBuilt) {
+  total.failed += 1;
+  console.log("client build: failed");
+}
 vitest();
 e2e();
 
