@@ -4,7 +4,7 @@
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonValue } from "../records/json";
 import { channelBySlug, insertTopic, topicById, upsertMessage } from "../data/records_by_id";
-import { textForm, textOf } from "../records/readers";
+import { firstRowOf, textForm, textOf } from "../records/readers";
 import { messageRecord, topicRecord } from "../records/rows";
 import type { MessageAttachmentRecord, MessageRecord, PendingAttachmentRecord } from "../records/types";
 import {
@@ -109,11 +109,6 @@ function decimalOrNull(text: string | undefined): number | null {
 }
 
 /** The row a PostgREST insert answered with, or an empty one. */
-function firstRow(result: JsonValue): Record<string, JsonValue> {
-  const row = Array.isArray(result) ? result[0] : result;
-  return isJsonMap(row) ? row : {};
-}
-
 /**
  * Posts the composer text into the opened topic (or, with none opened, to the channel, whose
  * default topic the server picks), then records each staged attachment against the new
@@ -143,7 +138,7 @@ async function postComposer(s: _ArdenoHomePageState, text: string): Promise<void
     opened !== null ? (field(opened, "id") ?? channelSlug) : channelSlug === "" ? "felles" : channelSlug;
   let row: Record<string, JsonValue>;
   try {
-    row = firstRow(await s._api.postMessage({ authorId, body: text, topicId: target }));
+    row = firstRowOf(await s._api.postMessage({ authorId, body: text, topicId: target })) ?? {};
   } catch (error) {
     s._showSnack(failureText(s, "conv.send_failed", error));
     return;
