@@ -18,6 +18,8 @@
 //   first window of another channel 11–29 ms, older page 10–26 ms at every size.
 //   Parts after (before): members 487 kB (1884), organization_members 703 kB (2002–2031),
 //   topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
+// With the roster on demand (PGlite, 10 000 members, an ordinary member): 293 kB / 20 kB at
+// 10 000 and 100 000 messages; members 2.7 kB, organization_members 3.8 kB.
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {

@@ -198,6 +198,11 @@ test("direct messages: a new conversation both members read, a report, and a blo
   await openDm(page);
 
   // Start a conversation with a member picked from the list.
+  // The list holds the members at hand; typing narrows it and finds the others on the server.
+  await page.getByTestId("input-dm-member-search").fill("Siri");
+  await expect(
+    page.getByTestId("select-dm-member").getByRole("option", { name: "Siri Koordinator" }),
+  ).toHaveCount(1);
   await page.getByTestId("select-dm-member").selectOption({ label: "Siri Koordinator" });
   await page.getByTestId("btn-dm-start").dblclick();
   const selected = page.locator('[data-testid^="btn-dm-thread-"][aria-pressed="true"]');

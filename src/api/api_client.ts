@@ -172,6 +172,9 @@ export class ArdenoApiClient extends ArdenoApiCore {
   startDmThread(a: { orgId: string; memberId: string }): Promise<JsonValue> {
     return community.startDmThread(this, a);
   }
+  findMembers(a: { orgId: string; query: string }): Promise<JsonValue> {
+    return community.findMembers(this, a);
+  }
 
   // Knowledge, polls and search
 

@@ -259,6 +259,17 @@ export function sendDmMessage(api: ArdenoApiCore, a: SendDmMessageArgs): Promise
   return api.postJson("/dm_messages", { thread_id: a.threadId, sender_id: a.senderId, body: a.body });
 }
 
+/** Most members one lookup by name answers with. */
+export const MEMBER_LOOKUP_LIMIT = 20;
+
+/**
+ * Active members of the organisation whose name holds the text, as organisation rows with the
+ * display name beside them. The text travels as a value, never inside a filter.
+ */
+export function findMembers(api: ArdenoApiCore, a: { orgId: string; query: string }): Promise<JsonValue> {
+  return api.postRpc("find_members", { p_org_id: a.orgId, p_query: a.query, p_limit: MEMBER_LOOKUP_LIMIT });
+}
+
 /** The caller's one-to-one thread with another member of the organisation, made when new. */
 export function startDmThread(
   api: ArdenoApiCore,

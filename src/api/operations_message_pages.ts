@@ -29,7 +29,11 @@ function quoted(value: string): string {
 
 /** Messages share timestamps (a bulk import, one transaction), so the id breaks the tie. */
 export function olderChannelMessagesPath(a: OlderChannelMessagesArgs): string {
-  const parts = ["select=" + MESSAGE_PAGE_COLUMNS, "channel_id=eq." + encodeQueryComponent(a.channelId)];
+  // The author's name comes with each row: the first load names only the members it needs.
+  const parts = [
+    "select=" + MESSAGE_PAGE_COLUMNS + ",author_display_name",
+    "channel_id=eq." + encodeQueryComponent(a.channelId),
+  ];
   if (a.before !== null) {
     const t = quoted(a.before.createdAt);
     const tree = `(created_at.lt.${t},and(created_at.eq.${t},id.lt.${quoted(a.before.id)}))`;

@@ -132,6 +132,20 @@ describe("reading older messages", () => {
     expect(s._messages[0].id).toBe("x-1");
   });
 
+  it("names an author the first load did not carry by the name the page row brings", async () => {
+    const all = serverRows(60).map((r, i) => ({
+      ...r,
+      author_id: i === 0 ? "mem-9" : "mem-2",
+      author_display_name: i === 0 ? "Nina Ny" : "Navn fra siden",
+    }));
+    const { s } = reader(all);
+    await _loadOlderMessages(s);
+    const authors = new Map(_channelMessages(s).map((m) => [m.id, m.author]));
+    expect(authors.get("m-0001")).toBe("Nina Ny");
+    // A member at hand is named as the member list names them.
+    expect(authors.get("m-0002")).toBe("Per");
+  });
+
   it("asks once while a page is on its way, and keeps a message posted meanwhile", async () => {
     const all = serverRows(80);
     const held = heldAnswer();
@@ -314,11 +328,11 @@ describe("the range read's address", () => {
   it.each([
     [
       null,
-      "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at&channel_id=eq.c-1&order=created_at.desc,id.desc&limit=50",
+      "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at,author_display_name&channel_id=eq.c-1&order=created_at.desc,id.desc&limit=50",
     ],
     [
       { createdAt: "2026-03-02T00:00:01+00:00", id: 'm-1),id.gt.("x' },
-      "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at&channel_id=eq.c-1" +
+      "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at,author_display_name&channel_id=eq.c-1" +
         "&or=" +
         encodeURIComponent(
           '(created_at.lt."2026-03-02T00:00:01+00:00",and(created_at.eq."2026-03-02T00:00:01+00:00",id.lt."m-1),id.gt.(\\"x"))',

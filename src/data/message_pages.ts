@@ -17,6 +17,10 @@ export function oldestChannelMessage(s: _ArdenoHomePageState, slug: string): Mes
   return s._messages.find((m) => Object.hasOwn(m, "channel") && m.channel === slug);
 }
 
+function nonEmpty(text: string): string | undefined {
+  return text === "" ? undefined : text;
+}
+
 /** Maps a page (rows newest first, as the range read returns them) into records, oldest first. */
 export function pageRecords(s: _ArdenoHomePageState, slug: string, page: JsonValue): MessageRecord[] {
   return (listOf(page) ?? [])
@@ -25,7 +29,9 @@ export function pageRecords(s: _ArdenoHomePageState, slug: string, page: JsonVal
         // Every row of the page belongs to the channel that was asked for.
         channelOfTopic: () => slug,
         topicTitle: (topicId) => topicById(s, topicId)?.title,
-        memberName: (memberId) => memberById(s, memberId)?.name,
+        // A member the first load did not name is named by the row itself.
+        memberName: (memberId) =>
+          memberById(s, memberId)?.name ?? nonEmpty(textOf(row, "author_display_name")),
         fallbackChannel: slug,
       }),
     )

@@ -152,6 +152,7 @@ export const tableAr: Readonly<Record<ArdenoL10nKey, string>> = {
   "conv.all_topics": "كل المواضيع",
   "conv.new_dm": "محادثة جديدة",
   "conv.pick_member": "اختر عضوًا",
+  "conv.find_member": "ابحث عن عضو",
   "conv.start_dm": "ابدأ المحادثة",
   "conv.blocked": "محظور",
   "conv.block_done": "تم حظر العضو",

@@ -153,6 +153,7 @@ export const tableEn: Readonly<Record<ArdenoL10nKey, string>> = {
   "conv.all_topics": "All topics",
   "conv.new_dm": "New conversation",
   "conv.pick_member": "Choose a member",
+  "conv.find_member": "Find a member",
   "conv.start_dm": "Start conversation",
   "conv.blocked": "Blocked",
   "conv.block_done": "The member is blocked",

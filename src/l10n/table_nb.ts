@@ -150,6 +150,7 @@ export const tableNb = {
   "conv.all_topics": "Alle emner",
   "conv.new_dm": "Ny samtale",
   "conv.pick_member": "Velg medlem",
+  "conv.find_member": "Finn medlem",
   "conv.start_dm": "Start samtale",
   "conv.blocked": "Blokkert",
   "conv.block_done": "Brukeren er blokkert",

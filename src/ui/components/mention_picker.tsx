@@ -1,8 +1,9 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import type { TextFieldController } from "../../state/text_field";
 import { insertMention, mentionCandidates, mentionQuery } from "../../live/mentions";
+import { _lookUpMembers } from "../../conversations/member_lookup";
 import { tr } from "../../l10n/l10n";
 import { textOf } from "../../records/readers";
 import "./mention_picker.css";
@@ -23,7 +24,12 @@ export function MentionPicker({
   const [index, setIndex] = useState(0);
   const [dismissedAt, setDismissedAt] = useState(-1);
   const found = mentionQuery(field.text, field.selectionStart);
-  const offered = found === null || found.at === dismissedAt ? [] : mentionCandidates(s, found.query);
+  const asking = found === null || found.at === dismissedAt ? null : found.query;
+  const offered = asking === null ? [] : mentionCandidates(s, asking);
+  // Members the first load did not name are found on the server as the name is typed.
+  useEffect(() => {
+    if (asking !== null) void _lookUpMembers(s, asking);
+  }, [s, asking]);
   const open = offered.length > 0;
   const current = Math.min(index, Math.max(0, offered.length - 1));
   const take = (name: string): void => {

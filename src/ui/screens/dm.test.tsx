@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { _authExt } from "../../state/extra_auth_state";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
+import { json } from "../../test_kit/fake_transport";
+import { _activeOrgUuid } from "../../permissions/capabilities";
+import { memberById } from "../../data/records_by_id";
+import { isJsonMap, type JsonMap } from "../../records/json";
 import { _buildDmView } from "./dm";
 
 function show(options: { active?: boolean; width?: number } = {}) {
@@ -140,5 +144,80 @@ describe("direct-message screen", () => {
     await settle();
     const marked = (id: string) => screen.getByTestId(`dm-message-${id}`).getAttribute("data-mention");
     expect(["dmm-1", "dmm-2", "dmm-3"].map(marked)).toEqual([null, "true", "true"]);
+  });
+});
+
+describe("members the first load did not name", () => {
+  type Row = (id: string, name: string) => JsonMap;
+  function withServer(found: (query: unknown, row: Row) => JsonMap[]) {
+    const { s, transport } = testState({
+      windowWidth: 1280,
+      signIn: { role: "member", memberId: "mem-1", displayName: "Kari" },
+      router: (req) => {
+        const body = req.body;
+        const query = isJsonMap(body) ? body.p_query : null;
+        return json(req.name === "find_members" ? found(query, row) : []);
+      },
+    });
+    const org = _activeOrgUuid(s);
+    s._dmThreads = [
+      { id: "dm-1", title: "Samtale med Per", other_user: "Per Moderator", other_member_id: "mem-active-1" },
+    ];
+    s._members = [
+      {
+        id: "mem-active-1",
+        org_id: org,
+        name: "Per Moderator",
+        approval_status: "active",
+        role: "moderator",
+      },
+    ];
+    renderLive(s, _buildDmView);
+    function row(id: string, name: string): JsonMap {
+      return {
+        org_id: org,
+        member_id: id,
+        role: "member",
+        approval_status: "active",
+        display_name: name,
+      };
+    }
+    return { s, transport };
+  }
+
+  it("the '@' picker asks the server once the typing pauses and offers its answer after the names at hand", async () => {
+    const t = withServer((q, row) =>
+      q === "pe" ? [row("mem-active-1", "Per Moderator"), row("mem-77", "Petra Ny")] : [],
+    );
+    const input = screen.getByLabelText("Skriv direktemelding");
+    fireEvent.input(input, { target: { value: "Hei @p" } });
+    fireEvent.input(input, { target: { value: "Hei @pe" } });
+    await settle(t.s);
+    expect(screen.getByTestId("mention-list").textContent).toBe("@Per Moderator");
+    await waitFor(() => {
+      expect(screen.getByTestId("mention-list").textContent).toBe("@Per Moderator@Petra Ny");
+    });
+    // Only the text the member paused on was asked, as a value and not inside a filter.
+    expect(t.transport.named("find_members").map((r) => r.body)).toEqual([
+      { p_org_id: _activeOrgUuid(t.s), p_query: "pe", p_limit: 20 },
+    ]);
+    // The member at hand keeps its record; the new one joins the list.
+    expect(memberById(t.s, "mem-active-1")?.role).toBe("moderator");
+    fireEvent.mouseDown(screen.getByText("@Petra Ny"));
+    await settle(t.s);
+    expect(t.s._dmComposerController.text).toBe("Hei @Petra Ny ");
+  });
+
+  it("the new-conversation picker narrows by the typed name and lists who the server found", async () => {
+    const t = withServer((q, row) => (q === "Sig" ? [row("mem-88", "Sigrid Ny")] : []));
+    const search = screen.getByTestId("input-dm-member-search");
+    fireEvent.input(search, { target: { value: "Sig" } });
+    await settle(t.s);
+    expect(screen.queryAllByRole("option")).toHaveLength(0);
+    expect(screen.getByTestId("btn-dm-start").hasAttribute("disabled")).toBe(true);
+    await waitFor(() => {
+      expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual(["Sigrid Ny"]);
+    });
+    expect(screen.getByTestId<HTMLSelectElement>("select-dm-member").value).toBe("mem-88");
   });
 });

@@ -1,4 +1,5 @@
 import type { JSX } from "preact";
+import { useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _canCompose, field } from "../../conversations/conversation_rules";
 import {
@@ -20,6 +21,7 @@ import {
   openThread,
 } from "../../conversations/dm";
 import { isWriteBusy } from "../../conversations/write_rule";
+import { _lookUpMembers } from "../../conversations/member_lookup";
 import { BusyButton } from "../components/busy_button";
 import { TimeLabel } from "../components/time_label";
 import { tr } from "../../l10n/l10n";
@@ -135,11 +137,16 @@ function DmComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
-/** Starting a conversation: a member of the organisation picked from a list, never a typed id. */
-function NewConversation({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
-  const candidates = _dmCandidates(s);
-  if (candidates.length === 0) return null;
+/**
+ * Starting a conversation: a member of the organisation picked from a list, never a typed id.
+ * The list holds the members at hand; typing a name narrows it and asks the server for more.
+ */
+function NewConversation({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const [query, setQuery] = useState("");
+  const wanted = query.trim().toLocaleLowerCase();
+  const candidates = _dmCandidates(s).filter((m) => m.name.toLocaleLowerCase().includes(wanted));
   const selectId = "dm-new-member";
+  const searchId = "dm-find-member";
   return (
     <form
       class="dm-new"
@@ -150,6 +157,19 @@ function NewConversation({ s }: { s: _ArdenoHomePageState }): JSX.Element | null
         if (select instanceof HTMLSelectElement) void _startDmThread(s, select.value);
       }}
     >
+      <label for={searchId}>{tr(s._locale, "conv.find_member")}</label>
+      <input
+        id={searchId}
+        type="search"
+        class="dm-new-search"
+        data-testid="input-dm-member-search"
+        value={query}
+        onInput={(e) => {
+          const text = e.currentTarget.value;
+          setQuery(text);
+          void _lookUpMembers(s, text);
+        }}
+      />
       <label for={selectId}>{tr(s._locale, "conv.pick_member")}</label>
       <select id={selectId} name="member" class="dm-new-select" data-testid="select-dm-member">
         {candidates.map((m) => (
@@ -158,7 +178,13 @@ function NewConversation({ s }: { s: _ArdenoHomePageState }): JSX.Element | null
           </option>
         ))}
       </select>
-      <BusyButton variant="tonal" testId="btn-dm-start" busy={isWriteBusy(s, DM_START_KEY)} type="submit">
+      <BusyButton
+        variant="tonal"
+        testId="btn-dm-start"
+        busy={isWriteBusy(s, DM_START_KEY)}
+        disabled={candidates.length === 0}
+        type="submit"
+      >
         {tr(s._locale, "conv.start_dm")}
       </BusyButton>
     </form>
