@@ -61,6 +61,36 @@ describe("applyLiveEvent", () => {
     expect(s._messages.length).toBe(before);
   });
 
+  it("puts a replayed older message in its place, and leaves one older than all at hand to paging", () => {
+    const s = state();
+    const at = (minute: number) => `2026-03-02T10:${String(minute).padStart(2, "0")}:00+00:00`;
+    const row = (id: string, minute: number) => ({
+      id,
+      topic_id: "top-1",
+      author_id: "x-1",
+      body: id,
+      created_at: at(minute),
+    });
+    s._updateState(() => {
+      s._messages = s._messages.filter((m) => m.channel !== "felles");
+    });
+    for (const [id, minute] of [
+      ["m-20", 20],
+      ["m-30", 30],
+    ] as const)
+      applyLiveEvent(s, ev("message", "upsert", id, row(id, minute)));
+    // A replay of what changed before the stream opened: older than the newest at hand.
+    applyLiveEvent(s, ev("message", "upsert", "m-25", row("m-25", 25)));
+    applyLiveEvent(s, ev("message", "upsert", "m-10", row("m-10", 10)));
+    applyLiveEvent(s, ev("message", "upsert", "m-40", row("m-40", 40)));
+    expect(s._messages.filter((m) => m.channel === "felles").map((m) => m.id)).toEqual([
+      "m-20",
+      "m-25",
+      "m-30",
+      "m-40",
+    ]);
+  });
+
   type S = ReturnType<typeof state>;
   const rows: [string, string, Record<string, unknown>, (s: S) => void][] = [
     [

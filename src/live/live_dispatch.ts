@@ -4,6 +4,7 @@
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { isJsonMap, type JsonMap } from "../records/json";
 import { copyRow, textOf } from "../records/readers";
+import type { MessageRecord } from "../records/types";
 import { articleFromRow, channelFromRow, memberFromRow, messageFromRow, topicFromRow } from "../records/rows";
 import {
   channelById,
@@ -14,6 +15,7 @@ import {
   removeArticle,
   removeMessage,
   removeTopic,
+  replaceChannelMessages,
   topicById,
   upsertChannel,
   upsertMember,
@@ -58,21 +60,62 @@ function activeOrgId(s: _ArdenoHomePageState): string {
   return org === undefined ? "" : org.id;
 }
 
+/** A message's place in its channel as the server orders it: time, then id; unstored last. */
+function placeOf(m: MessageRecord): [number, string] {
+  const t = Date.parse(Object.hasOwn(m, "time") ? m.time : "");
+  return [Number.isNaN(t) ? Number.POSITIVE_INFINITY : t, m.id];
+}
+
+function before(a: [number, string], b: [number, string]): boolean {
+  return a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+}
+
+/**
+ * A message new to this client goes where the server orders it. Most come live and are the
+ * newest, so they are appended; a fresh stream also passes on what changed in the moments
+ * before it, which can be older messages the first load left out: one older than everything
+ * at hand is left for the reader's scroll up to read in its page, one among them is put in its
+ * place instead of after the newest.
+ */
+function placeNewMessage(s: _ArdenoHomePageState, record: MessageRecord): void {
+  const slug = record.channel;
+  if (s._pendingWindows.has(slug)) {
+    // The channel's window is on its way and puts whatever came meanwhile in order.
+    upsertMessage(s, record);
+    return;
+  }
+  const items = s.messageList.items;
+  let newest: MessageRecord | undefined;
+  for (let i = items.length - 1; i >= 0; i--) {
+    if (items[i].channel === slug) {
+      newest = items[i];
+      break;
+    }
+  }
+  const place = placeOf(record);
+  if (newest === undefined || !before(place, placeOf(newest))) {
+    upsertMessage(s, record);
+    return;
+  }
+  const oldest = items.find((m) => m.channel === slug);
+  if (oldest !== undefined && before(place, placeOf(oldest))) return;
+  replaceChannelMessages(s, slug, [record]);
+}
+
 function applyMessage(s: _ArdenoHomePageState, row: JsonMap): void {
   const fallbackName = textOf(row, "author_display_name");
-  upsertMessage(
-    s,
-    messageFromRow(row, {
-      channelOfTopic: (topicId) => {
-        const topic = topicById(s, topicId);
-        return topic === undefined ? undefined : channelById(s, topic.channel_id)?.slug;
-      },
-      topicTitle: (topicId) => topicById(s, topicId)?.title,
-      memberName: (memberId) =>
-        memberById(s, memberId)?.name ?? (fallbackName !== "" ? fallbackName : undefined),
-      fallbackChannel: s._channelSlug,
-    }),
-  );
+  const record = messageFromRow(row, {
+    channelOfTopic: (topicId) => {
+      const topic = topicById(s, topicId);
+      return topic === undefined ? undefined : channelById(s, topic.channel_id)?.slug;
+    },
+    topicTitle: (topicId) => topicById(s, topicId)?.title,
+    memberName: (memberId) =>
+      memberById(s, memberId)?.name ?? (fallbackName !== "" ? fallbackName : undefined),
+    fallbackChannel: s._channelSlug,
+  });
+  if (record.id !== "" && s.messageList.has(record.id)) upsertMessage(s, record);
+  else placeNewMessage(s, record);
 }
 
 function applyChannel(s: _ArdenoHomePageState, row: JsonMap): void {
