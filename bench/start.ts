@@ -11,10 +11,20 @@
 //   tsx host/launch.ts   warm start 2.69 s, idle 2 processes, RSS 551 MB
 //   node host/start.mjs  warm start 1.71 s, idle 1 process,  RSS 413 MB  (0.63x time, 0.75x memory)
 // Most of what is left is the embedded database: opening PGlite, and its memory in its thread.
+//
+// In front of a PostgreSQL 15 server (DATABASE_URL, started here; its own memory is not the
+// host's and is not counted) the host runs one process or several (ARDENO_HOST_PROCESSES);
+// BENCH_START_PG=0 leaves this part out. Measured the same way, with four other jobs running
+// (the embedded figures above were 2.06 s / 394 MB in that run):
+//   PostgreSQL, 1 host process    warm start 1.06 s, idle 1 process,   RSS  86 MB
+//   PostgreSQL, 4 host processes  warm start 3.69 s, idle 5 processes, RSS 428 MB
+// (the primary and four workers, about 85 MB each: the default of half the cores, at most
+// four, trades that memory for throughput; ARDENO_HOST_PROCESSES=1 keeps one process).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnHost } from "../backend/test_support/spawned_host";
+import { findPgBin, startPgServer } from "../backend/test_support/pg_server";
 
 const ROOT = join(import.meta.dirname, "..");
 const STARTS = Number(process.env.BENCH_STARTS ?? "3");
@@ -62,10 +72,11 @@ function rssKb(pid: number): number {
 async function startOnce(
   v: Start,
   dataDir: string,
+  env: Record<string, string> = {},
 ): Promise<{ seconds: number; processes: number; rssMb: number }> {
   const t0 = performance.now();
   // The data directory outlives each start: every start after the first is a warm one.
-  const host = await spawnHost({}, v, dataDir);
+  const host = await spawnHost(env, v, dataDir);
   const seconds = (performance.now() - t0) / 1000;
   await new Promise((r) => setTimeout(r, IDLE_MS));
   const pids = tree(host.proc.pid ?? 0).filter((p) => rssKb(p) > 0);
@@ -100,6 +111,36 @@ try {
   console.log(
     `compiled / run-time transpiled: start ${(after.seconds / before.seconds).toFixed(2)}x, memory ${(after.rssMb / before.rssMb).toFixed(2)}x`,
   );
+  if (process.env.BENCH_START_PG !== "0" && findPgBin() !== null) await postgresStarts();
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** `npm start` in front of a PostgreSQL server, with one host process and with several. */
+async function postgresStarts(): Promise<void> {
+  const pg = await startPgServer();
+  try {
+    const databaseUrl = await pg.createDatabase("ardeno_bench_start");
+    const compiled = VARIANTS[1];
+    const pgDir = mkdtempSync(join(tmpdir(), "ardeno-bench-start-pg-"));
+    try {
+      // The first start migrates the server's database.
+      await startOnce(compiled, pgDir, { DATABASE_URL: databaseUrl, ARDENO_HOST_PROCESSES: "1" });
+      console.log("in front of a PostgreSQL 15 server (the server's own memory not counted)");
+      for (const processes of ["1", "4"]) {
+        const runs = [];
+        for (let i = 0; i < STARTS; i++)
+          runs.push(
+            await startOnce(compiled, pgDir, { DATABASE_URL: databaseUrl, ARDENO_HOST_PROCESSES: processes }),
+          );
+        console.log(
+          `${`${processes} host process(es)`.padEnd(22)} warm start ${median(runs.map((r) => r.seconds)).toFixed(2)} s   idle ${String(median(runs.map((r) => r.processes)))} process(es), RSS ${median(runs.map((r) => r.rssMb)).toFixed(0)} MB`,
+        );
+      }
+    } finally {
+      rmSync(pgDir, { recursive: true, force: true });
+    }
+  } finally {
+    pg.stop();
+  }
 }
