@@ -49,6 +49,22 @@ function browserClipboard(): ClipboardLike {
   return { writeText: (text) => clip.writeText(text) };
 }
 
+/**
+ * The browser's next frame; a hidden tab draws none, so a timer stands in for it there and the
+ * title's count still follows.
+ */
+function browserNextFrame(run: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, 100);
+  requestAnimationFrame(once);
+}
+
 /** The home state wired to the browser: launch address, injected settings, fetch, session store, WebAuthn. */
 export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePageState {
   const settings = readPageSettings(document, location.origin);
@@ -59,6 +75,7 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
     sessionStorage: createBrowserSessionStorage(settings),
     passkeyBridge: choosePasskeyBridge(),
     clipboard: browserClipboard(),
+    nextFrame: typeof requestAnimationFrame === "undefined" ? undefined : browserNextFrame,
     ...options,
   });
 }
