@@ -93,7 +93,7 @@ const WATCH_FIRST_MESSAGE = `(() => {
 function figures(runs: readonly Run[]): string {
   const m = (f: (r: Run) => number) => median(runs.map(f)).toFixed(0);
   return (
-    `rebuilds ${m((r) => r.rebuilds)} (DOM commits ${m((r) => r.commits)}), then in 2 s ${m((r) => r.rebuildsAfter)}` +
+    `answer to paint ${m((r) => r.client)} ms; rebuilds ${m((r) => r.rebuilds)} (DOM commits ${m((r) => r.commits)}), then in 2 s ${m((r) => r.rebuildsAfter)}` +
     ` (DOM commits ${m((r) => r.after)}) with ${m((r) => r.live)} live events`
   );
 }
@@ -101,6 +101,8 @@ function figures(runs: readonly Run[]): string {
 interface Run {
   painted: number;
   bootstrap: number;
+  /** From the bootstrap's answer to the paint: the page's own work on it. */
+  client: number;
   commits: number;
   after: number;
   live: number;
@@ -138,23 +140,23 @@ async function oneRun(
     await page.goto(`${origin}/#/chat/${CHANNEL}`);
     // Polled from here: the page's content policy allows no code made from strings inside it.
     const until = Date.now() + 60_000;
-    while ((await page.evaluate("typeof window.__firstMessage")) !== "object") {
-      if (Date.now() > until) throw new Error("no message was painted within a minute");
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const waitFor = async (name: string, failure: string): Promise<void> => {
+      while ((await page.evaluate(`typeof window.${name}`)) !== "object") {
+        if (Date.now() > until) throw new Error(failure);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    await waitFor("__firstMessage", "no message was painted within a minute");
     const rebuilds = await rebuildCalls(cdp);
     const painted = await page.evaluate<number>("window.__firstMessage.painted");
     const commits = await page.evaluate<number>("window.__firstMessage.commits");
     if (PROFILE) printProfile((await cdp.send("Profiler.stop")).profile);
-    while ((await page.evaluate("typeof window.__settled")) !== "object") {
-      if (Date.now() > until) throw new Error("the page did not settle within a minute");
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await waitFor("__settled", "the page did not settle within a minute");
     const rebuildsAfter = await rebuildCalls(cdp);
     const after = await page.evaluate<number>("window.__settled.after");
     const live = await page.evaluate<number>("window.__settled.live");
-    const bootstrap = await page.evaluate<number>(
-      `performance.getEntriesByType("resource").filter((e) => e.name.includes("get_community_bootstrap")).map((e) => e.duration)[0] ?? -1`,
+    const [bootstrap, answered] = await page.evaluate<[number, number]>(
+      `performance.getEntriesByType("resource").filter((e) => e.name.includes("get_community_bootstrap")).map((e) => [e.duration, e.responseEnd])[0] ?? [-1, 0]`,
     );
     if (process.env.BENCH_FIRST_TRACE === "1") {
       // Every request of the load with its start and duration, to see where the time goes.
@@ -164,7 +166,7 @@ async function oneRun(
         ),
       );
     }
-    return { painted, bootstrap, commits, after, live, rebuilds, rebuildsAfter };
+    return { painted, bootstrap, client: painted - answered, commits, after, live, rebuilds, rebuildsAfter };
   } finally {
     await context.close();
   }
