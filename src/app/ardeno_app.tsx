@@ -50,10 +50,15 @@ function browserClipboard(): ClipboardLike {
 }
 
 /**
- * The browser's next frame; a hidden tab draws none, so a timer stands in for it there and the
- * title's count still follows.
+ * The browser's next frame. A hidden tab draws no frames and holds its timers back, while the
+ * title's count and notifications still follow each change: there, changes are not held.
+ * The timer covers a tab hidden while it waits.
  */
 function browserNextFrame(run: () => void): void {
+  if (document.visibilityState === "hidden") {
+    queueMicrotask(run);
+    return;
+  }
   let done = false;
   const once = (): void => {
     if (done) return;
