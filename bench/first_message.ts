@@ -4,22 +4,35 @@
 // (BENCH_FIRST_PG=0 leaves it out, BENCH_FIRST_EMBEDDED=0 the embedded one), holding the big
 // community of the first-load benchmarks (200 channels, 10 000 members: BENCH_FIRST_MEMBERS)
 // at 10 000 and 100 000 messages (BENCH_FIRST_LARGE=1 adds 1 000 000; the embedded database
-// runs only the smallest size unless it is set). BENCH_FIRST_TRACE=1 prints every request of
-// each load. A signed-in member opens the address of a channel in
-// a fresh browser context each run (nothing cached); a mutation observer installed before the
-// page's own code sees the first message row, and a frame callback with a task after it marks
-// the paint. It prints the median of the runs per size, with the bootstrap's own share; the
-// aim is under 1 s on PostgreSQL 15 whatever the size.
+// runs only the smallest size unless it is set; BENCH_FIRST_SIZES=10000,100000 and
+// BENCH_FIRST_RUNS pick others). BENCH_FIRST_TRACE=1 prints every request of each load,
+// BENCH_FIRST_PROFILE=1 the functions with the most self time until the paint. A signed-in
+// member opens the address of a channel, cold (a new browser process on a new profile each
+// run: nothing cached, nothing compiled) and warm (a fresh context, so no cache or storage, in
+// a browser that has run the page before); a mutation observer installed before the page's own
+// code sees the first message row, and a frame callback with a task after it marks the paint.
+// Per size and kind it prints the median and the worst, the bootstrap request, the page's own
+// time from the bootstrap's answer to the paint, and the state's rebuilds (each a render of the
+// whole page, counted by the engine's call counts) until the paint and in the 2 s after it,
+// with the live events that came meanwhile. The host's first load at a size is printed apart:
+// its database caches are cold, and the stream hands it the backlog of live events the seeding
+// wrote (the roster's 10 000 membership lines). The aim is under 1 s on PostgreSQL 15 whatever
+// the size.
 //
-// Measured on this machine with other work beside it (10 000 members, 200 channels): PostgreSQL
-// 853 ms at 10 000, 699 ms at 100 000 and 896 ms at 1 000 000 messages (bootstrap request 336,
-// 406 and 511 ms; see also
-// snapshot_size.ts). Embedded: 678 ms at 10 000 (bootstrap request 384 ms). It once took
-// 24.9 s: a bootstrap refused as busy sent the client to read every table in full instead, and
-// those reads held the embedded database's one slot for the pages after it; a busy server is
-// now asked for the bootstrap again. The first runs in a fresh browser can take 2.5–3.5 s at
-// any size: BENCH_FIRST_PROFILE=1 shows that time in the page's own redraws (the view library's
-// diffing, about a second of it), not in the requests, with about a thousand elements on the page.
+// Measured on this machine, 10 000 members and 200 channels, with other helpers' test runs
+// beside it (best of two full runs; a second run under heavier load was 20–50 % slower):
+// PostgreSQL at 10 000 messages cold median 543 ms, worst 665 (warm 527, worst 594), at
+// 100 000 cold 682, worst 733 (warm 659); embedded at 10 000 cold 850, worst 991 (warm 576).
+// Bootstrap request 230–400 ms; from its answer to the paint 150–250 ms; 8 rebuilds before the
+// paint. Before, the host's first load took 1.1–1.8 s (12 s with the profiler on) with 6 659
+// rebuilds before the paint, one per live event of the backlog: a rebuild now runs at once for
+// a lone change and once per frame for a burst (10 000 events, about 35 rebuilds), and the
+// channel and topic lists count their unread messages in one pass per drawing instead of a
+// pass per entry. That first load now takes 580–960 ms. The cold runs of 2.5–3.5 s seen with
+// the whole roster in the first load (1.57 MB) are gone since the roster comes on demand.
+// Earlier figures: it once took 24.9 s embedded: a bootstrap refused as busy sent the client to
+// read every table in full instead, and those reads held the embedded database's one slot for
+// the pages after it; a busy server is now asked for the bootstrap again.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
