@@ -109,7 +109,10 @@ export async function openChat(page: Page, origin: string): Promise<void> {
 }
 
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -124,7 +127,7 @@ export function printProfile(profile: CpuProfile): void {
   for (let i = 0; i < samples.length; i++) {
     const f = byId.get(samples[i])?.callFrame;
     if (f === undefined) continue;
-    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${String(f.lineNumber + 1)}`;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${String(f.lineNumber + 1)}:${String(f.columnNumber + 1)}`;
     self.set(name, (self.get(name) ?? 0) + deltas[i]);
     total += deltas[i];
   }

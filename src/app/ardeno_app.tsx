@@ -49,6 +49,27 @@ function browserClipboard(): ClipboardLike {
   return { writeText: (text) => clip.writeText(text) };
 }
 
+/**
+ * The browser's next frame. A hidden tab draws no frames and holds its timers back, while the
+ * title's count and notifications still follow each change: there, changes are not held.
+ * The timer covers a tab hidden while it waits.
+ */
+function browserNextFrame(run: () => void): void {
+  if (document.visibilityState === "hidden") {
+    queueMicrotask(run);
+    return;
+  }
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, 100);
+  requestAnimationFrame(once);
+}
+
 /** The home state wired to the browser: launch address, injected settings, fetch, session store, WebAuthn. */
 export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePageState {
   const settings = readPageSettings(document, location.origin);
@@ -59,6 +80,7 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
     sessionStorage: createBrowserSessionStorage(settings),
     passkeyBridge: choosePasskeyBridge(),
     clipboard: browserClipboard(),
+    nextFrame: typeof requestAnimationFrame === "undefined" ? undefined : browserNextFrame,
     ...options,
   });
 }

@@ -45,22 +45,31 @@ function readTimeOfTopic(s: _ArdenoHomePageState, topicId: string): number {
 }
 
 /**
- * What the snapshot counted in the topics of channels not loaded yet (of one channel or topic
- * when given); the messages that came live since are loaded and counted on top. A read
- * position that moved since (another window of the member's) makes the topic's sum stale.
+ * What the snapshot counted in the topics of channels not loaded yet, by channel and by topic;
+ * the messages that came live since are loaded and counted on top. A read position that moved
+ * since (another window of the member's) makes the topic's sum stale.
  */
-function pendingUnread(s: _ArdenoHomePageState, channel?: string, topicId?: string): number {
-  if (!counting(s) || s._pendingWindows.size === 0) return 0;
-  let n = 0;
+function pendingUnreadSums(s: _ArdenoHomePageState): {
+  channels: Map<string, number>;
+  topics: Map<string, number>;
+} {
+  const channels = new Map<string, number>();
+  const topics = new Map<string, number>();
+  if (!counting(s) || s._pendingWindows.size === 0) return { channels, topics };
   for (const [topic, a] of s._topicActivity) {
     if (!s._pendingWindows.has(a.channel)) continue;
-    if ((channel !== undefined && a.channel !== channel) || (topicId !== undefined && topic !== topicId))
-      continue;
     if ((s._topicReadIds.get(topic) ?? "") !== a.readId) continue;
     // A knowledge article's talk page came with the snapshot: its messages are counted as loaded.
     if (s.topicList.get(topic)?.kind === "wiki") continue;
-    n += a.unread;
+    channels.set(a.channel, (channels.get(a.channel) ?? 0) + a.unread);
+    topics.set(topic, (topics.get(topic) ?? 0) + a.unread);
   }
+  return { channels, topics };
+}
+
+function pendingUnread(s: _ArdenoHomePageState): number {
+  let n = 0;
+  for (const count of pendingUnreadSums(s).channels.values()) n += count;
   return n;
 }
 
@@ -94,24 +103,30 @@ export function _unreadMessages(
   });
 }
 
+/**
+ * Unread counts of every channel (by slug) and every topic (by id), counted in one pass over
+ * the messages: a list of channels or topics asks once per drawing, not once per entry.
+ */
+export function _unreadCounts(s: _ArdenoHomePageState): {
+  channel: (slug: string) => number;
+  topic: (topicId: string) => number;
+} {
+  const { channels, topics } = pendingUnreadSums(s);
+  for (const m of _unreadMessages(s, s._messages)) {
+    channels.set(m.channel, (channels.get(m.channel) ?? 0) + 1);
+    topics.set(m.topic_id, (topics.get(m.topic_id) ?? 0) + 1);
+  }
+  return { channel: (slug) => channels.get(slug) ?? 0, topic: (id) => topics.get(id) ?? 0 };
+}
+
 /** Unread count of a channel, by slug. */
 export function _channelUnreadCount(s: _ArdenoHomePageState, slug: string): number {
-  return (
-    _unreadMessages(
-      s,
-      s._messages.filter((m) => m.channel === slug),
-    ).length + pendingUnread(s, slug)
-  );
+  return _unreadCounts(s).channel(slug);
 }
 
 /** Unread count of a topic. */
 export function _topicUnreadCount(s: _ArdenoHomePageState, topicId: string): number {
-  return (
-    _unreadMessages(
-      s,
-      s._messages.filter((m) => m.topic_id === topicId),
-    ).length + pendingUnread(s, undefined, topicId)
-  );
+  return _unreadCounts(s).topic(topicId);
 }
 
 function unreadDms(s: _ArdenoHomePageState, threadId?: string): Readonly<Record<string, string>>[] {

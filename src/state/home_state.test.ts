@@ -134,6 +134,40 @@ describe("_updateState", () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it("draws a burst of changes once per frame and a lone change at once", async () => {
+    const frames: (() => void)[] = [];
+    const s = mounted({ nextFrame: (run) => frames.push(run) });
+    const seen: number[] = [];
+    s.subscribe(() => seen.push(s._activeView));
+    const change = (view: number) => {
+      s._updateState(() => {
+        s._activeView = view;
+      });
+    };
+    const endFrame = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    // A lone change is drawn at the next microtask, as without frames.
+    change(1);
+    await Promise.resolve();
+    expect(seen).toEqual([1]);
+    // What follows in the same frame waits for it, however many changes and microtasks.
+    for (let view = 2; view <= 50; view++) {
+      change(view);
+      await Promise.resolve();
+    }
+    expect(seen).toEqual([1]);
+    endFrame();
+    expect(seen).toEqual([1, 50]);
+    // A frame with nothing waiting lets the next lone change be drawn at once again.
+    endFrame();
+    expect(frames).toHaveLength(0);
+    change(7);
+    await Promise.resolve();
+    expect(seen).toEqual([1, 50, 7]);
+    expect(s.version).toBe(3);
+  });
+
   it("still schedules a rebuild when the mutation throws part-way", async () => {
     const s = mounted();
     const listener = vi.fn();

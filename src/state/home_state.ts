@@ -77,6 +77,12 @@ export interface HomeStateOptions {
   initialApprovalStatus?: ApprovalStatus;
   baseFontSize?: number;
   onFontSize?: (size: number) => void;
+  /**
+   * Runs its callback at the page's next frame. Given, a burst of changes (a stream's
+   * backlog, one change per event) is drawn once per frame instead of once per change;
+   * without it every change is drawn at the next microtask.
+   */
+  nextFrame?: (run: () => void) => void;
 }
 
 /** A transport for states built without one: every request fails, so loads fall back to the fixtures. */
@@ -339,6 +345,9 @@ export class _ArdenoHomePageState {
   #mounted = false;
   #disposed = false;
   #rebuildPending = false;
+  readonly #nextFrame: ((run: () => void) => void) | null;
+  /** A rebuild ran in this frame: the next one waits for the frame. */
+  #frameHeld = false;
   #listeners = new Set<() => void>();
   #disposers: (() => void)[] = [];
   #api: ArdenoApiClient | null = null;
@@ -356,6 +365,7 @@ export class _ArdenoHomePageState {
     this.baseFontSize = options.baseFontSize ?? 18;
     this.onFontSize = options.onFontSize ?? (() => undefined);
     this.#sessionStorage = options.sessionStorage ?? null;
+    this.#nextFrame = options.nextFrame ?? null;
     this._authenticated = options.initialAuthenticated ?? false;
     this._approvalStatus = options.initialApprovalStatus ?? "pending_approval";
     for (const field of this._textFields()) this._watchTextField(field);
@@ -431,10 +441,15 @@ export class _ArdenoHomePageState {
     }
   }
 
-  /** Asks for a rebuild; several requests before the next microtask give one rebuild. */
+  /**
+   * Asks for a rebuild; several requests before the next microtask give one rebuild. A single
+   * change is drawn at once; changes that follow it within the same frame are drawn together
+   * at the frame (see `nextFrame`).
+   */
   _scheduleRebuild(): void {
     if (!this.#mounted || this.#rebuildPending) return;
     this.#rebuildPending = true;
+    if (this.#frameHeld) return;
     queueMicrotask(() => {
       this._flushRebuild();
     });
@@ -444,8 +459,18 @@ export class _ArdenoHomePageState {
   _flushRebuild(): void {
     if (!this.#rebuildPending) return;
     this.#rebuildPending = false;
+    this.#holdFrame();
     this.version++;
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  #holdFrame(): void {
+    if (this.#nextFrame === null || this.#frameHeld) return;
+    this.#frameHeld = true;
+    this.#nextFrame(() => {
+      this.#frameHeld = false;
+      if (this.#rebuildPending) this._flushRebuild();
+    });
   }
 
   /** For useSyncExternalStore: the listener runs after each rebuild. */

@@ -50,7 +50,7 @@ import {
   _windowFailed,
 } from "../../conversations/message_paging";
 import { UnreadBadge } from "../components/unread_badge";
-import { _channelUnreadCount, _topicUnreadCount } from "../../live/unread";
+import { _unreadCounts } from "../../live/unread";
 import "./chat.css";
 
 function channelLabel(c: ChannelRecord): string {
@@ -59,6 +59,7 @@ function channelLabel(c: ChannelRecord): string {
 
 function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const narrow = _isNarrowLayout(s);
+  const unread = _unreadCounts(s);
   return (
     <div
       class={narrow ? "chat-scroll-row" : "chat-row-wrap"}
@@ -82,7 +83,7 @@ function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           >
             <bdi>{channelLabel(c)}</bdi>
             <UnreadBadge
-              count={_channelUnreadCount(s, slug ?? "")}
+              count={unread.channel(slug ?? "")}
               locale={s._locale}
               testId={`chan-unread-${slug ?? String(i)}`}
             />
@@ -311,6 +312,7 @@ function TopicList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const openedIndex = opened === null ? -1 : topics.findIndex((t) => field(t, "id") === field(opened, "id"));
   const collapsed = !showAll && topics.length > TOPICS_SHOWN && openedIndex < TOPICS_SHOWN;
   const shown = collapsed ? topics.slice(0, TOPICS_SHOWN) : topics;
+  const unread = _unreadCounts(s);
   return (
     <div class="chat-topics" role="group" aria-label={tr(s._locale, "chat.topics")}>
       <button
@@ -340,7 +342,7 @@ function TopicList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           >
             <bdi>{field(t, "title") ?? field(t, "name") ?? trf(s._locale, "chat.topic_n", { n: i + 1 })}</bdi>
             <UnreadBadge
-              count={_topicUnreadCount(s, id)}
+              count={unread.topic(id)}
               locale={s._locale}
               testId={`topic-unread-${id === "" ? String(i) : id}`}
             />
