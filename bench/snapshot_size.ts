@@ -37,6 +37,7 @@ const RUNS = 5;
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_SNAPSHOT_LARGE === "1" ? [1_000_000] : [])];
 const PEER_MAX = 100_000;
 const LANDING = "bench-1";
+const MEMBER_EMAIL = "ingrid@ardeno.localhost";
 
 interface Timed {
   ms: number;
@@ -102,6 +103,38 @@ async function installPeer(tb: TestBackend): Promise<void> {
   await tb.backend.reloadCatalogue();
 }
 
+/**
+ * The landing bootstrap again once the member has read every topic up to its newest message, as
+ * a regular reader has: the unread sums then stop at the read positions. The positions go again
+ * afterwards, so the next size starts as this one did.
+ */
+async function timedAllRead(tb: TestBackend, session: string): Promise<Timed> {
+  const db = tb.backend.db;
+  const me = await db.query("select m.id from ardeno_private.members m where m.email = $1", [MEMBER_EMAIL]);
+  const id = me.rows[0]?.id;
+  if (typeof id !== "string") throw new Error("the benchmark's member was not found");
+  const member = id;
+  await db.query(
+    `insert into ardeno.topic_read_state (member_id, topic_id, last_read_message_id)
+       select $1, t.id, (select m.id from ardeno.messages m where m.topic_id = t.id
+                          order by m.created_at desc, m.id desc limit 1)
+         from ardeno.topics t
+     on conflict (member_id, topic_id) do update set last_read_message_id = excluded.last_read_message_id`,
+    [member],
+  );
+  try {
+    return await timed(
+      tb,
+      session,
+      "POST",
+      "/rest/v1/rpc/get_community_bootstrap",
+      JSON.stringify({ p_channel: LANDING }),
+    );
+  } finally {
+    await db.query("delete from ardeno.topic_read_state where member_id = $1", [member]);
+  }
+}
+
 function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1) + " kB";
 }
@@ -130,11 +163,11 @@ function printParts(before: Timed, after: Timed): void {
 async function benchVariant(variant: Variant): Promise<void> {
   const tb = await startTestBackend(variant);
   try {
-    const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
+    const { session } = await signInByEmail(tb, MEMBER_EMAIL);
     await seedCommunity(tb.backend.db, MEMBERS);
     await installPeer(tb);
     let have = 0;
-    let first: { after: Timed; before: Timed; n: number } | null = null;
+    let first: { after: Timed; before: Timed; allRead: Timed; n: number } | null = null;
     let last: { after: Timed; before: Timed } | null = null;
     console.log(
       `\n${variant}: ${String(CHANNELS)} channels, ${String(CHANNELS * TOPICS_PER_CHANNEL)} topics, ${String(MEMBERS)} members`,
@@ -152,6 +185,7 @@ async function benchVariant(variant: Variant): Promise<void> {
         JSON.stringify({ p_channel: LANDING }),
       );
       const before = await timed(tb, session, "POST", "/rest/v1/rpc/bench_bootstrap_before");
+      const allRead = await timedAllRead(tb, session);
       const columns = "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at";
       const window = await timed(
         tb,
@@ -168,13 +202,14 @@ async function benchVariant(variant: Variant): Promise<void> {
         "GET",
         `/rest/v1/channel_messages?${columns}&channel_id=eq.bench-c1&or=${tree}&order=created_at.desc,id.desc&limit=50`,
       );
-      first ??= { after, before, n };
+      first ??= { after, before, allRead, n };
       last = { after, before };
       const ratio = (x: number, y: number) => "×" + (x / y).toFixed(2);
       const line = [
         `${String(n).padStart(9)} messages (filled in ${(fillMs / 1000).toFixed(1)} s)`,
         `bootstrap ${kb(after.bytes)} (${kb(after.gzip)} gzipped) in ${after.ms.toFixed(1)} ms`,
         `(${ratio(after.ms, first.after.ms)} time, ${ratio(after.bytes, first.after.bytes)} size against ${String(first.n)})`,
+        `with every topic read up to its newest: ${allRead.ms.toFixed(1)} ms (${ratio(allRead.ms, first.allRead.ms)})`,
         `first window ${window.ms.toFixed(1)} ms, older page ${page.ms.toFixed(1)} ms`,
         `| peer, bootstrap before: ${kb(before.bytes)} (${kb(before.gzip)} gzipped) in ${before.ms.toFixed(1)} ms;` +
           ` after/before size ${ratio(after.bytes, before.bytes)}, time ${ratio(after.ms, before.ms)}`,
