@@ -2,24 +2,27 @@
 // community of 200 channels (ten chat topics each) and 10 000 members (BENCH_SNAPSHOT_MEMBERS)
 // grows from 10 000 to 100 000 messages (BENCH_SNAPSHOT_LARGE=1 adds 1 000 000), filled with
 // set-based inserts. At each size it prints the bootstrap of a member landing in one channel:
-// its size as sent (JSON) and gzipped, its median time, the first read of another channel's
-// newest window and one older page; beside it, in the same process, the peer: the bootstrap
-// as it was before (the newest 50 messages of every channel, every member row in full) and,
-// up to 100 000, the whole message history read in one go. The cost per message is a figure
-// divided by the messages at that size; the ratios against the smallest size should stay
-// near 1. At the largest size it lists the bootstrap's parts, before and after. Runs on
-// embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
-// (BENCH_SNAPSHOT_PG=0 leaves it out).
+// its size as sent (JSON) and gzipped, its median time, the same once the member has read every
+// topic up to its newest message, the first read of another channel's newest window and one
+// older page; beside it, in the same process, the peer: the bootstrap as it was before it was
+// paged (the newest 50 messages of every channel, every member row in full) and, up to 100 000,
+// the whole message history read in one go. The cost per message is a figure divided by the
+// messages at that size; the ratios against the smallest size should stay near 1. At the
+// largest size it lists the bootstrap's parts, before and after. Runs on embedded PGlite and,
+// when its binaries are found, on a PostgreSQL 15 server (BENCH_SNAPSHOT_PG=0 leaves it out).
 //
-// Full run on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, other work
-// running beside it), bootstrap as sent / gzipped / median time at 10 000, 100 000, 1 000 000:
-//   PGlite      1573 kB / 99 kB / 338, 346, 319 ms   (before: 7254–7295 kB / 320 kB / 833–983 ms)
-//   PostgreSQL  1573 kB / 99 kB / 265, 360, 513 ms   (before: 7283–7324 kB / 320 kB / 686–1103 ms)
-//   first window of another channel 11–29 ms, older page 10–26 ms at every size.
-//   Parts after (before): members 487 kB (1884), organization_members 703 kB (2002–2031),
-//   topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
-// With the roster on demand (PGlite, 10 000 members, an ordinary member): 293 kB / 20 kB at
-// 10 000 and 100 000 messages; members 2.7 kB, organization_members 3.8 kB.
+// Full runs on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, an ordinary
+// member, other work running beside it; best of three runs' medians), at 10 000, 100 000 and
+// 1 000 000 messages: bootstrap 293 / 295 / 295 kB as sent, 20 kB gzipped, in
+//   PGlite      282, 309, 322 ms; every topic read 258, 379, 306 ms
+//   PostgreSQL  222, 304, 261 ms; every topic read 228, 235, 268 ms
+// and before the bootstrap was kept from being compiled and a read topic's unread count stopped
+// at the read position (the previous migrations, run beside them; every topic read: best of two):
+//   PGlite      301, 375, 322 ms; every topic read 280, 380, 704 ms
+//   PostgreSQL  237, 319, 762 ms; every topic read 256, 308, 995 ms
+// First window of another channel 14–57 ms, older page 13–53 ms at every size (noisy). Parts at
+// 1 000 000 after (before): members 2.7 kB (1884), organization_members 3.8 kB (2002–2021),
+// topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {
