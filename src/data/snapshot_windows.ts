@@ -16,7 +16,8 @@ export function carriedWindows(snapshot: JsonMap): Set<string> | null {
 
 /**
  * Marks every channel the snapshot left out as waiting for its window and keeps the server's
- * sums, the mention rows and the live log's head. A snapshot without windows carried everything: nothing waits.
+ * sums, the mention rows and the live log's head. A snapshot without windows carried
+ * everything: nothing waits.
  */
 export function mergeSnapshotWindows(
   s: _ArdenoHomePageState,
