@@ -2,24 +2,27 @@
 // community of 200 channels (ten chat topics each) and 10 000 members (BENCH_SNAPSHOT_MEMBERS)
 // grows from 10 000 to 100 000 messages (BENCH_SNAPSHOT_LARGE=1 adds 1 000 000), filled with
 // set-based inserts. At each size it prints the bootstrap of a member landing in one channel:
-// its size as sent (JSON) and gzipped, its median time, the first read of another channel's
-// newest window and one older page; beside it, in the same process, the peer: the bootstrap
-// as it was before (the newest 50 messages of every channel, every member row in full) and,
-// up to 100 000, the whole message history read in one go. The cost per message is a figure
-// divided by the messages at that size; the ratios against the smallest size should stay
-// near 1. At the largest size it lists the bootstrap's parts, before and after. Runs on
-// embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
-// (BENCH_SNAPSHOT_PG=0 leaves it out).
+// its size as sent (JSON) and gzipped, its median time, the same once the member has read every
+// topic up to its newest message, the first read of another channel's newest window and one
+// older page; beside it, in the same process, the peer: the bootstrap as it was before it was
+// paged (the newest 50 messages of every channel, every member row in full) and, up to 100 000,
+// the whole message history read in one go. The cost per message is a figure divided by the
+// messages at that size; the ratios against the smallest size should stay near 1. At the
+// largest size it lists the bootstrap's parts, before and after. Runs on embedded PGlite and,
+// when its binaries are found, on a PostgreSQL 15 server (BENCH_SNAPSHOT_PG=0 leaves it out).
 //
-// Full run on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, other work
-// running beside it), bootstrap as sent / gzipped / median time at 10 000, 100 000, 1 000 000:
-//   PGlite      1573 kB / 99 kB / 338, 346, 319 ms   (before: 7254–7295 kB / 320 kB / 833–983 ms)
-//   PostgreSQL  1573 kB / 99 kB / 265, 360, 513 ms   (before: 7283–7324 kB / 320 kB / 686–1103 ms)
-//   first window of another channel 11–29 ms, older page 10–26 ms at every size.
-//   Parts after (before): members 487 kB (1884), organization_members 703 kB (2002–2031),
-//   topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
-// With the roster on demand (PGlite, 10 000 members, an ordinary member): 293 kB / 20 kB at
-// 10 000 and 100 000 messages; members 2.7 kB, organization_members 3.8 kB.
+// Full runs on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, an ordinary
+// member, other work running beside it; best of three runs' medians), at 10 000, 100 000 and
+// 1 000 000 messages: bootstrap 293 / 295 / 295 kB as sent, 20 kB gzipped, in
+//   PGlite      282, 309, 322 ms; every topic read 258, 379, 306 ms
+//   PostgreSQL  222, 304, 261 ms; every topic read 228, 235, 268 ms
+// and before the bootstrap was kept from being compiled and a read topic's unread count stopped
+// at the read position (the previous migrations, run beside them; every topic read: best of two):
+//   PGlite      301, 375, 322 ms; every topic read 280, 380, 704 ms
+//   PostgreSQL  237, 319, 762 ms; every topic read 256, 308, 995 ms
+// First window of another channel 14–57 ms, older page 13–53 ms at every size (noisy). Parts at
+// 1 000 000 after (before): members 2.7 kB (1884), organization_members 3.8 kB (2002–2021),
+// topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {
@@ -37,6 +40,7 @@ const RUNS = 5;
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_SNAPSHOT_LARGE === "1" ? [1_000_000] : [])];
 const PEER_MAX = 100_000;
 const LANDING = "bench-1";
+const MEMBER_EMAIL = "ingrid@ardeno.localhost";
 
 interface Timed {
   ms: number;
@@ -102,6 +106,38 @@ async function installPeer(tb: TestBackend): Promise<void> {
   await tb.backend.reloadCatalogue();
 }
 
+/**
+ * The landing bootstrap again once the member has read every topic up to its newest message, as
+ * a regular reader has: the unread sums then stop at the read positions. The positions go again
+ * afterwards, so the next size starts as this one did.
+ */
+async function timedAllRead(tb: TestBackend, session: string): Promise<Timed> {
+  const db = tb.backend.db;
+  const me = await db.query("select m.id from ardeno_private.members m where m.email = $1", [MEMBER_EMAIL]);
+  const id = me.rows[0]?.id;
+  if (typeof id !== "string") throw new Error("the benchmark's member was not found");
+  const member = id;
+  await db.query(
+    `insert into ardeno.topic_read_state (member_id, topic_id, last_read_message_id)
+       select $1, t.id, (select m.id from ardeno.messages m where m.topic_id = t.id
+                          order by m.created_at desc, m.id desc limit 1)
+         from ardeno.topics t
+     on conflict (member_id, topic_id) do update set last_read_message_id = excluded.last_read_message_id`,
+    [member],
+  );
+  try {
+    return await timed(
+      tb,
+      session,
+      "POST",
+      "/rest/v1/rpc/get_community_bootstrap",
+      JSON.stringify({ p_channel: LANDING }),
+    );
+  } finally {
+    await db.query("delete from ardeno.topic_read_state where member_id = $1", [member]);
+  }
+}
+
 function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1) + " kB";
 }
@@ -130,11 +166,11 @@ function printParts(before: Timed, after: Timed): void {
 async function benchVariant(variant: Variant): Promise<void> {
   const tb = await startTestBackend(variant);
   try {
-    const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
+    const { session } = await signInByEmail(tb, MEMBER_EMAIL);
     await seedCommunity(tb.backend.db, MEMBERS);
     await installPeer(tb);
     let have = 0;
-    let first: { after: Timed; before: Timed; n: number } | null = null;
+    let first: { after: Timed; before: Timed; allRead: Timed; n: number } | null = null;
     let last: { after: Timed; before: Timed } | null = null;
     console.log(
       `\n${variant}: ${String(CHANNELS)} channels, ${String(CHANNELS * TOPICS_PER_CHANNEL)} topics, ${String(MEMBERS)} members`,
@@ -152,6 +188,7 @@ async function benchVariant(variant: Variant): Promise<void> {
         JSON.stringify({ p_channel: LANDING }),
       );
       const before = await timed(tb, session, "POST", "/rest/v1/rpc/bench_bootstrap_before");
+      const allRead = await timedAllRead(tb, session);
       const columns = "select=id,topic_id,author_id,body,reply_to_id,edit_count,is_bot_message,created_at";
       const window = await timed(
         tb,
@@ -168,13 +205,14 @@ async function benchVariant(variant: Variant): Promise<void> {
         "GET",
         `/rest/v1/channel_messages?${columns}&channel_id=eq.bench-c1&or=${tree}&order=created_at.desc,id.desc&limit=50`,
       );
-      first ??= { after, before, n };
+      first ??= { after, before, allRead, n };
       last = { after, before };
       const ratio = (x: number, y: number) => "×" + (x / y).toFixed(2);
       const line = [
         `${String(n).padStart(9)} messages (filled in ${(fillMs / 1000).toFixed(1)} s)`,
         `bootstrap ${kb(after.bytes)} (${kb(after.gzip)} gzipped) in ${after.ms.toFixed(1)} ms`,
         `(${ratio(after.ms, first.after.ms)} time, ${ratio(after.bytes, first.after.bytes)} size against ${String(first.n)})`,
+        `with every topic read up to its newest: ${allRead.ms.toFixed(1)} ms (${ratio(allRead.ms, first.allRead.ms)})`,
         `first window ${window.ms.toFixed(1)} ms, older page ${page.ms.toFixed(1)} ms`,
         `| peer, bootstrap before: ${kb(before.bytes)} (${kb(before.gzip)} gzipped) in ${before.ms.toFixed(1)} ms;` +
           ` after/before size ${ratio(after.bytes, before.bytes)}, time ${ratio(after.ms, before.ms)}`,

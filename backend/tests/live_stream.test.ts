@@ -120,6 +120,31 @@ describe.each(variants())("event stream on %s", (variant) => {
     ahead.close();
   });
 
+  it("a stream opened from the first load's head passes on what came after the load, not what came before", async () => {
+    const before = await post("moderator", "top-1", "Før innlastingen");
+    // More lines after it than a stream replays behind its last id.
+    await tb.backend.db.exec(`
+      insert into ardeno.messages (id, topic_id, author_id, body)
+        select 'head-fill-' || i, 'top-1', 'mem-active-1', 'Fyll ' || i from generate_series(1, 40) i;
+    `);
+    const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+    const head = Number(snap.live_head);
+    expect(head).toBe(Number(await sqlValue(tb, "select max(id) from ardeno_private.live_events")));
+    const after = await post("moderator", "top-1", "Etter innlastingen");
+
+    const fromHead = await openStream(tb, await ticketFor(tb, who.member), head);
+    await fromHead.waitFor((f) => f.event === "ready");
+    const caught = await fromHead.waitFor(changeOf("message", after));
+    expect(caught.id).toBeGreaterThan(head);
+    expect(fromHead.frames.some((f) => f.data.row_id === before)).toBe(false);
+    fromHead.close();
+    // Without a head the stream goes back over the last moments, the older message included.
+    const blind = await openStream(tb, await ticketFor(tb, who.member));
+    await blind.waitFor(changeOf("message", before));
+    blind.close();
+    await tb.backend.db.exec("delete from ardeno.messages where id like 'head-fill-%'");
+  });
+
   it("passes on an article's revisions and attachments only to those who may read its channel", async () => {
     const member = await openStream(tb, await ticketFor(tb, who.member));
     const board = await openStream(tb, await ticketFor(tb, who.org_admin));

@@ -114,6 +114,37 @@ describe.each(variants())("a paged snapshot on %s", (variant) => {
     expect(list(obj(await rpc(tb, "get_community_bootstrap", {})).topic_activity)).toEqual([]);
   });
 
+  it("an unread count starts after the read position wherever it stands, never counts the reader's own", async () => {
+    const unreadAfter = async (readId: string): Promise<unknown> => {
+      await tb.backend.db.query(
+        `insert into ardeno.topic_read_state (member_id, topic_id, last_read_message_id) values ('mem-1', 'busy-a', $1)
+           on conflict (member_id, topic_id) do update set last_read_message_id = excluded.last_read_message_id`,
+        [readId],
+      );
+      const snap = obj(await rpc(tb, "get_community_bootstrap", {}, who.member));
+      return list(snap.topic_activity).find((a) => a.topic_id === "busy-a")?.unread;
+    };
+    // busy-0500 is topic A's newest, busy-0001 its oldest; a position whose message is gone counts nothing.
+    const cases: [string, number][] = [
+      ["busy-0500", 0],
+      ["busy-0497", 2],
+      ["busy-0001", WINDOW],
+      ["no-such-message", 0],
+    ];
+    for (const [readId, unread] of cases) expect(await unreadAfter(readId), readId).toBe(unread);
+    // The reader's own messages after the position are not unread to the reader.
+    await tb.backend.db.exec(`
+      insert into ardeno.messages (id, topic_id, author_id, body, created_at) values
+        ('busy-own-1', 'busy-a', 'mem-1', 'Mitt eget', '2026-03-02T01:00:00Z'),
+        ('busy-own-2', 'busy-a', 'mem-1', 'Mitt eget igjen', '2026-03-02T01:00:01Z');
+    `);
+    expect(await unreadAfter("busy-0497")).toBe(2);
+    await tb.backend.db.exec(`
+      delete from ardeno.messages where id like 'busy-own-%';
+      delete from ardeno.topic_read_state where member_id = 'mem-1' and topic_id = 'busy-a';
+    `);
+  });
+
   it("the member's mentions come whole wherever they were written", async () => {
     await tb.backend.db.exec(`
       insert into ardeno.messages (id, topic_id, author_id, body, created_at)

@@ -35,7 +35,8 @@ export const BOOTSTRAP_KEYS = [
  * Passed on after the 21 tables when the bootstrap answer carries them. A server that pages
  * the first load names the channels whose newest messages it carried (`message_windows`) and
  * adds, without bodies, what the unread counts need (`topic_activity`) and the member's
- * newest mentions (`mention_messages`).
+ * newest mentions (`mention_messages`); it also says how far the live log had come when it was
+ * read (`live_head`), so the event stream can start there.
  */
 const BOOTSTRAP_OPTIONAL_KEYS = [
   "effective_capabilities",
@@ -43,6 +44,7 @@ const BOOTSTRAP_OPTIONAL_KEYS = [
   "message_windows",
   "topic_activity",
   "mention_messages",
+  "live_head",
 ] as const;
 
 /** The tables the bootstrap cannot do without. */

@@ -16,7 +16,8 @@ export function carriedWindows(snapshot: JsonMap): Set<string> | null {
 
 /**
  * Marks every channel the snapshot left out as waiting for its window and keeps the server's
- * sums and the mention rows. A snapshot without windows carried everything: nothing waits.
+ * sums, the mention rows and the live log's head. A snapshot without windows carried
+ * everything: nothing waits.
  */
 export function mergeSnapshotWindows(
   s: _ArdenoHomePageState,
@@ -39,6 +40,8 @@ export function mergeSnapshotWindows(
       readAt: textOf(row, "read_at"),
     });
   }
+  const head = Object.hasOwn(snapshot, "live_head") ? snapshot.live_head : null;
+  s._liveHead = typeof head === "number" && Number.isSafeInteger(head) && head >= 0 ? head : null;
   s._mentionMessages = (listOf(snapshot.mention_messages) ?? [])
     .map((row) => messageFromRow(row, context))
     .filter((m) => m.id !== "");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _loadCommunityData } from "../data/community_load";
 import { messageById } from "../data/records_by_id";
 import { json } from "../test_kit/fake_transport";
 import { testState } from "../test_kit/state";
@@ -23,13 +24,22 @@ class FakeSource implements LiveSource {
   }
 }
 
-function rig() {
+/**
+ * A page on a live host. `snapshot` is what its first load answers; unless `waiting`, a snapshot
+ * without a head has come already, as from a server that carries none.
+ */
+function rig(snapshot: Record<string, unknown> | "not yet" = "not yet", { waiting = false } = {}) {
   let tickets = 0;
   const { s, transport } = testState({
     launchUrl: "http://localhost:5180/",
     router: (req) =>
-      req.name === "issue_stream_ticket" ? json({ ticket: `t${String(++tickets)}`, head: 0 }) : json([]),
+      req.name === "issue_stream_ticket"
+        ? json({ ticket: `t${String(++tickets)}`, head: 0 })
+        : req.name === "get_community_bootstrap" && snapshot !== "not yet"
+          ? json({ channels: [], topics: [], messages: [], ...snapshot })
+          : json([]),
   });
+  if (!waiting) s._liveHead = null;
   const sources: FakeSource[] = [];
   const stop = _startLiveUpdates(s, {
     open: (url) => {
@@ -118,6 +128,45 @@ describe("_startLiveUpdates", () => {
     expect(sources.length).toBe(2);
     expect(sources[0]?.closed).toBe(true);
     expect(latest().url).toContain("last_id=7");
+    stop();
+  });
+});
+
+describe("the first stream", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["starts from the head the first snapshot carried", { live_head: 57 }, "t1&last_id=57"],
+    ["goes without a last id after a snapshot without a head", {}, "t1"],
+  ])("%s", async (_, snapshot, query) => {
+    const { s, sources, latest, stop } = rig(snapshot, { waiting: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // Nothing opens while the first snapshot is on its way.
+    expect(sources.length).toBe(0);
+    await _loadCommunityData(s);
+    s._flushRebuild();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources.length).toBe(1);
+    expect(latest().url).toBe(`http://localhost:5180/live/v1/stream?ticket=${query}`);
+    // The head seen on the stream wins over the snapshot's from then on.
+    latest().emit("change", { id: 60, kind: "message", op: "upsert", row_id: "m60", row: { id: "m60" } });
+    latest().error?.();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(latest().url).toContain("last_id=60");
+    stop();
+  });
+
+  it("opens without a head when the first snapshot does not come in time", async () => {
+    const { sources, latest, stop } = rig("not yet", { waiting: true });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(sources.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(latest().url).toBe("http://localhost:5180/live/v1/stream?ticket=t1");
     stop();
   });
 });

@@ -2,7 +2,9 @@
 // travel in headers there, never in the stream's address), the stream opened with it and with
 // the last event id seen, each change handed to the dispatcher, and, when the stream breaks or
 // goes quiet, a new ticket and a new stream after a growing wait. A change of who is signed in
-// opens a new stream at once, as the new caller.
+// opens a new stream at once, as the new caller. The first stream waits for the first snapshot
+// and starts from the live log's head it carried, so nothing the snapshot already shows is sent
+// again; without a head the server goes back over the last moments instead.
 import { ArdenoApiException } from "../api/api_core";
 import { _loadCommunityData } from "../data/community_load";
 import { isJsonMap } from "../records/json";
@@ -26,6 +28,8 @@ export interface LiveOptions {
   /** First wait before a new attempt; it doubles up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
+  /** Longest the first stream waits for the first snapshot before opening without its head. */
+  firstSnapshotMs?: number;
 }
 
 const STREAM_PATH = "/live/v1/stream";
@@ -66,6 +70,7 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
   const quietMs = opts.quietMs ?? 30_000;
   const retryMs = opts.retryMs ?? 1000;
   const maxRetryMs = opts.maxRetryMs ?? 30_000;
+  const firstSnapshotMs = opts.firstSnapshotMs ?? 10_000;
   let stopped = false;
   let source: LiveSource | null = null;
   let lastId: number | null = null;
@@ -74,6 +79,8 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
   let key = credentialKey(s);
   let quietTimer: ReturnType<typeof setTimeout> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let firstTimer: ReturnType<typeof setTimeout> | null = null;
+  let begun = false;
 
   const setStatus = (status: _ArdenoHomePageState["_liveStatus"]): void => {
     if (s._liveStatus !== status) s._updateState(() => (s._liveStatus = status));
@@ -129,6 +136,7 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
         retry();
         return;
       }
+      lastId ??= s._liveHead ?? null;
       const src = opts.open(liveStreamUrl(s._api.baseUrl, ticket, lastId));
       source = src;
       heard();
@@ -170,7 +178,18 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
     })();
   }
 
+  const begin = (): void => {
+    if (begun || stopped) return;
+    begun = true;
+    if (firstTimer !== null) clearTimeout(firstTimer);
+    firstTimer = null;
+    connect();
+  };
   const unsubscribe = s.subscribe(() => {
+    if (!begun) {
+      if (s._liveHead !== undefined) begin();
+      return;
+    }
     if (!stopped && credentialKey(s) !== key) {
       attempt = 0;
       connect();
@@ -180,10 +199,12 @@ export function _startLiveUpdates(s: _ArdenoHomePageState, opts: LiveOptions): (
     if (stopped) return;
     stopped = true;
     unsubscribe();
+    if (firstTimer !== null) clearTimeout(firstTimer);
     drop();
   };
   s._onDispose(stop);
   setStatus("connecting");
-  connect();
+  if (s._liveHead !== undefined) begin();
+  else firstTimer = setTimeout(begin, firstSnapshotMs);
   return stop;
 }

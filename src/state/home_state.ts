@@ -337,6 +337,11 @@ export class _ArdenoHomePageState {
   _topicActivity = new Map<string, TopicActivity>();
   /** The member's newest mentions as the snapshot carried them, wherever they were written. */
   _mentionMessages: readonly MessageRecord[] = [];
+  /**
+   * The live log's head as the last snapshot read it: the first stream starts there. Undefined
+   * until a snapshot has come, null from a server whose snapshot carries no head.
+   */
+  _liveHead: number | null | undefined = undefined;
   /** The channel of an address still waiting to be shown: the first load lands there. */
   _landingChannelSlug = "";
   /** The member agreed to desktop notifications for mentions and direct messages. */
