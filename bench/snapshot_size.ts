@@ -102,6 +102,59 @@ async function installPeer(tb: TestBackend): Promise<void> {
   await tb.backend.reloadCatalogue();
 }
 
+/** The bootstrap that gave a coordinator the whole roster, under a name of its own. */
+async function installRosterPeer(tb: TestBackend): Promise<void> {
+  const sql = readFileSync(new URL("../backend/sql/195_roster_on_demand.sql", import.meta.url), "utf8");
+  const start = sql.indexOf("create or replace function ardeno.get_community_bootstrap(");
+  const end = sql.indexOf("$$;", start) + 3;
+  if (start < 0 || end < 3) throw new Error("the roster bootstrap was not found");
+  const fn = sql
+    .slice(start, end)
+    .replace("ardeno.get_community_bootstrap(", "ardeno.bench_bootstrap_whole_roster(");
+  await tb.backend.db.exec(
+    fn + "\ngrant execute on function ardeno.bench_bootstrap_whole_roster(text) to authenticated;",
+  );
+  await tb.backend.reloadCatalogue();
+}
+
+/** A coordinator's first load, beside the one that carried every member, and a page of the roster. */
+async function coordinatorLine(tb: TestBackend, session: string): Promise<string> {
+  const body = JSON.stringify({ p_channel: LANDING });
+  const now = await timed(tb, session, "POST", "/rest/v1/rpc/get_community_bootstrap", body);
+  const whole = await timed(tb, session, "POST", "/rest/v1/rpc/bench_bootstrap_whole_roster", body);
+  const first = await timed(
+    tb,
+    session,
+    "POST",
+    "/rest/v1/rpc/list_org_members",
+    JSON.stringify({ p_org_id: "org-1" }),
+  );
+  const rows = JSON.parse(first.text) as { member_id: string }[];
+  const after = rows[rows.length - 1]?.member_id ?? "";
+  const next = await timed(
+    tb,
+    session,
+    "POST",
+    "/rest/v1/rpc/list_org_members",
+    JSON.stringify({ p_org_id: "org-1", p_after: after }),
+  );
+  const found = await timed(
+    tb,
+    session,
+    "POST",
+    "/rest/v1/rpc/list_org_members",
+    JSON.stringify({ p_org_id: "org-1", p_query: "medlem 99" }),
+  );
+  const members = (t: Timed) => String((JSON.parse(t.text) as { members: unknown[] }).members.length);
+  return [
+    `coordinator: bootstrap ${kb(now.bytes)} (${kb(now.gzip)} gzipped, ${members(now)} members) in ${now.ms.toFixed(1)} ms`,
+    `| peer, whole roster: ${kb(whole.bytes)} (${kb(whole.gzip)} gzipped, ${members(whole)} members) in ${whole.ms.toFixed(1)} ms;` +
+      ` size ×${(now.bytes / whole.bytes).toFixed(2)}`,
+    `roster pages of ${String(rows.length)}: first ${kb(first.bytes)} in ${first.ms.toFixed(1)} ms,` +
+      ` next ${next.ms.toFixed(1)} ms, by name ${found.ms.toFixed(1)} ms`,
+  ].join("\n    ");
+}
+
 function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1) + " kB";
 }
@@ -133,6 +186,8 @@ async function benchVariant(variant: Variant): Promise<void> {
     const { session } = await signInByEmail(tb, "ingrid@ardeno.localhost");
     await seedCommunity(tb.backend.db, MEMBERS);
     await installPeer(tb);
+    await installRosterPeer(tb);
+    const coordinator = (await signInByEmail(tb, "per@ardeno.localhost")).session;
     let have = 0;
     let first: { after: Timed; before: Timed; n: number } | null = null;
     let last: { after: Timed; before: Timed } | null = null;
@@ -188,6 +243,7 @@ async function benchVariant(variant: Variant): Promise<void> {
               ` ${((full.ms * 1000) / n).toFixed(2)} µs/message`,
           );
       }
+      line.push(await coordinatorLine(tb, coordinator));
       console.log(line.join("\n    "));
     }
     if (last !== null) printParts(last.before, last.after);
