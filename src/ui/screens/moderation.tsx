@@ -319,9 +319,15 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       </div>
       <h3 class="t-title-md">{trf(s._locale, "mod.pending_heading", { count: list.pendingCount })}</h3>
       {list.pendingCount === 0 ? <p dir="auto">{t("mod.no_pending")}</p> : null}
+      <ul class="plain-list member-list">
+        {list.rows.slice(0, list.pendingCount).map((row, i) => (
+          <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
+        ))}
+      </ul>
+      {/* The queue above is whole; the rest of the roster is searched and read from the server. */}
       <RosterSearch s={s} query={query} onQuery={setQuery} />
       <ul class="plain-list member-list">
-        {list.rows.map((row, i) => (
+        {list.rows.slice(list.pendingCount).map((row, i) => (
           <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
         ))}
       </ul>
