@@ -23,6 +23,11 @@ interface Paging {
   done: boolean;
   loading: boolean;
   failed: boolean;
+  /**
+   * The member list the pages went into. A new snapshot replaces the list and the pages' rows
+   * with it, so a list that is no longer this one is read again.
+   */
+  list: readonly MemberRecord[] | null;
   /** Counts the readings started; an answer to an older one is dropped. */
   reading: number;
   timer: ReturnType<typeof setTimeout> | null;
@@ -31,7 +36,17 @@ interface Paging {
 const pagings = new WeakMap<_ArdenoHomePageState, Paging>();
 
 function fresh(orgId: string, query: string, reading: number): Paging {
-  return { orgId, query, after: "", done: false, loading: false, failed: false, reading, timer: null };
+  return {
+    orgId,
+    query,
+    after: "",
+    done: false,
+    loading: false,
+    failed: false,
+    list: null,
+    reading,
+    timer: null,
+  };
 }
 
 function pagingOf(s: _ArdenoHomePageState): Paging | undefined {
@@ -80,6 +95,7 @@ async function readPage(s: _ArdenoHomePageState, p: Paging): Promise<void> {
       keepsOwn: (id, orgId) => isBusy(s, busyDecisionKey(id, orgId)),
     });
     p.loading = false;
+    p.list = s._members;
     p.done = rows.length < ROSTER_PAGE_SIZE;
     const last = rows.at(-1);
     if (last !== undefined) p.after = textOf(last, "member_id", p.after);
@@ -92,7 +108,8 @@ function start(s: _ArdenoHomePageState, query: string): Promise<void> {
   const before = pagingOf(s);
   if (before !== undefined && before.timer !== null) clearTimeout(before.timer);
   if (before !== undefined) before.timer = null;
-  if (before !== undefined && before.orgId === orgId && before.query === query && !before.failed) {
+  const kept = before !== undefined && (before.list === null || before.list === s._members);
+  if (before !== undefined && kept && before.orgId === orgId && before.query === query && !before.failed) {
     return Promise.resolve();
   }
   const p = fresh(orgId, query, (before?.reading ?? 0) + 1);
@@ -100,7 +117,10 @@ function start(s: _ArdenoHomePageState, query: string): Promise<void> {
   return readPage(s, p);
 }
 
-/** The screen opened (or its organisation changed): the first page of the whole roster. */
+/**
+ * The screen opened, its organisation changed or a new snapshot replaced the member list: the
+ * first page of the whole roster, unless it is at hand.
+ */
 export function openRoster(s: _ArdenoHomePageState): Promise<void> {
   return start(s, "");
 }

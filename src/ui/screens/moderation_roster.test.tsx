@@ -135,6 +135,22 @@ describe("the roster read from the server", () => {
     ]);
   });
 
+  it("reads the first page again when a new snapshot replaces the member list", async () => {
+    const t = open((_req, orgId) => json([row(orgId, "m-8", "Åse Etter")]));
+    await settle(t.s);
+    expect(screen.getByTestId("native-member-row-m-8")).toBeTruthy();
+    t.s._updateState(() => {
+      t.s._members = t.s._members.filter((m) => m.id !== "m-8");
+    });
+    await settle(t.s);
+    await settle(t.s);
+    expect(screen.getByTestId("native-member-row-m-8")).toBeTruthy();
+    expect(t.asked()).toEqual([
+      ["", ""],
+      ["", ""],
+    ]);
+  });
+
   it("another organisation in the switcher reads that organisation's roster", async () => {
     const t = open(() => json([]));
     await settle(t.s);

@@ -14,8 +14,9 @@ export function useRosterSearch(s: _ArdenoHomePageState): [string, (text: string
   const orgId = _activeOrgUuid(s);
   useEffect(() => {
     void (query.trim() === "" ? openRoster(s) : searchRoster(s, query));
-    // Only a newly opened screen or another organisation starts a reading here; typing starts its own.
-  }, [s, orgId]);
+    // Only a newly opened screen, another organisation or a member list replaced by a new
+    // snapshot starts a reading here; typing starts its own.
+  }, [s, orgId, s._members]);
   return [
     query,
     (text: string) => {
