@@ -4,6 +4,7 @@
 // reload and is what another coordinator sees.
 import { expect, test, type Page } from "@playwright/test";
 import {
+  backToAccountAfterSignIn,
   DESKTOP,
   expectWithSnacks,
   freshEmail,
@@ -109,7 +110,7 @@ test("a coordinator finds a member the first load did not name and gives them a 
   const mail = await waitForMail("per@ardeno.localhost", before);
   await other.getByTestId("input-native-otp").fill(mail.code);
   await other.getByTestId("btn-native-verify-otp").click();
-  await expect(other.getByTestId("native-view-7")).toBeVisible();
+  await backToAccountAfterSignIn(other);
   const theirs = await findOnModeration(other, name, memberId);
   await expect(theirs).toContainText(`${name} — Ardeno Fellesskap: Moderator, aktivt medlem`);
   await context.close();
