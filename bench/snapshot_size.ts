@@ -87,35 +87,28 @@ async function timedOrNull(tb: TestBackend, session: string, path: string): Prom
   }
 }
 
-/** The bootstrap as it was before the first load was paged by channel, under a name of its own. */
-async function installPeer(tb: TestBackend): Promise<void> {
-  const sql = readFileSync(new URL("../backend/sql/165_paged_bootstrap.sql", import.meta.url), "utf8");
-  const start = sql.indexOf("create or replace function ardeno.get_community_bootstrap()");
+/**
+ * An earlier definition of the bootstrap, taken from its migration, installed under a name of
+ * its own so it runs beside the current one as the peer.
+ */
+async function installEarlier(tb: TestBackend, file: string, name: string, args: "" | "text"): Promise<void> {
+  const sql = readFileSync(new URL(`../backend/sql/${file}`, import.meta.url), "utf8");
+  const head = args === "" ? ")" : "p_channel text";
+  const start = sql.indexOf(`create or replace function ardeno.get_community_bootstrap(${head}`);
   const end = sql.indexOf("$$;", start) + 3;
-  if (start < 0 || end < 3) throw new Error("the earlier bootstrap was not found");
-  const fn = sql
-    .slice(start, end)
-    .replace("ardeno.get_community_bootstrap()", "ardeno.bench_bootstrap_before()");
-  await tb.backend.db.exec(
-    fn + "\ngrant execute on function ardeno.bench_bootstrap_before() to authenticated;",
-  );
+  if (start < 0 || end < 3) throw new Error(`the bootstrap of ${file} was not found`);
+  const fn = sql.slice(start, end).replace("ardeno.get_community_bootstrap(", `ardeno.${name}(`);
+  await tb.backend.db.exec(fn + `\ngrant execute on function ardeno.${name}(${args}) to authenticated;`);
   await tb.backend.reloadCatalogue();
 }
 
-/** The bootstrap that gave a coordinator the whole roster, under a name of its own. */
-async function installRosterPeer(tb: TestBackend): Promise<void> {
-  const sql = readFileSync(new URL("../backend/sql/195_roster_on_demand.sql", import.meta.url), "utf8");
-  const start = sql.indexOf("create or replace function ardeno.get_community_bootstrap(");
-  const end = sql.indexOf("$$;", start) + 3;
-  if (start < 0 || end < 3) throw new Error("the roster bootstrap was not found");
-  const fn = sql
-    .slice(start, end)
-    .replace("ardeno.get_community_bootstrap(", "ardeno.bench_bootstrap_whole_roster(");
-  await tb.backend.db.exec(
-    fn + "\ngrant execute on function ardeno.bench_bootstrap_whole_roster(text) to authenticated;",
-  );
-  await tb.backend.reloadCatalogue();
-}
+/** The bootstrap as it was before the first load was paged by channel. */
+const installPeer = (tb: TestBackend) =>
+  installEarlier(tb, "165_paged_bootstrap.sql", "bench_bootstrap_before", "");
+
+/** The bootstrap that gave a coordinator the whole roster. */
+const installRosterPeer = (tb: TestBackend) =>
+  installEarlier(tb, "195_roster_on_demand.sql", "bench_bootstrap_whole_roster", "text");
 
 /** A coordinator's first load, beside the one that carried every member, and a page of the roster. */
 async function coordinatorLine(tb: TestBackend, session: string): Promise<string> {

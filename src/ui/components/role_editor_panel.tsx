@@ -5,6 +5,7 @@ import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { isBusy } from "../../permissions/busy";
 import { activeMembersForPicker } from "../../permissions/role_members";
+import { SearchField } from "./search_field";
 import { _lookUpMembers } from "../../conversations/member_lookup";
 import {
   ROLE_CAPABILITY_VOCABULARY,
@@ -144,14 +145,12 @@ function MemberPicker({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     : "";
   return (
     <div class="field">
-      <label for="role-member-search">{t("rbac.member_find")}</label>
-      <input
+      <SearchField
         id="role-member-search"
-        type="search"
-        data-testid="input-role-member-search"
+        label={t("rbac.member_find")}
+        testId="input-role-member-search"
         value={query}
-        onInput={(e) => {
-          const text = e.currentTarget.value;
+        onText={(text) => {
           setQuery(text);
           void _lookUpMembers(s, text);
         }}

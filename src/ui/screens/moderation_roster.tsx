@@ -7,6 +7,7 @@ import { tr, trf } from "../../l10n/l10n";
 import { _activeOrgUuid } from "../../permissions/capabilities";
 import { loadMoreRoster, openRoster, rosterStatus, searchRoster } from "../../permissions/member_roster";
 import { BusyButton } from "../components/busy_button";
+import { SearchField } from "../components/search_field";
 
 /** The typed text, and the first page of the organisation's roster read when the screen opens. */
 export function useRosterSearch(s: _ArdenoHomePageState): [string, (text: string) => void] {
@@ -31,19 +32,14 @@ export function RosterSearch(props: {
   query: string;
   onQuery: (text: string) => void;
 }): JSX.Element {
-  const { s, query, onQuery } = props;
   return (
     <div class="field roster-search">
-      <label for="moderation-find-member">{tr(s._locale, "conv.find_member")}</label>
-      <input
+      <SearchField
         id="moderation-find-member"
-        type="search"
-        class="roster-search-input"
-        data-testid="input-moderation-member-search"
-        value={query}
-        onInput={(e) => {
-          onQuery(e.currentTarget.value);
-        }}
+        label={tr(props.s._locale, "conv.find_member")}
+        testId="input-moderation-member-search"
+        value={props.query}
+        onText={props.onQuery}
       />
     </div>
   );
