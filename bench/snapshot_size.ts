@@ -7,7 +7,9 @@
 // as it was before (the newest 50 messages of every channel, every member row in full) and,
 // up to 100 000, the whole message history read in one go. The cost per message is a figure
 // divided by the messages at that size; the ratios against the smallest size should stay
-// near 1. At the largest size it lists the bootstrap's parts, before and after. Runs on
+// near 1. A coordinator's bootstrap is printed beside the one that carried the whole roster,
+// with the time of a page of the roster read from the server. At the largest size it lists the
+// bootstrap's parts, before and after. Runs on
 // embedded PGlite and, when its binaries are found, on a PostgreSQL 15 server
 // (BENCH_SNAPSHOT_PG=0 leaves it out).
 //
@@ -20,6 +22,11 @@
 //   topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
 // With the roster on demand (PGlite, 10 000 members, an ordinary member): 293 kB / 20 kB at
 // 10 000 and 100 000 messages; members 2.7 kB, organization_members 3.8 kB.
+// A coordinator (default run, both databases, 10 000 and 100 000 messages, four other jobs
+// running): 294–296 kB / 20 kB with 55 members named, against 1574–1576 kB / 99.5 kB and every
+// one of the 10 010 members when the coordinator got the whole roster (×0.19). A roster page of
+// 50 is 9.9 kB; first page, next page and a search by name 82–116 ms on PostgreSQL, 139–223 ms
+// embedded: the row policies check the whole roster once per read.
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {
