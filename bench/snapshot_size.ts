@@ -8,7 +8,9 @@
 // paged (the newest 50 messages of every channel, every member row in full) and, up to 100 000,
 // the whole message history read in one go. The cost per message is a figure divided by the
 // messages at that size; the ratios against the smallest size should stay near 1. At the
-// largest size it lists the bootstrap's parts, before and after. Runs on embedded PGlite and,
+// largest size it lists the bootstrap's parts, before and after. A coordinator's bootstrap is
+// printed beside the one that carried the whole roster, with the time of a page of the roster
+// read from the server. Runs on embedded PGlite and,
 // when its binaries are found, on a PostgreSQL 15 server (BENCH_SNAPSHOT_PG=0 leaves it out).
 //
 // Full runs on this machine (BENCH_SNAPSHOT_LARGE=1, 10 000 members, 200 channels, an ordinary
@@ -23,6 +25,11 @@
 // First window of another channel 14–57 ms, older page 13–53 ms at every size (noisy). Parts at
 // 1 000 000 after (before): members 2.7 kB (1884), organization_members 3.8 kB (2002–2021),
 // topics 126 kB (431), channels 45 kB (45), topic_activity 77 kB (—), messages 12 kB (2399).
+// A coordinator (default run, both databases, 10 000 and 100 000 messages, four other jobs
+// running): 294–296 kB / 20 kB with 55 members named, against 1574–1576 kB / 99.5 kB and every
+// one of the 10 010 members when the coordinator got the whole roster (×0.19). A roster page of
+// 50 is 9.9 kB; first page, next page and a search by name 82–116 ms on PostgreSQL, 139–223 ms
+// embedded: the row policies check the whole roster once per read.
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import {
@@ -91,18 +98,18 @@ async function timedOrNull(tb: TestBackend, session: string, path: string): Prom
   }
 }
 
-/** The bootstrap as it was before the first load was paged by channel, under a name of its own. */
-async function installPeer(tb: TestBackend): Promise<void> {
-  const sql = readFileSync(new URL("../backend/sql/165_paged_bootstrap.sql", import.meta.url), "utf8");
-  const start = sql.indexOf("create or replace function ardeno.get_community_bootstrap()");
+/**
+ * An earlier definition of the bootstrap, taken from its migration, installed under a name of
+ * its own so it runs beside the current one as the peer.
+ */
+async function installEarlier(tb: TestBackend, file: string, name: string, args: "" | "text"): Promise<void> {
+  const sql = readFileSync(new URL(`../backend/sql/${file}`, import.meta.url), "utf8");
+  const head = args === "" ? ")" : "p_channel text";
+  const start = sql.indexOf(`create or replace function ardeno.get_community_bootstrap(${head}`);
   const end = sql.indexOf("$$;", start) + 3;
-  if (start < 0 || end < 3) throw new Error("the earlier bootstrap was not found");
-  const fn = sql
-    .slice(start, end)
-    .replace("ardeno.get_community_bootstrap()", "ardeno.bench_bootstrap_before()");
-  await tb.backend.db.exec(
-    fn + "\ngrant execute on function ardeno.bench_bootstrap_before() to authenticated;",
-  );
+  if (start < 0 || end < 3) throw new Error(`the bootstrap of ${file} was not found`);
+  const fn = sql.slice(start, end).replace("ardeno.get_community_bootstrap(", `ardeno.${name}(`);
+  await tb.backend.db.exec(fn + `\ngrant execute on function ardeno.${name}(${args}) to authenticated;`);
   await tb.backend.reloadCatalogue();
 }
 
@@ -138,6 +145,52 @@ async function timedAllRead(tb: TestBackend, session: string): Promise<Timed> {
   }
 }
 
+/** The bootstrap as it was before the first load was paged by channel. */
+const installPeer = (tb: TestBackend) =>
+  installEarlier(tb, "165_paged_bootstrap.sql", "bench_bootstrap_before", "");
+
+/** The bootstrap that gave a coordinator the whole roster. */
+const installRosterPeer = (tb: TestBackend) =>
+  installEarlier(tb, "195_roster_on_demand.sql", "bench_bootstrap_whole_roster", "text");
+
+/** A coordinator's first load, beside the one that carried every member, and a page of the roster. */
+async function coordinatorLine(tb: TestBackend, session: string): Promise<string> {
+  const body = JSON.stringify({ p_channel: LANDING });
+  const now = await timed(tb, session, "POST", "/rest/v1/rpc/get_community_bootstrap", body);
+  const whole = await timed(tb, session, "POST", "/rest/v1/rpc/bench_bootstrap_whole_roster", body);
+  const first = await timed(
+    tb,
+    session,
+    "POST",
+    "/rest/v1/rpc/list_org_members",
+    JSON.stringify({ p_org_id: "org-1" }),
+  );
+  const rows = JSON.parse(first.text) as { member_id: string }[];
+  const after = rows[rows.length - 1]?.member_id ?? "";
+  const next = await timed(
+    tb,
+    session,
+    "POST",
+    "/rest/v1/rpc/list_org_members",
+    JSON.stringify({ p_org_id: "org-1", p_after: after }),
+  );
+  const found = await timed(
+    tb,
+    session,
+    "POST",
+    "/rest/v1/rpc/list_org_members",
+    JSON.stringify({ p_org_id: "org-1", p_query: "medlem 99" }),
+  );
+  const members = (t: Timed) => String((JSON.parse(t.text) as { members: unknown[] }).members.length);
+  return [
+    `coordinator: bootstrap ${kb(now.bytes)} (${kb(now.gzip)} gzipped, ${members(now)} members) in ${now.ms.toFixed(1)} ms`,
+    `| peer, whole roster: ${kb(whole.bytes)} (${kb(whole.gzip)} gzipped, ${members(whole)} members) in ${whole.ms.toFixed(1)} ms;` +
+      ` size ×${(now.bytes / whole.bytes).toFixed(2)}`,
+    `roster pages of ${String(rows.length)}: first ${kb(first.bytes)} in ${first.ms.toFixed(1)} ms,` +
+      ` next ${next.ms.toFixed(1)} ms, by name ${found.ms.toFixed(1)} ms`,
+  ].join("\n    ");
+}
+
 function kb(bytes: number): string {
   return (bytes / 1024).toFixed(1) + " kB";
 }
@@ -169,6 +222,8 @@ async function benchVariant(variant: Variant): Promise<void> {
     const { session } = await signInByEmail(tb, MEMBER_EMAIL);
     await seedCommunity(tb.backend.db, MEMBERS);
     await installPeer(tb);
+    await installRosterPeer(tb);
+    const coordinator = (await signInByEmail(tb, "per@ardeno.localhost")).session;
     let have = 0;
     let first: { after: Timed; before: Timed; allRead: Timed; n: number } | null = null;
     let last: { after: Timed; before: Timed } | null = null;
@@ -226,6 +281,7 @@ async function benchVariant(variant: Variant): Promise<void> {
               ` ${((full.ms * 1000) / n).toFixed(2)} µs/message`,
           );
       }
+      line.push(await coordinatorLine(tb, coordinator));
       console.log(line.join("\n    "));
     }
     if (last !== null) printParts(last.before, last.after);

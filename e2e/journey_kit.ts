@@ -254,8 +254,12 @@ export function publishableKey(): string {
   return readFileSync(join(dataDir(), "publishable_key"), "utf8").trim();
 }
 
-/** A member's session for writing through the gateway, signed in by the e-mail code. */
-export async function gatewaySession(email: string): Promise<string> {
+/** Signs in through the gateway by the e-mail code: the session and the status the check answered. */
+async function emailSession(
+  email: string,
+  displayName: string,
+  intro: string,
+): Promise<{ session: string; status: string }> {
   const key = publishableKey();
   const before = outboxSnapshot();
   const start = await fetch(`${kitOrigin}/rest/v1/rpc/start_email_verification`, {
@@ -263,9 +267,9 @@ export async function gatewaySession(email: string): Promise<string> {
     headers: { apikey: key, "Content-Type": "application/json" },
     body: JSON.stringify({
       p_email: email,
-      p_display_name: "",
+      p_display_name: displayName,
       p_org_slug: "ardeno-fellesskap",
-      p_intro_message: "",
+      p_intro_message: intro,
     }),
   });
   const started = (await start.json()) as { pairing_secret: string };
@@ -275,8 +279,29 @@ export async function gatewaySession(email: string): Promise<string> {
     headers: { apikey: key, "Content-Type": "application/json" },
     body: JSON.stringify({ p_pairing_secret: started.pairing_secret, p_code_or_token: mail.code }),
   });
-  expect(((await verify.json()) as { status: string }).status).toBe("verified");
-  return started.pairing_secret;
+  expect(verify.ok, email).toBe(true);
+  return { session: started.pairing_secret, status: ((await verify.json()) as { status: string }).status };
+}
+
+/** A member's session for writing through the gateway, signed in by the e-mail code. */
+export async function gatewaySession(email: string): Promise<string> {
+  const { session, status } = await emailSession(email, "", "");
+  expect(status).toBe("verified");
+  return session;
+}
+
+/** A new applicant with a name of its own, signed in through the gateway. */
+export async function gatewayApplicant(email: string, name: string): Promise<string> {
+  return (await emailSession(email, name, "Hei")).session;
+}
+
+/** The rows a REST read through the gateway answers that session with. */
+export async function gatewayRows(session: string, path: string): Promise<Record<string, unknown>[]> {
+  const r = await fetch(`${kitOrigin}/rest/v1/${path}`, {
+    headers: { apikey: publishableKey(), "x-ardeno-session": session, Accept: "application/json" },
+  });
+  expect(r.status, path).toBe(200);
+  return (await r.json()) as Record<string, unknown>[];
 }
 
 /** A POST through the gateway as that session; the parsed answer, which must be a success. */

@@ -2,47 +2,15 @@
 // the writer types, the mention is stored for them, and their name shows on a message read later.
 import { expect, test } from "@playwright/test";
 import {
-  gatewayPost,
-  gatewaySession,
-  kitOrigin,
-  outboxSnapshot,
-  publishableKey,
-  signIn,
-  waitForMail,
   freshEmail,
+  gatewayApplicant,
+  gatewayPost,
+  gatewayRows,
+  gatewaySession,
+  signIn,
 } from "./journey_kit";
 
 test.describe.configure({ mode: "default" });
-
-async function rows(session: string, path: string): Promise<Record<string, unknown>[]> {
-  const r = await fetch(`${kitOrigin}/rest/v1/${path}`, {
-    headers: { apikey: publishableKey(), "x-ardeno-session": session, Accept: "application/json" },
-  });
-  expect(r.status, path).toBe(200);
-  return (await r.json()) as Record<string, unknown>[];
-}
-
-/** A new applicant with a name of its own, signed in through the gateway. */
-async function newApplicant(email: string, name: string): Promise<string> {
-  const before = outboxSnapshot();
-  const start = await fetch(`${kitOrigin}/rest/v1/rpc/start_email_verification`, {
-    method: "POST",
-    headers: { apikey: publishableKey(), "Content-Type": "application/json" },
-    body: JSON.stringify({
-      p_email: email,
-      p_display_name: name,
-      p_org_slug: "ardeno-fellesskap",
-      p_intro_message: "Hei",
-    }),
-  });
-  const { pairing_secret: session } = (await start.json()) as { pairing_secret: string };
-  const mail = await waitForMail(email, before);
-  await gatewayPost(session, "/rpc/verify_email_token_or_otp", {
-    p_pairing_secret: session,
-    p_code_or_token: mail.code,
-  });
-  return session;
-}
 
 test("a member the first load did not name is found as the name is typed, mentioned, and named on a later read", async ({
   page,
@@ -50,9 +18,9 @@ test("a member the first load did not name is found as the name is typed, mentio
   const stamp = String(Date.now() % 1_000_000);
   const name = `Nyfrid${stamp}`;
   const email = freshEmail("roster");
-  const newcomer = await newApplicant(email, name);
+  const newcomer = await gatewayApplicant(email, name);
   const siri = await gatewaySession("siri@ardeno.localhost");
-  const [found] = await rows(siri, `members?select=id&display_name=eq.${encodeURIComponent(name)}`);
+  const [found] = await gatewayRows(siri, `members?select=id&display_name=eq.${encodeURIComponent(name)}`);
   const newcomerId = String(found.id);
   await gatewayPost(siri, "/rpc/approve_pending_member", { p_member_id: newcomerId });
   // The newcomer writes only in a channel other than the one Ingrid lands in.
@@ -85,10 +53,10 @@ test("a member the first load did not name is found as the name is typed, mentio
   await expect(list.getByRole("article").filter({ hasText: text })).toHaveCount(1);
 
   // Stored once, and the mention is the newcomer's to read.
-  const stored = await rows(ingrid, `messages?select=id&body=eq.${encodeURIComponent(text)}`);
+  const stored = await gatewayRows(ingrid, `messages?select=id&body=eq.${encodeURIComponent(text)}`);
   expect(stored).toHaveLength(1);
   const id = String(stored[0].id);
-  expect(await rows(newcomer, `message_mentions?select=member_id&message_id=eq.${id}`)).toEqual([
+  expect(await gatewayRows(newcomer, `message_mentions?select=member_id&message_id=eq.${id}`)).toEqual([
     { member_id: newcomerId },
   ]);
 

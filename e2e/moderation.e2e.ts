@@ -226,7 +226,12 @@ test("the role editor from load to preview", async ({ page }) => {
     .filter(
       (c) =>
         c.path.startsWith("/rpc/") &&
-        !["get_community_bootstrap", "list_member_passkeys", "issue_stream_ticket"].includes(c.name),
+        ![
+          "get_community_bootstrap",
+          "list_member_passkeys",
+          "issue_stream_ticket",
+          "list_org_members",
+        ].includes(c.name),
     )
     .map((c) => [c.name, c.body]);
   expect(editorCalls).toEqual([

@@ -57,7 +57,62 @@ describe.each(variants())("the roster on demand on %s", (variant) => {
     const theirs = obj(await rpc(tb, "get_community_bootstrap", { p_channel: "roster-land" }, who.moderator));
     const pending = list(theirs.organization_members).filter((r) => r.approval_status === "pending_approval");
     expect(pending.map((r) => r.member_id)).toEqual(expect.arrayContaining(["soker-1", "soker-2"]));
-    expect(ids(theirs, "members", "id")).toEqual(expect.arrayContaining(["elsewhere", "quiet-7", "soker-2"]));
+    // The rest of the roster is read a page at a time, not carried.
+    const named = ids(theirs, "members", "id");
+    expect(named).toEqual(expect.arrayContaining(["soker-2", "talker"]));
+    expect(named.some((id) => id.startsWith("quiet-"))).toBe(false);
+    expect(named).not.toContain("elsewhere");
+    expect(ids(theirs, "organization_members", "member_id").every((id) => named.includes(id))).toBe(true);
+  });
+
+  const page = async (
+    args: Record<string, unknown>,
+    caller = who.moderator,
+  ): Promise<Record<string, unknown>[]> =>
+    list(await rpc(tb, "list_org_members", { p_org_id: "org-1", ...args }, caller));
+
+  it("a coordinator reads the roster in pages that together hold every member once, in name order", async () => {
+    const whole = await page({ p_limit: 100 });
+    const seen: unknown[] = [];
+    let after: unknown = null;
+    for (;;) {
+      const rows = await page({ p_after: after, p_limit: 7 });
+      if (rows.length === 0) break;
+      expect(rows.length).toBeLessThanOrEqual(7);
+      seen.push(...rows.map((r) => r.member_id));
+      after = rows[rows.length - 1].member_id;
+    }
+    expect(seen).toEqual(whole.map((r) => r.member_id));
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toEqual(expect.arrayContaining(["quiet-40", "elsewhere", "soker-1"]));
+    const names = whole.map((r) => String(r.display_name).toLowerCase());
+    expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(whole.find((r) => r.member_id === "talker")).toMatchObject({
+      org_id: "org-1",
+      display_name: "Snakkesalig",
+      role: "member",
+      approval_status: "active",
+    });
+  });
+
+  it.each([
+    [
+      "a status",
+      { p_status: "pending_approval" },
+      (ids: unknown[]) => ids.length >= 2 && ids.includes("soker-2"),
+    ],
+    [
+      "a name, literally",
+      { p_query: "_100%" },
+      (ids: unknown[]) => ids.length === 1 && ids[0] === "elsewhere",
+    ],
+    ["a filter-looking text", { p_query: "x),or(id.eq.mem-1" }, (ids: unknown[]) => ids.length === 0],
+    ["a limit far above the bound", { p_limit: 100000 }, (ids: unknown[]) => ids.length <= 100],
+    ["a member id nobody has", { p_after: "nobody-at-all" }, (ids: unknown[]) => ids.length === 0],
+  ])("the roster pages filter by %s", async (_label, args, holds) => {
+    const rows = await page(args);
+    expect(holds(rows.map((r) => r.member_id))).toBe(true);
+    if ("p_status" in args) for (const r of rows) expect(r.approval_status).toBe(args.p_status);
   });
 
   it.each([

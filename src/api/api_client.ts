@@ -175,6 +175,9 @@ export class ArdenoApiClient extends ArdenoApiCore {
   findMembers(a: { orgId: string; query: string }): Promise<JsonValue> {
     return community.findMembers(this, a);
   }
+  listOrgMembers(a: community.ListOrgMembersArgs): Promise<JsonValue> {
+    return community.listOrgMembers(this, a);
+  }
 
   // Knowledge, polls and search
 

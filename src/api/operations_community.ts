@@ -270,6 +270,30 @@ export function findMembers(api: ArdenoApiCore, a: { orgId: string; query: strin
   return api.postRpc("find_members", { p_org_id: a.orgId, p_query: a.query, p_limit: MEMBER_LOOKUP_LIMIT });
 }
 
+/** Rows in one page of an organisation's roster. */
+export const ROSTER_PAGE_SIZE = 50;
+
+export interface ListOrgMembersArgs {
+  orgId: string;
+  /** Text the names must hold; empty for every member. */
+  query: string;
+  /** The last member id of the page before; empty for the first page. */
+  after: string;
+}
+
+/**
+ * One page of the organisation's members (any approval) with their names, in name order. The
+ * typed text travels as a value, never inside a filter.
+ */
+export function listOrgMembers(api: ArdenoApiCore, a: ListOrgMembersArgs): Promise<JsonValue> {
+  return api.postRpc("list_org_members", {
+    p_org_id: a.orgId,
+    p_query: a.query,
+    p_after: a.after,
+    p_limit: ROSTER_PAGE_SIZE,
+  });
+}
+
 /** The caller's one-to-one thread with another member of the organisation, made when new. */
 export function startDmThread(
   api: ArdenoApiCore,

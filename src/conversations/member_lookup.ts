@@ -2,9 +2,8 @@
 // to draw what it carries, so a picker that lists members asks the server for the rest once
 // the typing pauses; the answers join the member list, after the ones already at hand.
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { insertMember, memberById } from "../data/records_by_id";
-import { flagOf, listOf, textOf } from "../records/readers";
-import { memberFromRow } from "../records/rows";
+import { keepMemberRows } from "../data/member_rows";
+import { listOf } from "../records/readers";
 import { _activeOrgUuid } from "../permissions/capabilities";
 
 /** How long the typing must pause before the server is asked (milliseconds). */
@@ -58,19 +57,8 @@ async function askServer(s: _ArdenoHomePageState, orgId: string, query: string, 
     lookupOf(s).asked.delete(key);
     return;
   }
+  // A member at hand keeps its record: it may say more than the lookup does.
   s._updateState(() => {
-    for (const row of rows) {
-      const id = textOf(row, "member_id");
-      const name = textOf(row, "display_name");
-      // A member at hand keeps its record: it may say more than the lookup does.
-      if (id === "" || name === "" || memberById(s, id) !== undefined) continue;
-      insertMember(
-        s,
-        memberFromRow(row, () => name),
-      );
-      const avatar = textOf(row, "avatar_data_url");
-      if (avatar !== "") s._avatarByName.set(name, avatar);
-      if (flagOf(row, "is_bot") === "true") s._botNames.add(name);
-    }
+    keepMemberRows(s, rows, { replace: false });
   });
 }

@@ -190,6 +190,21 @@ export const moreScreenTexts: Readonly<Record<string, TextRow>> = {
   ],
   "wiki.sketch_alt": ["Skisse", "Sketch", "رسم"],
 
+  // The moderation screen's roster, read from the server a page at a time.
+  "mod.roster_loading": ["Henter medlemmer …", "Fetching members …", "جارٍ جلب الأعضاء …"],
+  "mod.roster_failed": [
+    "Medlemslisten kunne ikke hentes. Prøv igjen om litt.",
+    "The member list could not be fetched. Try again in a moment.",
+    "تعذّر جلب قائمة الأعضاء. حاول مرة أخرى بعد قليل.",
+  ],
+  "rbac.member_find": ["Finn medlem til rollen", "Find a member for the role", "ابحث عن عضو للدور"],
+  "mod.roster_more": ["Vis flere medlemmer", "Show more members", "عرض المزيد من الأعضاء"],
+  "mod.roster_none": [
+    "Ingen medlemmer har et navn med «{text}».",
+    "No member has a name with “{text}”.",
+    "لا يوجد عضو يحمل اسمه «{text}».",
+  ],
+
   // The window's title; the key table's own title keeps its wording for the heading.
   "app.window_title": ["Ardeno — Samlingspunkt", "Ardeno — Community Hub", "Ardeno — ملتقى المجتمع"],
 };

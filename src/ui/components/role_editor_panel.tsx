@@ -1,9 +1,12 @@
 import type { JSX } from "preact";
+import { useState } from "preact/hooks";
 import { _authExt } from "../../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { tr } from "../../l10n/l10n";
 import { isBusy } from "../../permissions/busy";
 import { activeMembersForPicker } from "../../permissions/role_members";
+import { SearchField } from "./search_field";
+import { _lookUpMembers } from "../../conversations/member_lookup";
 import {
   ROLE_CAPABILITY_VOCABULARY,
   ROLE_WRITE_KEY,
@@ -131,12 +134,27 @@ function SelectedRoleTools({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 function MemberPicker({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const ext = _authExt(s);
   const t = (key: string): string => tr(s._locale, key);
-  const members = activeMembersForPicker(s);
+  // The first load names only some members; typing a name narrows the list and asks the server.
+  const [query, setQuery] = useState("");
+  const wanted = query.trim().toLocaleLowerCase(s._locale);
+  const members = activeMembersForPicker(s).filter(
+    (m) => m.id === ext.roleMemberIdController.text || m.label.toLocaleLowerCase(s._locale).includes(wanted),
+  );
   const current = members.some((m) => m.id === ext.roleMemberIdController.text)
     ? ext.roleMemberIdController.text
     : "";
   return (
     <div class="field">
+      <SearchField
+        id="role-member-search"
+        label={t("rbac.member_find")}
+        testId="input-role-member-search"
+        value={query}
+        onText={(text) => {
+          setQuery(text);
+          void _lookUpMembers(s, text);
+        }}
+      />
       <label for="role-member-picker">{t("rbac.member_pick")}</label>
       <select
         id="role-member-picker"

@@ -23,6 +23,7 @@ import {
 import { isWriteBusy } from "../../conversations/write_rule";
 import { _lookUpMembers } from "../../conversations/member_lookup";
 import { BusyButton } from "../components/busy_button";
+import { SearchField } from "../components/search_field";
 import { TimeLabel } from "../components/time_label";
 import { tr } from "../../l10n/l10n";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
@@ -157,15 +158,12 @@ function NewConversation({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         if (select instanceof HTMLSelectElement) void _startDmThread(s, select.value);
       }}
     >
-      <label for={searchId}>{tr(s._locale, "conv.find_member")}</label>
-      <input
+      <SearchField
         id={searchId}
-        type="search"
-        class="dm-new-search"
-        data-testid="input-dm-member-search"
+        label={tr(s._locale, "conv.find_member")}
+        testId="input-dm-member-search"
         value={query}
-        onInput={(e) => {
-          const text = e.currentTarget.value;
+        onText={(text) => {
           setQuery(text);
           void _lookUpMembers(s, text);
         }}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { _buildModereringView, memberMenuEntries, moderationListModel, orgSwitcherLabel } from "./moderation";
 import { ADMIN, type SignIn, testState } from "../../test_kit/state";
 import { renderLive, settle } from "../../test_kit/live_render";
+import type { FakeTransport } from "../../test_kit/fake_transport";
 
 const NOTICE = "Kun administratorer og moderatorer har tilgang til moderering og medlemsgodkjenning.";
 
@@ -12,6 +13,9 @@ function open(signIn: SignIn | null, stage = 20, answers?: Record<string, unknow
   renderLive(s, _buildModereringView);
   return { s, transport };
 }
+
+/** What the screen sent besides reading its roster. */
+const writes = (transport: FakeTransport) => transport.sent.filter((c) => c.name !== "list_org_members");
 
 const menuValues = (signIn: SignIn) =>
   memberMenuEntries(testState({ signIn: { ...ADMIN, ...signIn } }).s).map((e) => e.value);
@@ -163,7 +167,10 @@ describe("the member list", () => {
     fireEvent.click(screen.getByTestId("btn-bulk-approve"));
     await settle();
     expect(screen.getByText("Ingen ventende søknader.")).toBeTruthy();
-    expect(transport.sent.map((c) => c.name)).toEqual(["review_org_member", "bulk_approve_pending_members"]);
+    expect(writes(transport).map((c) => c.name)).toEqual([
+      "review_org_member",
+      "bulk_approve_pending_members",
+    ]);
   });
 
   it("the member menu acts on its row", async () => {
@@ -174,7 +181,7 @@ describe("the member list", () => {
     await settle();
     expect(screen.queryByRole("menu")).toBeNull();
     expect(s._members.find((m) => m.id === "mem-active-1")?.role).toBe("member");
-    expect(transport.sent.map((c) => [c.name, c.body])).toEqual([
+    expect(writes(transport).map((c) => [c.name, c.body])).toEqual([
       [
         "set_member_org_role",
         { p_org_id: "ardeno-fellesskap", p_member_id: "mem-active-1", p_role: "member" },

@@ -4,6 +4,7 @@ import { reorganizeChannelTopics, _joinChannel } from "../../conversations/chann
 import { tr, trf } from "../../l10n/l10n";
 import { can, _activeOrgUuid, _isAdminOrMod } from "../../permissions/capabilities";
 import { isBusy } from "../../permissions/busy";
+import { rosterRows } from "../../permissions/member_roster";
 import {
   FALLBACK_ORG_SLUG,
   _approveOrgMember,
@@ -27,6 +28,7 @@ import { _promptPrivateOrgInviteCode } from "../dialogs/invite_code_dialog";
 import { MoreIcon, PopupMenu, type MenuEntry } from "../components/popup_menu";
 import "./moderation.css";
 import { BotsSection } from "./moderation_bots";
+import { RosterFooter, RosterSearch, useRosterSearch } from "./moderation_roster";
 
 /** Records are text maps; a key that is not the record's own reads as absent. */
 function field(r: Readonly<Record<string, string>>, key: string): string | undefined {
@@ -279,7 +281,8 @@ function MemberRow({ s, row }: { s: _ArdenoHomePageState; row: MemberRowModel })
 }
 
 function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
-  const list = moderationListModel(s._members, rowContext(s));
+  const [query, setQuery] = useRosterSearch(s);
+  const list = moderationListModel(rosterRows(s, query), rowContext(s));
   const t = (key: string): string => tr(s._locale, key);
   return (
     <>
@@ -317,10 +320,18 @@ function CoordinatorContent({ s }: { s: _ArdenoHomePageState }): JSX.Element {
       <h3 class="t-title-md">{trf(s._locale, "mod.pending_heading", { count: list.pendingCount })}</h3>
       {list.pendingCount === 0 ? <p dir="auto">{t("mod.no_pending")}</p> : null}
       <ul class="plain-list member-list">
-        {list.rows.map((row, i) => (
+        {list.rows.slice(0, list.pendingCount).map((row, i) => (
           <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
         ))}
       </ul>
+      {/* The queue above is whole; the rest of the roster is searched and read from the server. */}
+      <RosterSearch s={s} query={query} onQuery={setQuery} />
+      <ul class="plain-list member-list">
+        {list.rows.slice(list.pendingCount).map((row, i) => (
+          <MemberRow key={row.id + ":" + String(i)} s={s} row={row} />
+        ))}
+      </ul>
+      <RosterFooter s={s} query={query} shown={list.rows.length - list.pendingCount} />
       {list.pendingCount > 0 && can(s, "members:approve") ? (
         <div class="button-row">
           <Button variant="tonal" testId="btn-bulk-approve" onClick={() => void _bulkApproveOrgMembers(s)}>
