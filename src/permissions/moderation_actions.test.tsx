@@ -132,17 +132,37 @@ describe("approval and rejection", () => {
   });
 });
 
-describe("failures keep the local change and say nothing", () => {
-  it.each<[string, (s: _ArdenoHomePageState) => Promise<void>]>([
-    ["bulk approval", (s) => _bulkApproveOrgMembers(s)],
-    ["visibility", (s) => _setOrgVisibility(s, true, "org-2")],
-    ["role", (s) => _setMemberOrgRole(s, "soker-1", "moderator")],
-    ["channel access", (s) => _manageChannelAccess(s, "chan-1", "mem-active-1")],
-  ])("%s", async (_name, act) => {
+describe("other changes the server refuses are put back and explained", () => {
+  const seeded = (s: _ArdenoHomePageState): void => {
+    s._members = [
+      { id: "soker-1", org_id: "org-1", name: "Kari", role: "member", approval_status: "pending_approval" },
+      { id: "soker-2", org_id: "org-1", name: "Ola", role: "member", approval_status: "pending_approval" },
+    ];
+    s._organizations = [{ id: "org-2", slug: "oslo", name: "Oslo", is_public: "false" }];
+  };
+  const state = (s: _ArdenoHomePageState): string =>
+    JSON.stringify([s._members, s._organizations, s._orgSlug, s._membershipLog]);
+  it.each<[string, (s: _ArdenoHomePageState) => Promise<void>, RegExp]>([
+    ["bulk approval", (s) => _bulkApproveOrgMembers(s), /^Avgjørelsen ble ikke lagret og er angret: /],
+    ["visibility", (s) => _setOrgVisibility(s, true, "org-2"), /^Endringen ble ikke lagret og er angret: /],
+    ["role", (s) => _setMemberOrgRole(s, "soker-1", "moderator"), /^Endringen ble ikke lagret/],
+    ["revoked privilege", (s) => _revokePrivilege(s, "soker-1"), /^Endringen ble ikke lagret/],
+    ["topic privilege", (s) => _grantTopicPrivilege(s, "soker-1"), /^Endringen ble ikke lagret/],
+    ["join request", (s) => _requestJoinOrg(s, "oslo", "Hei"), /^Endringen ble ikke lagret/],
+    [
+      "channel access",
+      (s) => _manageChannelAccess(s, "chan-1", "mem-active-1"),
+      /^Endringen ble ikke lagret/,
+    ],
+  ])("%s", async (_name, act, told) => {
     const { s, calls } = mounted({ fail: true });
+    seeded(s);
+    const before = state(s);
     await expect(act(s)).resolves.toBeUndefined();
     expect(calls).toHaveLength(1);
-    expect(s.shownSnacks).toEqual([]);
+    expect(state(s)).toBe(before);
+    expect(s.shownSnacks).toHaveLength(1);
+    expect(s.shownSnacks[0]).toMatch(told);
   });
 
   it("an unknown id only skips the local change", async () => {

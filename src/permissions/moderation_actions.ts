@@ -1,6 +1,6 @@
 // The coordinators' membership decisions. Each applies its local change at once and then
-// asks the backend. Approvals, rejections and reports keep the server's answer or are put back
-// with a reason in words; the other actions still keep their local change. The actions check
+// asks the backend. Approvals, rejections and reports keep the server's answer; every action
+// whose call fails is put back and the coordinator told why in words. The actions check
 // no capability: the moderation screen decides what it offers and the backend's policies
 // decide what is allowed.
 import type { _ArdenoHomePageState } from "../state/home_state";
@@ -26,22 +26,42 @@ function orgSlugOrFallback(s: _ArdenoHomePageState): string {
   return s._orgSlug === "" ? FALLBACK_ORG_SLUG : s._orgSlug;
 }
 
-/** Awaits a backend call; any failure is swallowed and reads as false. */
-async function attempt(call: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await call();
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * Applies a local change (`change` returns how to undo it), asks the backend, and keeps the
+ * change when the call went through; otherwise the change is undone and the reason told.
+ * One call per key at a time, so a double click acts once.
+ */
+async function changeOrUndo(
+  s: _ArdenoHomePageState,
+  busyKey: string,
+  change: () => () => void,
+  call: () => Promise<unknown>,
+  doneKey: string | null,
+  failKey = "fail.save",
+): Promise<void> {
+  await whileBusy(s, busyKey, async () => {
+    let undo: () => void = () => undefined;
+    s._updateState(() => {
+      undo = change();
+    });
+    try {
+      await call();
+    } catch (e) {
+      s._updateState(undo);
+      s._showSnack(failureText(s._locale, failKey, e));
+      return;
+    }
+    if (doneKey !== null) s._showSnack(tr(s._locale, doneKey));
+  });
 }
 
-async function attemptWithSnack(
-  s: _ArdenoHomePageState,
-  call: () => Promise<unknown>,
-  key: string,
-): Promise<void> {
-  if (await attempt(call)) s._showSnack(tr(s._locale, key));
+/** Puts the listed columns of a record back as they were when this was called. */
+function restorer<T extends object>(record: T | undefined, keys: readonly (keyof T)[]): () => void {
+  if (record === undefined) return () => undefined;
+  const saved = keys.map((k) => [k, record[k]] as const);
+  return () => {
+    for (const [k, v] of saved) record[k] = v;
+  };
 }
 
 /** The membership row of one member in one organisation. */
@@ -128,13 +148,24 @@ export async function _rejectOrgMember(
 
 export async function _bulkApproveOrgMembers(s: _ArdenoHomePageState): Promise<void> {
   const ids = [...BULK_APPROVAL_MEMBER_IDS];
-  s._updateState(() => {
-    for (const id of ids) {
-      const member = memberById(s, id);
-      if (member !== undefined) member.approval_status = "active";
-    }
-  });
-  await attemptWithSnack(s, () => s._api.bulkApprovePendingMembers(ids), "mod.bulk_approve");
+  await changeOrUndo(
+    s,
+    "bulk-approve",
+    () => {
+      const undos = ids.map((id) => {
+        const member = memberById(s, id);
+        const undo = restorer(member, ["approval_status"]);
+        if (member !== undefined) member.approval_status = "active";
+        return undo;
+      });
+      return () => {
+        for (const undo of undos) undo();
+      };
+    },
+    () => s._api.bulkApprovePendingMembers(ids),
+    "mod.bulk_approve",
+    "fail.decision",
+  );
 }
 
 export async function _requestJoinOrg(
@@ -142,11 +173,21 @@ export async function _requestJoinOrg(
   orgSlug: string,
   introduction: string,
 ): Promise<void> {
-  s._updateState(() => {
-    s._orgSlug = orgSlug;
-    s._membershipLog.push({ org_slug: orgSlug, body: introduction });
-  });
-  await attempt(() => s._api.requestJoinOrganization({ orgSlug, introMessage: introduction }));
+  await changeOrUndo(
+    s,
+    "join:" + orgSlug,
+    () => {
+      const before = s._orgSlug;
+      s._orgSlug = orgSlug;
+      s._membershipLog.push({ org_slug: orgSlug, body: introduction });
+      return () => {
+        s._orgSlug = before;
+        s._membershipLog.pop();
+      };
+    },
+    () => s._api.requestJoinOrganization({ orgSlug, introMessage: introduction }),
+    null,
+  );
 }
 
 export async function _resolveBanReport(s: _ArdenoHomePageState, reportId: string): Promise<void> {
@@ -180,15 +221,18 @@ export async function _setOrgVisibility(
   slug: string,
   options: { inviteCode?: string } = {},
 ): Promise<void> {
-  s._updateState(() => {
-    const org = s._organizations.find(
-      (o) => (Object.hasOwn(o, "id") && o.id === slug) || (Object.hasOwn(o, "slug") && o.slug === slug),
-    );
-    if (org !== undefined) org.is_public = isPublic ? "true" : "false";
-  });
   const inviteCode = options.inviteCode;
-  await attemptWithSnack(
+  await changeOrUndo(
     s,
+    "visibility:" + slug,
+    () => {
+      const org = s._organizations.find(
+        (o) => (Object.hasOwn(o, "id") && o.id === slug) || (Object.hasOwn(o, "slug") && o.slug === slug),
+      );
+      const undo = restorer(org, ["is_public"]);
+      if (org !== undefined) org.is_public = isPublic ? "true" : "false";
+      return undo;
+    },
     () =>
       s._api.setOrgVisibility(
         inviteCode === undefined ? { orgId: slug, isPublic } : { orgId: slug, isPublic, inviteCode },
@@ -212,13 +256,23 @@ export async function _makeActiveOrgPrivate(s: _ArdenoHomePageState, code: strin
 }
 
 export async function _grantTopicPrivilege(s: _ArdenoHomePageState, memberId: string): Promise<void> {
-  s._updateState(() => {
-    s._membershipLog.push({ rpc: "grant_topic_privilege", member_id: memberId, topic_privilege: "true" });
-    const member = memberById(s, memberId);
-    if (member !== undefined) member.topic_privilege = "true";
-  });
   const orgId = orgSlugOrFallback(s);
-  await attempt(() => s._api.grantTopicPrivilege({ memberId, orgId }));
+  await changeOrUndo(
+    s,
+    "role:" + memberId,
+    () => {
+      s._membershipLog.push({ rpc: "grant_topic_privilege", member_id: memberId, topic_privilege: "true" });
+      const member = memberById(s, memberId);
+      const undo = restorer(member, ["topic_privilege"]);
+      if (member !== undefined) member.topic_privilege = "true";
+      return () => {
+        undo();
+        s._membershipLog.pop();
+      };
+    },
+    () => s._api.grantTopicPrivilege({ memberId, orgId }),
+    null,
+  );
 }
 
 export async function _setMemberOrgRole(
@@ -228,15 +282,19 @@ export async function _setMemberOrgRole(
   options: { topicPrivilege?: boolean } = {},
 ): Promise<void> {
   const topicPrivilege = options.topicPrivilege;
-  s._updateState(() => {
-    const member = memberById(s, memberId);
-    if (member === undefined) return;
-    member.role = role;
-    if (topicPrivilege !== undefined) member.topic_privilege = topicPrivilege ? "true" : "false";
-  });
   const orgId = orgSlugOrFallback(s);
-  await attemptWithSnack(
+  await changeOrUndo(
     s,
+    "role:" + memberId,
+    () => {
+      const member = memberById(s, memberId);
+      const undo = restorer(member, ["role", "topic_privilege"]);
+      if (member !== undefined) {
+        member.role = role;
+        if (topicPrivilege !== undefined) member.topic_privilege = topicPrivilege ? "true" : "false";
+      }
+      return undo;
+    },
     () =>
       s._api.setMemberOrgRole(
         topicPrivilege === undefined ? { memberId, orgId, role } : { memberId, orgId, role, topicPrivilege },
@@ -254,8 +312,10 @@ export async function _manageChannelAccess(
   channelId: string,
   memberId: string,
 ): Promise<void> {
-  await attemptWithSnack(
+  await changeOrUndo(
     s,
+    "channel-access:" + channelId + ":" + memberId,
+    () => () => undefined,
     () => s._api.manageChannelAccess({ channelId, memberId }),
     "channel.manage_access",
   );
