@@ -74,7 +74,15 @@ test("a channel left out of the first load is read when opened, paged back to it
       { timeout: 20_000 },
     )
     .toBe(all.length);
-  await expect(list.getByText(`Historikk ${stamp} nr 01`)).toBeVisible();
+  // The last page came in front of where the reader was kept: back to the top, the first message.
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      return list.getByText(`Historikk ${stamp} nr 01`).isVisible();
+    })
+    .toBe(true);
   await shoot(page, "paging-02-older");
   // Each message once: the rows drawn carry the server's ids, none twice.
   const keys: string[] = [];
