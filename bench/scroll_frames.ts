@@ -63,6 +63,8 @@ async function routeChannel(page: Page, paged: boolean): Promise<void> {
     "/messages": [welcome, ...(paged ? rows.slice(-PAGE) : rows)],
   };
   await routeBackend(page, tables, (path, url) => {
+    // A page's files and reactions are read with it; this channel has none.
+    if (path.startsWith("/message_attachments") || path.startsWith("/message_reactions")) return [];
     if (!path.startsWith("/channel_messages")) return undefined;
     // Newest first before the cursor's message; the cursor's id is unique here.
     const before = /id\.lt\."([^"]+)"/.exec(url.searchParams.get("or") ?? "")?.[1];
