@@ -14,6 +14,19 @@
 // (BENCH_SCROLL_SECONDS=150 BENCH_SCROLL_FRAMES=20000, 7 000-11 600 frames a way): p50 8-9 ms,
 // p95 17-19 ms, 6-26 long tasks of at most 126 ms, list nodes 199 at the start and 210 at
 // the first message, every page read once.
+// After rows were laid out and painted on their own (paint containment), a scroll drew again
+// only when other rows enter the window, and a draw took its window from where the reader is
+// kept, 10 000 messages, 30 s a way, best of two runs against the build before in the same
+// session (load 5-12 during the best runs; the figures move by a third with the load):
+//   in memory, by frames  p50 8.9 → 5.8 ms, p95 13.2 → 10.2 ms, max 31.8 → 25.7 ms
+//   paged, by frames      p50 8.5 → 7.7 ms, p95 17.4 → 11.8 ms, max 36.2 → 19.0 ms
+//   in memory, wheel      p50 9.2 → 8.0 ms, p95 17.6 → 17.5 ms, max 43.1 → 22.8 ms
+//   paged, wheel          p50 8.7 → 6.4 ms, p95 17.8 → 17.6 ms, max 46.6 → 23.9 ms
+// main thread busy per frame 5.9-8.9 → 4.1-5.9 ms, no long task over 50 ms in either, list
+// nodes 199 → 323-352 (the window in mid-channel has overscan on both sides). The wheel's p95
+// stays at 17.5-18 ms in every run, before and after, at loads from 5 to 47, while the page's
+// own work per frame fell by a third: it looks like the pace at which the harness's wheel
+// events are delivered rather than the page's work.
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
@@ -63,6 +76,8 @@ async function routeChannel(page: Page, paged: boolean): Promise<void> {
     "/messages": [welcome, ...(paged ? rows.slice(-PAGE) : rows)],
   };
   await routeBackend(page, tables, (path, url) => {
+    // A page's files and reactions are read with it; this channel has none.
+    if (path.startsWith("/message_attachments") || path.startsWith("/message_reactions")) return [];
     if (!path.startsWith("/channel_messages")) return undefined;
     // Newest first before the cursor's message; the cursor's id is unique here.
     const before = /id\.lt\."([^"]+)"/.exec(url.searchParams.get("or") ?? "")?.[1];

@@ -298,6 +298,51 @@ test.describe("a long channel", () => {
     await page.setViewportSize(DESKTOP);
   });
 
+  test("a message's menu in a scrolled list opens whole, though the rows around it are drawn on their own", async ({
+    page,
+  }) => {
+    await routeBackend(page, { role: "member" }, { reads: bigChannelReads(400) });
+    await openAt(page, 20);
+    await page.getByTestId("btn-native-chan-stor").click();
+    const list = page.getByTestId("native-message-list");
+    await expect(list.getByTestId("native-message-big-399")).toBeVisible();
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await page.waitForTimeout(100);
+    // The row in the middle of the box, whose menu opens over its neighbours.
+    const key = await list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      const row = [...el.querySelectorAll<HTMLElement>("[data-row-key]")].find(
+        (r) => r.getBoundingClientRect().top <= middle && r.getBoundingClientRect().bottom > middle,
+      );
+      return row?.dataset.rowKey ?? "";
+    });
+    expect(key).toMatch(/^big-\d+$/);
+    const containOf = (k: string) =>
+      list.evaluate((el, rowKey) => {
+        const row = el.querySelector<HTMLElement>(`[data-row-key="${rowKey}"]`);
+        return row === null ? "" : getComputedStyle(row).contain;
+      }, k);
+    const neighbour = `big-${String(Number(key.slice(4)) + 1)}`;
+    expect(await containOf(key)).toBe("layout paint");
+    await page.getByTestId(`btn-native-msg-menu-${key}`).click();
+    const menu = page.getByTestId(`btn-native-msg-menu-${key}-list`);
+    await expect(menu).toBeVisible();
+    expect(await containOf(key)).toBe("none");
+    expect(await containOf(neighbour)).toBe("layout paint");
+    // Every entry is where it is drawn and takes the pointer there: nothing clips it.
+    const hits = await menu.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>("[role=menuitem]")].map((item) => {
+        const r = item.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === item;
+      }),
+    );
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.every(Boolean)).toBe(true);
+  });
+
   test("wheels up through three thousand messages to the first without the page ever stopping", async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rowAt, rowKeys, rowOffsets, visibleRange } from "./chat_stream";
+import { rowAt, rowKeys, rowOffsets, shiftOffsets, visibleRange } from "./chat_stream";
 
 describe("stream windowing", () => {
   it("gives repeated and missing ids keys of their own", () => {
@@ -39,6 +39,16 @@ describe("stream windowing", () => {
     [8500, 600, [92, 100]],
   ])("scrollTop %d with a %d-pixel box draws rows %j", (top, height, range) => {
     expect(visibleRange(offsets, top, height)).toEqual(range);
+  });
+
+  it.each([
+    ["the first row", "k0", 50, 80],
+    ["a row never measured", "k70", 120, 33],
+    ["the last row", "k99", 120, 400],
+  ])("measuring %s moves the rows below it as a fresh sum would", (_what, key, was, now) => {
+    const shifted = rowOffsets(keys, heights);
+    shiftOffsets(shifted, keys.indexOf(key), now - was);
+    expect([...shifted]).toEqual([...rowOffsets(keys, new Map([...heights, [key, now]]))]);
   });
 
   it("an empty channel draws nothing", () => {

@@ -41,6 +41,14 @@ export function rowKeys(messages: readonly MessageRecord[]): string[] {
   });
 }
 
+/**
+ * Moves the rows after `index` by `delta` pixels, in place: a row measured for the first time
+ * changes every offset below it, and redoing the whole sum would look up every row's height.
+ */
+export function shiftOffsets(offsets: Float64Array, index: number, delta: number): void {
+  for (let j = index + 1; j < offsets.length; j++) offsets[j] += delta;
+}
+
 /** offsets[i] is the top of row i; offsets[n] the total height. */
 export function rowOffsets(keys: readonly string[], heights: ReadonlyMap<string, number>): Float64Array {
   const out = new Float64Array(keys.length + 1);
@@ -92,6 +100,9 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
   const anchor = useRef<Anchor | null>(null);
   const lastCount = useRef(messages.length);
   const [view, setView] = useState({ top: 0, height: 0 });
+  // Where the box was last scrolled to. A scroll within the drawn rows does not draw again, so
+  // the next draw, whatever starts it, takes the position from here rather than from `view`.
+  const scrolledTo = useRef(0);
   const viewHeight = useRef(0);
   viewHeight.current = view.height;
   const [, setMeasured] = useState(0);
@@ -122,15 +133,37 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
     offsetsMade.current = { keys, version: heightsVersion.current, offsets: fresh };
     return fresh;
   };
+  /** Takes a measured height; the offsets of this list follow it in place. */
+  const takeHeight = (key: string, h: number): void => {
+    const made = offsetsMade.current;
+    const i = indexOfKey.get(key);
+    if (made !== null && made.keys === keys && made.version === heightsVersion.current && i !== undefined) {
+      shiftOffsets(made.offsets, i, h - (heights.current.get(key) ?? ESTIMATED_TILE_PX));
+      made.version += 1;
+    }
+    heights.current.set(key, h);
+    heightsVersion.current += 1;
+  };
   const offsets = currentOffsets();
   const total = offsets[keys.length];
   const viewport = view.height > 0 ? view.height : FALLBACK_VIEWPORT_PX;
   // While following the end, draw the end even before the first scroll has landed there.
-  const top = stick.current ? Math.max(0, total - viewport) : view.top;
+  // Otherwise draw where the layout effect will put the reader: rows measured or put in front
+  // above the anchor move it, and a window taken from the old position would be drawn in vain.
+  const anchorAt = anchor.current === null ? undefined : indexOfKey.get(anchor.current.key);
+  const top = stick.current
+    ? Math.max(0, total - viewport)
+    : anchorAt === undefined || anchor.current === null
+      ? scrolledTo.current
+      : Math.max(0, offsets[anchorAt] + anchor.current.delta);
   const [start, end] = visibleRange(offsets, top, viewport);
+  // What this draw shows, for the scroll handler to tell whether a scroll needs a new draw.
+  const drawn = useRef({ start, end, stick: stick.current });
+  drawn.current = { start, end, stick: stick.current };
 
   const rememberPosition = (box: HTMLDivElement): void => {
     const y = box.scrollTop;
+    scrolledTo.current = y;
     stick.current = box.scrollHeight - y - box.clientHeight <= BOTTOM_SLACK_PX;
     const i = rowAt(offsets, y);
     anchor.current = keys.length > 0 ? { key: keys[i], delta: y - offsets[i] } : null;
@@ -147,15 +180,15 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
       const h = row.offsetHeight;
       const known = heights.current.get(key);
       if (h > 0 && (known === undefined || Math.abs(known - h) > HEIGHT_NOISE_PX)) {
-        heights.current.set(key, h);
+        takeHeight(key, h);
         changed = true;
       }
     }
-    if (changed) heightsVersion.current += 1;
     const grew = messages.length > lastCount.current;
     lastCount.current = messages.length;
     if (stick.current) {
       box.scrollTop = box.scrollHeight;
+      scrolledTo.current = box.scrollTop;
     } else if (anchor.current !== null) {
       // Rows measured, arrived or removed above the reader move the anchor row: put it back
       // where the reader left it.
@@ -164,6 +197,7 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
       if (i >= 0) {
         const target = currentOffsets()[i] + a.delta;
         if (Math.abs(box.scrollTop - target) > 1) box.scrollTop = target;
+        scrolledTo.current = box.scrollTop;
       }
     }
     if (box.clientHeight !== view.height || (grew && stick.current)) {
@@ -247,9 +281,17 @@ export function ChatStream({ s, messages, isFaq, currentTopic, onReachTop }: Cha
         passes.current = 0;
         rememberPosition(box);
         if (onReachTop !== undefined && !stick.current && box.scrollTop < TOP_SLACK_PX) onReachTop();
-        if (Math.abs(box.scrollTop - view.top) > 1 || box.clientHeight !== view.height) {
-          setView({ top: box.scrollTop, height: box.clientHeight });
-        }
+        // Most scrolled frames move the box within the rows already drawn: only a scroll that
+        // brings other rows into the window, or starts or stops following the end, draws again.
+        const height = box.clientHeight;
+        const [nextStart, nextEnd] = visibleRange(
+          offsets,
+          box.scrollTop,
+          height > 0 ? height : FALLBACK_VIEWPORT_PX,
+        );
+        const now = drawn.current;
+        const same = nextStart === now.start && nextEnd === now.end && stick.current === now.stick;
+        if (!same || height !== view.height) setView({ top: box.scrollTop, height });
       }}
     >
       <div class="chat-stream-spacer" style={{ height: `${String(offsets[start])}px` }} aria-hidden="true" />
