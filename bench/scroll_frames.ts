@@ -25,8 +25,14 @@
 // main thread busy per frame 5.9-8.9 → 4.1-5.9 ms, no long task over 50 ms in either, list
 // nodes 199 → 323-352 (the window in mid-channel has overscan on both sides). The wheel's p95
 // stays at 17.5-18 ms in every run, before and after, at loads from 5 to 47, while the page's
-// own work per frame fell by a third: it looks like the pace at which the harness's wheel
-// events are delivered rather than the page's work.
+// own work per frame fell by a third: it is the pace at which the harness's wheel events are
+// delivered rather than the page's work. Headless Chromium does not animate a wheel notch, so
+// each event moves the list once and the frames between events are still; with nothing to draw
+// the browser paces frames at about 17 ms even with these flags (an empty page's rAF deltas:
+// p50 17.8, p95 19.4 ms), so a moving frame after a pause measures the wait. Counting only
+// frames that moved after a frame that moved leaves no wheel frames at all; driving the wheel
+// with the browser's own synthesized gesture instead paces the events to its frames and gives
+// p95 23-24 ms at 7 ms of main-thread work per frame. The by-frames figures are the page's.
 import { join, resolve } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { bigChannelReads } from "../e2e/chat_fixture_data";
