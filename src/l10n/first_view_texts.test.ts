@@ -17,9 +17,8 @@ describe("the first view's texts", () => {
   it("leave the later tables out of what the page loads first", () => {
     expect(files).toContain("src/l10n/l10n.ts");
     expect(files).toContain("src/ui/screens/chat_stream.tsx");
-    expect(
-      files.filter((f) => f === "src/l10n/later_texts.ts" || f.startsWith("src/l10n/table_screens")),
-    ).toEqual([]);
+    const later = /^src\/l10n\/(later_texts|table_screens|table_other|table_knowledge_admin)/;
+    expect(files.filter((f) => later.test(f))).toEqual([]);
   });
 
   it("are all in the tables the page carries", () => {
