@@ -21,7 +21,7 @@ export function withPasskeys(
   run: (m: typeof Passkeys) => Promise<void>,
 ): Promise<void> {
   return passkeys().then(run, () => {
-    s._showSnack(tr(s._locale, "auth.passkey_unreachable"));
+    s._showSnack(tr(s._locale, "action.unreachable"));
   });
 }
 

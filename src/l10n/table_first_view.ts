@@ -136,9 +136,9 @@ export const firstViewTexts: Readonly<Record<string, TextRow>> = {
     "You are registered. A coordinator has to approve you before you can take part in the community; you get access as soon as that is done.",
     "تم تسجيلك. يجب أن يوافق منسق على عضويتك قبل أن تتمكن من المشاركة في المجتمع؛ ستحصل على الوصول فور ذلك.",
   ],
-  "auth.passkey_unreachable": [
-    "Passnøkkelen kunne ikke startes: ingen forbindelse med serveren",
-    "The passkey could not start: no connection to the server",
-    "تعذّر بدء مفتاح المرور: لا يوجد اتصال بالخادم",
+  "action.unreachable": [
+    "Handlingen kunne ikke startes: ingen forbindelse med serveren",
+    "The action could not start: no connection to the server",
+    "تعذّر بدء الإجراء: لا يوجد اتصال بالخادم",
   ],
 };

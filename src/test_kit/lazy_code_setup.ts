@@ -4,4 +4,9 @@
 // within the few turns a test waits rather than after a module load.
 import { loadLaterTexts } from "../l10n/l10n";
 
-await Promise.all([loadLaterTexts(), import("../api/storage_transfer")]);
+await Promise.all([
+  loadLaterTexts(),
+  import("../api/storage_transfer"),
+  import("../knowledge/wiki_actions"),
+  import("../permissions/moderation_actions"),
+]);
