@@ -9,4 +9,5 @@ await Promise.all([
   import("../api/storage_transfer"),
   import("../knowledge/wiki_actions"),
   import("../permissions/moderation_actions"),
+  import("../ui/dialogs/attachment_prompt"),
 ]);

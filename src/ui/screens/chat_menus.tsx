@@ -27,16 +27,7 @@ import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { PopupMenu, type MenuEntry } from "../components/popup_menu";
-
-/**
- * Choices whose code belongs to other screens (the knowledge base, moderation) fetch it when
- * picked, so the chat does not wait for it; a fetch that fails tells the member.
- */
-function withCode<M>(s: _ArdenoHomePageState, load: () => Promise<M>, run: (m: M) => Promise<void>): void {
-  load().then(run, () => {
-    s._showSnack(tr(s._locale, "action.unreachable"));
-  });
-}
+import { runWithCode } from "../components/lazy_action";
 
 /** The member the channel menu grants access to. */
 export const MANAGE_ACCESS_MEMBER_ID = "mem-active-1";
@@ -92,7 +83,7 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
   if (value === "promote_wiki") {
     const topic = promotableTopic(s);
     if (topic !== null)
-      withCode(
+      runWithCode(
         s,
         () => import("../../knowledge/wiki_actions"),
         (m) => m._convertTopicToWiki(s, field(topic, "title") ?? "Artikkel", field(topic, "id") ?? ""),
@@ -107,7 +98,7 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
   } else if (Object.hasOwn(ACCESS_BY_ENTRY, value)) {
     void _updateChannel(s, id, { accessLevel: ACCESS_BY_ENTRY[value] });
   } else if (value === "manage_access") {
-    withCode(
+    runWithCode(
       s,
       () => import("../../permissions/moderation_actions"),
       (m) => m._manageChannelAccess(s, id, MANAGE_ACCESS_MEMBER_ID),
