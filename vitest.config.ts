@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/test_kit/lazy_code_setup.ts"],
     pool: "threads",
     // Backend suites start databases and hosts; a busy machine can take several times as long.
     testTimeout: 60000,

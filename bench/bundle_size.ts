@@ -1,6 +1,11 @@
 // Gzipped size of the built client (JavaScript and CSS; fonts aside), built fresh: the whole
 // build, and what the first view needs before it is usable (the entry with everything it
 // imports, plus the chunk of the first screen: sign-in on a live host, chat on the demo site).
+// Each file is gzipped on its own, as it is sent. Last run: first view sign-in 75.4 -> 59.5 kB,
+// chat 102.1 -> 81.8 kB (still above the aim), shell alone 67.0 -> 51.1 kB; all JS+CSS
+// 155.2 -> 160.9 kB (split code costs a little in total). The texts of the other screens,
+// passkeys, the live stream, notifications, attachment transfers and the chat's rarer actions
+// are fetched after the first screen.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";

@@ -1,18 +1,33 @@
 // The one object all backend traffic goes through. The core (configuration, addressing,
 // headers, JSON calls) is ArdenoApiCore; each operation here is a thin method over the
 // module of its concern, so callers write `s._api.postMessage({...})`.
-import { ArdenoApiCore } from "./api_core";
+import { ArdenoApiCore, ArdenoApiException } from "./api_core";
 import { fetchCommunityData, getCommunityBootstrap, type CommunitySnapshot } from "./community_fetch";
 import type { JsonMap, JsonValue } from "../records/json";
 import * as account from "./operations_account";
 import * as community from "./operations_community";
 import * as knowledge from "./operations_knowledge";
 import * as pages from "./operations_message_pages";
-import * as storage from "./storage_transfer";
+import * as paths from "./storage_paths";
+import type * as Storage from "./storage_transfer";
 
 export { ArdenoApiException, type ApiEnvironment } from "./api_core";
 export type { ArdenoHttpResponse, ArdenoTransport, HeaderMap } from "./http_types";
 export type { CommunitySnapshot } from "./community_fetch";
+
+let transferCode: Promise<typeof Storage> | null = null;
+
+/**
+ * The attachment transfers, fetched on first use. A fetch that fails reads as no connection
+ * (as the transfer itself would have) and is tried again next time.
+ */
+function storageTransfer(): Promise<typeof Storage> {
+  transferCode ??= import("./storage_transfer").catch((err: unknown) => {
+    transferCode = null;
+    throw new ArdenoApiException(0, "attachment transfer unavailable: " + String(err));
+  });
+  return transferCode;
+}
 
 export class ArdenoApiClient extends ArdenoApiCore {
   // Sign-in and account
@@ -227,24 +242,24 @@ export class ArdenoApiClient extends ArdenoApiCore {
   // Storage transfer
 
   _resolveStorageObjectUri(objectPath: string): string {
-    return storage._resolveStorageObjectUri(this, objectPath);
+    return paths._resolveStorageObjectUri(this, objectPath);
   }
   _sanitizeStorageName(fileName: string): string {
-    return storage._sanitizeStorageName(fileName);
+    return paths._sanitizeStorageName(fileName);
   }
-  uploadWikiAttachment(a: storage.UploadWikiAttachmentArgs): Promise<JsonMap> {
-    return storage.uploadWikiAttachment(this, a);
+  uploadWikiAttachment(a: Storage.UploadWikiAttachmentArgs): Promise<JsonMap> {
+    return storageTransfer().then((m) => m.uploadWikiAttachment(this, a));
   }
   downloadAttachmentBytes(objectPath: string): Promise<Uint8Array> {
-    return storage.downloadAttachmentBytes(this, objectPath);
+    return storageTransfer().then((m) => m.downloadAttachmentBytes(this, objectPath));
   }
-  insertMessageAttachment(a: storage.InsertMessageAttachmentArgs): Promise<JsonValue> {
-    return storage.insertMessageAttachment(this, a);
+  insertMessageAttachment(a: Storage.InsertMessageAttachmentArgs): Promise<JsonValue> {
+    return storageTransfer().then((m) => m.insertMessageAttachment(this, a));
   }
   uploadMessageAttachmentObject(objectPath: string, ciphertext: Uint8Array): Promise<void> {
-    return storage.uploadMessageAttachmentObject(this, objectPath, ciphertext);
+    return storageTransfer().then((m) => m.uploadMessageAttachmentObject(this, objectPath, ciphertext));
   }
   fetchMessageAttachmentContent(id: string): Promise<JsonMap | null> {
-    return storage.fetchMessageAttachmentContent(this, id);
+    return storageTransfer().then((m) => m.fetchMessageAttachmentContent(this, id));
   }
 }

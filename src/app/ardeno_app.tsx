@@ -3,7 +3,6 @@ import type { ApprovalStatus } from "../records/types";
 import { useSyncExternalStore } from "../ui/components/small_hooks";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { fetchTransport } from "../api/transport";
-import { choosePasskeyBridge } from "../auth/webauthn_bridge";
 import { createBrowserSessionStorage } from "../data/session_storage_browser";
 import { BrowserDialogHost, DialogLayer } from "../ui/components/dialog_host";
 import { ArdenoHomePage } from "../ui/shell/home_page";
@@ -13,11 +12,12 @@ import {
   type ClipboardLike,
   type HomeStateOptions,
 } from "../state/home_state";
-import { _startLiveUpdates, type LiveSource } from "../live/live_stream";
+import type { LiveSource } from "../live/live_stream";
 import { _markSeenRead, _titleWithCount, _watchReading } from "../live/unread";
 import { readPageSettings } from "../settings/settings";
 import { _keepComposerDrafts } from "../conversations/composer_drafts";
-import { _startNotifications, type NotifyPort } from "../live/notify";
+import type { NotifyPort } from "../live/notify";
+import type { PasskeyBridge } from "../platform/passkey_bridge_types";
 import { tr } from "../l10n/l10n";
 import { _startHomeState } from "./startup";
 
@@ -78,14 +78,39 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
     settings,
     transport: fetchTransport,
     sessionStorage: createBrowserSessionStorage(settings),
-    passkeyBridge: choosePasskeyBridge(),
+    passkeyBridge: lazyPasskeyBridge(),
     clipboard: browserClipboard(),
     nextFrame: typeof requestAnimationFrame === "undefined" ? undefined : browserNextFrame,
     ...options,
   });
 }
 
+/**
+ * The browser's passkey bridge, its code fetched when a passkey action first reaches it (the
+ * action has already waited for the server's challenge by then, so this adds no new wait).
+ */
+function lazyPasskeyBridge(): PasskeyBridge {
+  let bridge: Promise<PasskeyBridge> | null = null;
+  const real = (): Promise<PasskeyBridge> => {
+    bridge ??= import("../auth/webauthn_bridge").then(
+      (m) => m.choosePasskeyBridge(),
+      (err: unknown) => {
+        bridge = null;
+        throw err;
+      },
+    );
+    return bridge;
+  };
+  return {
+    getPlatformPasskeyAssertion: (challenge, rpId) =>
+      real().then((b) => b.getPlatformPasskeyAssertion(challenge, rpId)),
+    createPlatformPasskeyCredential: (challenge, rpId, email, memberId) =>
+      real().then((b) => b.createPlatformPasskeyCredential(challenge, rpId, email, memberId)),
+  };
+}
+
 const NOTIFY_KEY = "ardeno.notify";
+const LIVE_RETRY_MS = 3000;
 
 /** The browser's notifications behind their seam; null where the browser has none. */
 function browserNotifyPort(): NotifyPort | null {
@@ -170,19 +195,49 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
       if (visible()) void _markSeenRead(home);
     };
     document.addEventListener("visibilitychange", onVisibility);
+    // Notifications come from live changes, so their code waits until after the first screen.
     const port = browserNotifyPort();
-    const stopNotify = port === null ? () => undefined : _startNotifications(home, port);
+    let stopNotify: (() => void) | null = null;
+    let stopped = false;
+    if (port !== null)
+      void import("../live/notify").then(
+        (m) => {
+          if (!stopped) stopNotify = m._startNotifications(home, port);
+        },
+        () => undefined,
+      );
     return () => {
-      stopNotify();
+      stopped = true;
+      stopNotify?.();
       stop();
       stopDrafts();
       document.removeEventListener("visibilitychange", onVisibility);
     };
   }, [home, props.createState]);
   // Only the browser's own wiring streams; a state built with fakes stays as its test made it.
+  // The stream's code is fetched after the first screen: it starts from the live log's head the
+  // first snapshot carried, so nothing shown in between is missed.
   useEffect(() => {
     if (props.createState !== undefined || typeof EventSource === "undefined") return;
-    return _startLiveUpdates(home, { open: browserLiveSource });
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = (): void => {
+      import("../live/live_stream").then(
+        (m) => {
+          if (!stopped) stop = m._startLiveUpdates(home, { open: browserLiveSource });
+        },
+        () => {
+          if (!stopped) timer = setTimeout(start, LIVE_RETRY_MS);
+        },
+      );
+    };
+    start();
+    return () => {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+      stop?.();
+    };
   }, [home, props.createState]);
   // Every size on the page is a multiple of --base-font, so this one property rescales it all.
   useLayoutEffect(() => {

@@ -1,7 +1,7 @@
 // What happens when the home screen is first attached: pick the first view for the stage,
 // then bring back the session (and, on the product's own hosts, the community) without
 // holding up the first frame.
-import { _loadMyPasskeys } from "../auth/passkeys";
+import { loadMyPasskeys } from "../auth/passkeys_lazy";
 import { _consumeMagicLinkFromUri } from "../auth/sign_in";
 import { _loadCommunityData } from "../data/community_load";
 import { _restorePersistedSession } from "../data/session_actions";
@@ -67,5 +67,5 @@ function hashOf(url: string): string {
 export async function _initLiveSessionAndData(s: _ArdenoHomePageState): Promise<void> {
   await _restorePersistedSession(s);
   await _loadCommunityData(s);
-  if (s._authenticated) await _loadMyPasskeys(s);
+  if (s._authenticated) await loadMyPasskeys(s);
 }

@@ -2,7 +2,7 @@
 // stored inline in their row when small or as an object under the message's channel.
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { encodeBase64 } from "../api/base64";
-import { INLINE_CONTENT_MAX_BYTES, _sanitizeStorageName } from "../api/storage_transfer";
+import { INLINE_CONTENT_MAX_BYTES, _sanitizeStorageName } from "../api/storage_paths";
 import { isJsonMap, type JsonValue } from "../records/json";
 import type { MessageAttachmentRecord, PendingAttachmentRecord } from "../records/types";
 import { decodeStandardBase64 } from "../presentation/markdown_image";

@@ -5,11 +5,13 @@ import {
   ardenoL10nTable,
   ardenoRowTables,
   ardenoLocales,
+  loadedL10nTable,
   tr,
   trIn,
   trf,
   type ArdenoL10nTable,
 } from "./l10n";
+import { laterRowTables } from "./later_texts";
 import { tableNb } from "./table_nb";
 
 describe("tr", () => {
@@ -65,7 +67,7 @@ describe("tr", () => {
 });
 
 describe("the table", () => {
-  const keysOf = (locale: string): string[] => Object.keys(ardenoL10nTable[locale] ?? {}).sort();
+  const keysOf = (locale: string): string[] => Object.keys(loadedL10nTable()[locale] ?? {}).sort();
 
   it.each(["en", "ar"])("gives %s exactly the Norwegian keys", (locale) => {
     expect(keysOf(locale)).toEqual(keysOf("nb"));
@@ -81,7 +83,7 @@ describe("the table", () => {
 
   it("has no entry for v20.replying_to", () => {
     for (const locale of ardenoLocales) {
-      expect(Object.hasOwn(ardenoL10nTable[locale] ?? {}, "v20.replying_to")).toBe(false);
+      expect(Object.hasOwn(loadedL10nTable()[locale] ?? {}, "v20.replying_to")).toBe(false);
     }
   });
 
@@ -118,7 +120,7 @@ describe("appSubtitle", () => {
 });
 
 describe("the row tables beside the key table", () => {
-  const rows = ardenoRowTables.flatMap((t) => Object.entries(t));
+  const rows = [...ardenoRowTables, ...laterRowTables].flatMap((t) => Object.entries(t));
   const parts = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
   it("add keys without touching the key table, each once", () => {

@@ -1,11 +1,9 @@
 import { actionTexts } from "./table_actions";
 import { tableAr } from "./table_ar";
 import { tableEn } from "./table_en";
-import { knowledgeAdminTexts } from "./table_knowledge_admin";
+import { firstViewTexts } from "./table_first_view";
 import { type ArdenoL10nKey, tableNb } from "./table_nb";
-import { screenTexts } from "./table_screens";
 import { liveTexts } from "./table_live";
-import { moreScreenTexts } from "./table_screens_more";
 import { shellTexts, type TextRow } from "./table_shell";
 
 export type { ArdenoL10nKey };
@@ -16,27 +14,63 @@ export type ArdenoL10nTable = Readonly<Record<string, Readonly<Record<string, st
 /** The languages the interface speaks; "nb" is the default and the fallback. */
 export const ardenoLocales = ["nb", "en", "ar"] as const;
 
-/** The row tables kept beside the key table; each row holds a key's text in nb, en and ar. */
+/**
+ * The row tables the page itself carries (the first view's texts); each row holds a key's text
+ * in nb, en and ar. The other screens' rows come with `loadLaterTexts`.
+ */
 export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [
   shellTexts,
-  screenTexts,
+  firstViewTexts,
   liveTexts,
-  moreScreenTexts,
   actionTexts,
 ];
 
-function column(index: 0 | 1 | 2): Record<string, string> {
+type Rows = readonly Readonly<Record<string, TextRow>>[];
+
+function column(tables: Rows, index: 0 | 1 | 2): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const rows of ardenoRowTables) for (const [key, row] of Object.entries(rows)) out[key] = row[index];
+  for (const rows of tables) for (const [key, row] of Object.entries(rows)) out[key] = row[index];
   return out;
 }
 
-// The key table's own entries come last, so a row can never change one of its texts.
+// The key table's own entries come after the rows, so a row can never change one of its texts.
 export const ardenoL10nTable: ArdenoL10nTable = Object.freeze({
-  nb: Object.freeze({ ...column(0), ...tableNb, ...knowledgeAdminTexts.nb }),
-  en: Object.freeze({ ...column(1), ...tableEn, ...knowledgeAdminTexts.en }),
-  ar: Object.freeze({ ...column(2), ...tableAr, ...knowledgeAdminTexts.ar }),
+  nb: Object.freeze({ ...column(ardenoRowTables, 0), ...tableNb }),
+  en: Object.freeze({ ...column(ardenoRowTables, 1), ...tableEn }),
+  ar: Object.freeze({ ...column(ardenoRowTables, 2), ...tableAr }),
 });
+
+let current: ArdenoL10nTable = ardenoL10nTable;
+let later: Promise<void> | null = null;
+
+/**
+ * Fetches the texts of the screens outside the first view once and adds them to what `tr`
+ * reads; a screen that needs them waits for this beside its own code, so no key ever shows as
+ * raw text. A failed fetch is forgotten so the next call tries again.
+ */
+export function loadLaterTexts(): Promise<void> {
+  later ??= import("./later_texts").then(
+    ({ laterRowTables, laterKeyTexts }) => {
+      const merged = (locale: string, index: 0 | 1 | 2): Readonly<Record<string, string>> =>
+        Object.freeze({
+          ...column(laterRowTables, index),
+          ...ardenoL10nTable[locale],
+          ...laterKeyTexts[locale],
+        });
+      current = Object.freeze({ nb: merged("nb", 0), en: merged("en", 1), ar: merged("ar", 2) });
+    },
+    (err: unknown) => {
+      later = null;
+      throw err;
+    },
+  );
+  return later;
+}
+
+/** Everything `tr` reads now: the page's own texts, and the later ones once they are here. */
+export function loadedL10nTable(): ArdenoL10nTable {
+  return current;
+}
 
 const fallbackLocale = "nb";
 
@@ -58,7 +92,7 @@ export function trIn(table: ArdenoL10nTable, locale: string, key: string): strin
 
 /** The text of `key` in `locale`; unknown languages read Norwegian, unknown keys read as themselves. */
 export function tr(locale: string, key: string): string {
-  return trIn(ardenoL10nTable, locale, key);
+  return trIn(current, locale, key);
 }
 
 /**

@@ -86,59 +86,12 @@ export const actionTexts: Readonly<Record<string, TextRow>> = {
   ],
 
   // Passkeys.
-  "act.passkey_refused": [
-    "Passnøkkel-verifisering ble avvist av server.",
-    "The server refused the passkey verification.",
-    "رفض الخادم التحقق من مفتاح المرور.",
-  ],
-  "act.passkey_platform_needed": [
-    "Ekte plattform-passnøkkel (WebAuthn-signatur) kreves for innlogging.",
-    "Platform WebAuthn passkey assertion (credential, authenticatorData, clientDataJSON, signature) is required.",
-    "يلزم مفتاح مرور حقيقي من المنصة (توقيع WebAuthn) لتسجيل الدخول.",
-  ],
-  "act.passkey_challenge_missing": [
-    "Passnøkkel-utfordring mangler fra server.",
-    "The server sent no passkey challenge.",
-    "لم يرسل الخادم تحدي مفتاح المرور.",
-  ],
-  "act.passkey_error": ["Passnøkkel-feil: ", "Passkey error: ", "خطأ في مفتاح المرور: "],
-  "act.passkey_sign_in_first": [
-    "Logg inn først for å registrere passnøkkel.",
-    "Sign in first to register a passkey.",
-    "سجّل الدخول أولًا لتسجيل مفتاح مرور.",
-  ],
-  "act.passkey_registered": ["Passnøkkel registrert: ", "Passkey registered: ", "تم تسجيل مفتاح المرور: "],
-  "act.passkey_remove_failed": [
-    "Kunne ikke fjerne passnøkkel: ",
-    "Could not remove the passkey: ",
-    "تعذّر إزالة مفتاح المرور: ",
-  ],
 
   // Moderation, roles and diagnostics.
   "act.invite_code_too_short": [
     "Invitasjonskode må være minst 6 tegn.",
     "The invite code must be at least 6 characters.",
     "يجب أن يتكوّن رمز الدعوة من 6 أحرف على الأقل.",
-  ],
-  "act.role_fallback": ["Rolle", "Role", "دور"],
-  "act.role_saved": ["Rolle lagret: ", "Role saved: ", "تم حفظ الدور: "],
-  "act.rights_saved": ["Rettigheter lagret.", "Permissions saved.", "تم حفظ الصلاحيات."],
-  "act.subrole_linked": ["Sub-rolle koblet.", "Sub-role linked.", "تم ربط الدور الفرعي."],
-  "act.role_assigned": ["Rolle tildelt medlem.", "Role assigned to the member.", "تم إسناد الدور إلى العضو."],
-  "act.override_saved": [
-    "Individuell overstyring lagret.",
-    "Individual override saved.",
-    "تم حفظ التجاوز الفردي.",
-  ],
-  "act.telemetry_sent": [
-    "{count} demo-hendelser sendt til VictoriaMetrics og logg.",
-    "{count} demo events sent to VictoriaMetrics and the log.",
-    "أُرسل {count} من الأحداث التجريبية إلى VictoriaMetrics والسجل.",
-  ],
-  "act.delivery_summary": [
-    "TEM ({sender}): {dispatched}/{total} sendt siste 24t ({failed} feilet)",
-    "TEM ({sender}): {dispatched}/{total} sent in the last 24h ({failed} failed)",
-    "TEM ({sender}): {dispatched}/{total} أُرسلت خلال آخر 24 ساعة ({failed} فشلت)",
   ],
 
   // A refusal of the backend in plain words.

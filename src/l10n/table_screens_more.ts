@@ -3,12 +3,6 @@
 import type { TextRow } from "./table_shell";
 
 export const moreScreenTexts: Readonly<Record<string, TextRow>> = {
-  // Chat.
-  "chat.about_fallback": ["## Om #{slug}", "## About #{slug}", "## عن #{slug}"],
-  "chat.edited_v": ["(redigert · v{n})", "(edited · v{n})", "(معدّلة · v{n})"],
-  "chat.attachments": ["Vedlegg", "Attachments", "المرفقات"],
-  "chat.file": ["Fil", "File", "ملف"],
-
   // Direct messages.
   "dm.heading": ["Direktemeldinger (1:1 DMs)", "Direct messages (1:1 DMs)", "الرسائل المباشرة (1:1)"],
   "dm.threads": ["Samtaler", "Conversations", "المحادثات"],
@@ -162,11 +156,6 @@ export const moreScreenTexts: Readonly<Record<string, TextRow>> = {
   ],
 
   // Dialogs.
-  "attach.title": ["Legg til kryptert vedlegg", "Add an encrypted attachment", "إضافة مرفق مشفّر"],
-  "attach.file_name": ["Filnavn", "File name", "اسم الملف"],
-  "attach.mime": ["MIME-type", "MIME type", "نوع MIME"],
-  "attach.iv": ["IV (base64, ikke-null)", "IV (base64, not zero)", "IV (base64، غير صفري)"],
-  "attach.ciphertext": ["Chiffertekst (base64)", "Ciphertext (base64)", "النص المشفّر (base64)"],
   "invite.title": [
     "Velg invitasjonskode for privat organisasjon",
     "Choose an invitation code for the private organisation",
@@ -204,7 +193,4 @@ export const moreScreenTexts: Readonly<Record<string, TextRow>> = {
     "No member has a name with “{text}”.",
     "لا يوجد عضو يحمل اسمه «{text}».",
   ],
-
-  // The window's title; the key table's own title keeps its wording for the heading.
-  "app.window_title": ["Ardeno — Samlingspunkt", "Ardeno — Community Hub", "Ardeno — ملتقى المجتمع"],
 };

@@ -3,6 +3,7 @@
 // or an error for code that is merely on its way.
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { loadLaterTexts } from "../../l10n/l10n";
 
 const RETRY_MS = 2000;
 
@@ -13,8 +14,9 @@ export function lazyComponent<P extends object>(
   let ready: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (c) => {
+    // The part may show texts of the screens outside the first view: it draws once both are here.
+    pending ??= Promise.all([load(), loadLaterTexts()]).then(
+      ([c]) => {
         ready = c;
         return c;
       },

@@ -1,6 +1,5 @@
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import { _promptEncryptedAttachment } from "../dialogs/attachment_prompt";
 import { _cancelMessageComposer, _sendMessage, SEND_WRITE_KEY } from "../../conversations/composer";
 import { isWriteBusy } from "../../conversations/write_rule";
 import { BusyButton } from "../components/busy_button";
@@ -10,6 +9,7 @@ import { Button } from "../components/button";
 import { TextFieldInput } from "../components/text_field_input";
 import { MentionPicker } from "../components/mention_picker";
 import { AttachIcon } from "./chat_icons";
+import { runWithCode } from "../components/lazy_action";
 import { AttachmentUploadProgress } from "../components/message_attachments";
 
 /** Whether the composer's cancel button is offered. */
@@ -72,7 +72,12 @@ function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             testId="btn-native-attach"
             icon={<AttachIcon />}
             onClick={() => {
-              void _promptEncryptedAttachment(s);
+              // The file dialog's code comes with the first attachment.
+              runWithCode(
+                s,
+                () => import("../dialogs/attachment_prompt"),
+                (m) => m._promptEncryptedAttachment(s),
+              );
             }}
           >
             {tr(s._locale, "chat.attach")}

@@ -9,7 +9,6 @@ import {
   _messageKey,
   field,
 } from "../../conversations/conversation_rules";
-import { _convertTopicToWiki } from "../../knowledge/wiki_actions";
 import { _openInlineReply, _quoteMessage } from "../../conversations/composer";
 import {
   _createChannel,
@@ -26,9 +25,9 @@ import {
 import { _confirmDeleteMessage, _openEditMessageDialog } from "./chat_dialogs";
 import { tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
-import { _manageChannelAccess } from "../../permissions/moderation_actions";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { PopupMenu, type MenuEntry } from "../components/popup_menu";
+import { runWithCode } from "../components/lazy_action";
 
 /** The member the channel menu grants access to. */
 export const MANAGE_ACCESS_MEMBER_ID = "mem-active-1";
@@ -84,7 +83,11 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
   if (value === "promote_wiki") {
     const topic = promotableTopic(s);
     if (topic !== null)
-      void _convertTopicToWiki(s, field(topic, "title") ?? "Artikkel", field(topic, "id") ?? "");
+      runWithCode(
+        s,
+        () => import("../../knowledge/wiki_actions"),
+        (m) => m._convertTopicToWiki(s, field(topic, "title") ?? "Artikkel", field(topic, "id") ?? ""),
+      );
     return;
   }
   const channel = _activeChannel(s);
@@ -95,7 +98,11 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
   } else if (Object.hasOwn(ACCESS_BY_ENTRY, value)) {
     void _updateChannel(s, id, { accessLevel: ACCESS_BY_ENTRY[value] });
   } else if (value === "manage_access") {
-    void _manageChannelAccess(s, id, MANAGE_ACCESS_MEMBER_ID);
+    runWithCode(
+      s,
+      () => import("../../permissions/moderation_actions"),
+      (m) => m._manageChannelAccess(s, id, MANAGE_ACCESS_MEMBER_ID),
+    );
   } else if (value === "delete_channel") {
     void _deleteChannel(s, id);
   }

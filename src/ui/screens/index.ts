@@ -3,6 +3,7 @@
 // idle), so the first view does not wait for the code of every other screen.
 import type { ComponentChild } from "preact";
 import { h } from "preact";
+import { loadLaterTexts } from "../../l10n/l10n";
 import { shownViewRow, VIEW, VIEWS, type ViewId } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { whenIdle } from "../components/lazy_component";
@@ -26,6 +27,14 @@ export const VIEW_SCREENS: Readonly<Record<ViewId, () => Promise<ViewBuilder>>> 
   [VIEW.settings]: () => import("./settings").then((m) => m._buildInnstillingerView),
 };
 
+/** The first views: their texts ship with the page, every other screen waits for its texts too. */
+export const FIRST_VIEWS: readonly ViewId[] = [VIEW.chat, VIEW.signIn];
+
+function screenAndTexts(id: ViewId): Promise<ViewBuilder> {
+  if (FIRST_VIEWS.includes(id)) return VIEW_SCREENS[id]();
+  return Promise.all([VIEW_SCREENS[id](), loadLaterTexts()]).then(([build]) => build);
+}
+
 const loaded = new Map<ViewId, ViewBuilder>();
 const loading = new Map<ViewId, Promise<ViewBuilder>>();
 
@@ -35,7 +44,7 @@ export function loadViewScreen(id: ViewId): Promise<ViewBuilder> {
   if (known !== undefined) return Promise.resolve(known);
   let pending = loading.get(id);
   if (pending === undefined) {
-    pending = VIEW_SCREENS[id]().then(
+    pending = screenAndTexts(id).then(
       (build) => {
         loaded.set(id, build);
         loading.delete(id);

@@ -5,7 +5,9 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ardenoRowTables } from "../../l10n/l10n";
+import { laterRowTables } from "../../l10n/later_texts";
 import { tableEn } from "../../l10n/table_en";
+import { otherScreenKeys } from "../../l10n/table_other_keys";
 import { tableNb } from "../../l10n/table_nb";
 import { VIEW } from "../../settings/views";
 import { _authExt } from "../../state/extra_auth_state";
@@ -23,9 +25,14 @@ import { ArdenoHomePage } from "../shell/home_page";
 /** Phrases that only Norwegian uses: the parts of every Norwegian text that no other language shares. */
 function norwegianPhrases(): string[] {
   const rows: [string, string, string][] = [];
-  for (const table of ardenoRowTables) for (const row of Object.values(table)) rows.push([...row]);
+  for (const table of [...ardenoRowTables, ...laterRowTables])
+    for (const row of Object.values(table)) rows.push([...row]);
   for (const key of Object.keys(tableNb) as (keyof typeof tableNb)[]) {
     rows.push([tableNb[key], tableEn[key], tableEn[key]]);
+  }
+  for (const [key, nb] of Object.entries(otherScreenKeys.nb)) {
+    const en: string = otherScreenKeys.en[key as keyof typeof otherScreenKeys.en];
+    rows.push([nb, en, en]);
   }
   const phrases = new Set<string>();
   for (const [nb, en, ar] of rows) {

@@ -11,7 +11,7 @@ import {
   localTime,
 } from "../../permissions/deployment_status";
 import { isBusy, whileBusy } from "../../permissions/busy";
-import { _loginWithPasskey } from "../../auth/passkeys";
+import { loginWithPasskey } from "../../auth/passkeys_lazy";
 import { _loginWithPasswordTotp } from "../../auth/sign_in";
 import { textOf } from "../../records/readers";
 import { TextFieldInput } from "../components/text_field_input";
@@ -168,7 +168,7 @@ function StepUp({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         <Button
           testId="btn-ops-stepup-passkey"
           disabled={busy}
-          onClick={() => void whileBusy(s, STEPUP_KEY, () => _loginWithPasskey(s))}
+          onClick={() => void whileBusy(s, STEPUP_KEY, () => loginWithPasskey(s))}
         >
           {tr(s._locale, "ops.stepup_passkey")}
         </Button>

@@ -5,7 +5,7 @@ import { VIEW } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import type { JsonMap } from "../../records/json";
 import { _confirmTotpEnrollment, _enrollTotpSecret, _saveMemberCredentials } from "../../auth/account";
-import { _enrollCustomPasskey, _loginWithPasskey, _revokePasskey } from "../../auth/passkeys";
+import { enrollCustomPasskey, loginWithPasskey, revokePasskey } from "../../auth/passkeys_lazy";
 import {
   _answerEmailLink,
   _generatePairingCode,
@@ -106,7 +106,7 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         <Button
           icon={<FingerprintIcon />}
           testId="btn-passkey-login"
-          onClick={() => void _loginWithPasskey(s)}
+          onClick={() => void loginWithPasskey(s)}
         >
           {tr(locale, "auth.login_passkey")}
         </Button>
@@ -261,7 +261,7 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             variant="outlined"
             icon={<FingerprintIcon size={16} />}
             testId="btn-passkey-stepup"
-            onClick={() => void _loginWithPasskey(s)}
+            onClick={() => void loginWithPasskey(s)}
           >
             {tr(s._locale, "signin.passkey_stepup")}
           </Button>
@@ -291,7 +291,7 @@ function PasskeyRow({ s, record }: { s: _ArdenoHomePageState; record: JsonMap })
         title={tr(s._locale, "signin.remove_key")}
         aria-label={trf(s._locale, "signin.remove_key_named", { name: title })}
         data-testid="btn-passkey-remove"
-        onClick={() => void _revokePasskey(s, textOf(record, "id"))}
+        onClick={() => void revokePasskey(s, textOf(record, "id"))}
       >
         <DeleteIcon />
       </button>
@@ -386,7 +386,7 @@ function SignedIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         <Button
           icon={<FingerprintIcon />}
           testId="btn-native-enroll-passkey"
-          onClick={() => void _enrollCustomPasskey(s)}
+          onClick={() => void enrollCustomPasskey(s)}
         >
           {tr(s._locale, "signin.register_passkey")}
         </Button>

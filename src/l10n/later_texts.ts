@@ -1,0 +1,21 @@
+// The texts of the screens outside the first view: fetched with those screens (see
+// `loadLaterTexts`), so the page itself carries only what its first screen shows.
+import { knowledgeAdminTexts } from "./table_knowledge_admin";
+import { otherScreenKeys } from "./table_other_keys";
+import { otherScreenRows } from "./table_other_rows";
+import { screenTexts } from "./table_screens";
+import { moreScreenTexts } from "./table_screens_more";
+import type { TextRow } from "./table_shell";
+
+export const laterRowTables: readonly Readonly<Record<string, TextRow>>[] = [
+  otherScreenRows,
+  screenTexts,
+  moreScreenTexts,
+];
+
+/** Texts kept per language rather than in rows; they win over every row, as in the key table. */
+export const laterKeyTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  nb: { ...otherScreenKeys.nb, ...knowledgeAdminTexts.nb },
+  en: { ...otherScreenKeys.en, ...knowledgeAdminTexts.en },
+  ar: { ...otherScreenKeys.ar, ...knowledgeAdminTexts.ar },
+};
