@@ -105,7 +105,9 @@ async function timedOrNull(tb: TestBackend, session: string, path: string): Prom
 async function installEarlier(tb: TestBackend, file: string, name: string, args: "" | "text"): Promise<void> {
   const sql = readFileSync(new URL(`../backend/sql/${file}`, import.meta.url), "utf8");
   const head = args === "" ? ")" : "p_channel text";
-  const start = sql.indexOf(`create or replace function ardeno.get_community_bootstrap(${head}`);
+  // Defined with `create function` or `create or replace function`, as the migration had it.
+  const at = sql.indexOf(`function ardeno.get_community_bootstrap(${head}`);
+  const start = at < 0 ? -1 : sql.lastIndexOf("create ", at);
   const end = sql.indexOf("$$;", start) + 3;
   if (start < 0 || end < 3) throw new Error(`the bootstrap of ${file} was not found`);
   const fn = sql.slice(start, end).replace("ardeno.get_community_bootstrap(", `ardeno.${name}(`);
@@ -149,9 +151,9 @@ async function timedAllRead(tb: TestBackend, session: string): Promise<Timed> {
 const installPeer = (tb: TestBackend) =>
   installEarlier(tb, "165_paged_bootstrap.sql", "bench_bootstrap_before", "");
 
-/** The bootstrap that gave a coordinator the whole roster. */
+/** The bootstrap from before the roster was trimmed: everyone, a coordinator too, got it whole. */
 const installRosterPeer = (tb: TestBackend) =>
-  installEarlier(tb, "195_roster_on_demand.sql", "bench_bootstrap_whole_roster", "text");
+  installEarlier(tb, "185_landing_bootstrap.sql", "bench_bootstrap_whole_roster", "text");
 
 /** A coordinator's first load, beside the one that carried every member, and a page of the roster. */
 async function coordinatorLine(tb: TestBackend, session: string): Promise<string> {

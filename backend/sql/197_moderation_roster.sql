@@ -30,6 +30,8 @@ $$;
 
 grant execute on function ardeno.list_org_members(text, text, text, text, int) to anon, authenticated;
 
+-- The first load: the members it names (no caller gets the whole roster), the live log's head
+-- it was read at, and never compiled (see the two migrations before this one).
 create or replace function ardeno.get_community_bootstrap(p_channel text default null)
 returns jsonb
 language sql stable security invoker set search_path = pg_catalog set jit = off as $$

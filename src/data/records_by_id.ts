@@ -143,7 +143,7 @@ export function removeArticle(s: _ArdenoHomePageState, id: string): void {
 // ---- pages of a channel's messages ----
 
 /** Sort key of a message: its server time, or after everything when it has none yet. */
-function timeKey(m: MessageRecord): number {
+export function timeKey(m: MessageRecord): number {
   const t = Date.parse(Object.hasOwn(m, "time") ? m.time : "");
   return Number.isNaN(t) ? Number.POSITIVE_INFINITY : t;
 }

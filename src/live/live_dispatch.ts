@@ -16,6 +16,7 @@ import {
   removeMessage,
   removeTopic,
   replaceChannelMessages,
+  timeKey,
   topicById,
   upsertChannel,
   upsertMember,
@@ -62,8 +63,7 @@ function activeOrgId(s: _ArdenoHomePageState): string {
 
 /** A message's place in its channel as the server orders it: time, then id; unstored last. */
 function placeOf(m: MessageRecord): [number, string] {
-  const t = Date.parse(Object.hasOwn(m, "time") ? m.time : "");
-  return [Number.isNaN(t) ? Number.POSITIVE_INFINITY : t, m.id];
+  return [timeKey(m), m.id];
 }
 
 function before(a: [number, string], b: [number, string]): boolean {
