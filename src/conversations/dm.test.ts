@@ -151,6 +151,12 @@ describe("starting a conversation", () => {
     });
     await _startDmThread(s, "mem-2");
     expect(s._dmThreads.filter((t) => t.id === "dm-new")).toHaveLength(1);
+    // The thread's live event came first and knew only its own row: the answer names the party.
+    s._dmThreads = [{ id: "dm-new", title: "" }];
+    await _startDmThread(s, "mem-2");
+    expect(s._dmThreads).toEqual([
+      expect.objectContaining({ id: "dm-new", other_user: "Per", title: "Per" }),
+    ]);
   });
 });
 

@@ -142,16 +142,22 @@ export async function _startDmThread(s: _ArdenoHomePageState, memberId: string):
     const id = textOf(row, "id");
     if (id === "") return;
     const name = textOf(row, "other_user");
+    const record = {
+      id,
+      org_id: textOf(row, "org_id"),
+      title: name !== "" ? name : textOf(row, "title", id),
+      other_user: name,
+      other_member_id: textOf(row, "other_member_id", memberId),
+      created_at: textOf(row, "created_at"),
+    };
     s._updateState(() => {
-      if (!s._dmThreads.some((t) => field(t, "id") === id)) {
-        s._dmThreads.unshift({
-          id,
-          org_id: textOf(row, "org_id"),
-          title: name !== "" ? name : textOf(row, "title", id),
-          other_user: name,
-          other_member_id: textOf(row, "other_member_id", memberId),
-          created_at: textOf(row, "created_at"),
-        });
+      const known = s._dmThreads.findIndex((t) => field(t, "id") === id);
+      // The thread's live event can come before this answer and knows only the thread's own
+      // row: the answer names the other party, so its columns are kept over that.
+      if (known < 0) s._dmThreads.unshift(record);
+      else {
+        const named = Object.entries(record).filter(([, v]) => v !== "");
+        s._dmThreads[known] = { ...s._dmThreads[known], ...Object.fromEntries(named) };
       }
       s._dmThreadId = id;
     });
