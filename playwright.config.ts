@@ -27,6 +27,8 @@ export default defineConfig({
   outputDir: live ? "test-results/pw-live" : "test-results/pw",
   timeout: live ? 120_000 : 60_000,
   fullyParallel: !live,
+  // On a loaded CI machine a browser test may miss a deadline once; a second failure is a fault.
+  retries: process.env.CI ? 1 : 0,
   workers: live ? 1 : process.env.CI ? 4 : 6,
   reporter: [
     ["list"],

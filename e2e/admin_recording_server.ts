@@ -99,7 +99,7 @@ export async function openPage(
   stage = 20,
 ): Promise<void> {
   await page.setViewportSize(viewport);
-  const loaded = page.waitForRequest((r) => r.url().includes("/rpc/get_community_bootstrap"));
+  const loaded = page.waitForResponse((r) => r.url().includes("/rpc/get_community_bootstrap"));
   await page.goto(`/?v_stage=${String(stage)}`);
   await loaded;
   await expect(page.getByTestId("ardeno-directionality")).toBeVisible();

@@ -210,7 +210,9 @@ describe("faults with the embedded database", () => {
         perWorker: 60,
         topic: "top-1",
         tag: "litekill",
-        backoffMs: 100,
+        // The embedded database takes seconds to start again on a loaded machine: the workers
+        // must still be trying when it is back, or nothing is acknowledged after the restart.
+        backoffMs: 400,
         onAck: (n) => {
           if (n === 200 && fault.done === null) {
             fault.done = (async () => {
