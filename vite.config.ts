@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import preact from "@preact/preset-vite";
+import { localeTexts } from "./scripts/locale_texts_plugin";
 
 const OUT_DIR = "dist";
 
@@ -36,7 +37,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), localeTexts(), precompress()],
   build: {
     outDir: OUT_DIR,
     target: "es2022",

@@ -1,8 +1,10 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
+import { localeTexts } from "./scripts/locale_texts_plugin";
 
 export default defineConfig({
-  plugins: [preact()],
+  // The page's texts come per language from modules the build writes; tests read them the same way.
+  plugins: [preact(), localeTexts()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

@@ -1,5 +1,6 @@
 // The client page as the host serves it: settings written in as inert JSON, and headers
 // that keep the page from running anything it did not ship with.
+import { createHash } from "node:crypto";
 import { SETTINGS_ELEMENT_ID, type DeploymentSettings } from "../src/settings/settings";
 import { backendOrigin } from "./host_settings";
 
@@ -21,6 +22,23 @@ export function injectSettings(html: string, settings: DeploymentSettings): stri
 export interface CspOptions {
   /** The Vite dev server injects styles at run time and talks to the page over a WebSocket. */
   dev?: boolean;
+  /** The policy's forms of the page file's own inline scripts (see `inlineScriptHashes`). */
+  scriptHashes?: readonly string[];
+}
+
+/**
+ * The hashes of the scripts written inline into the page file by the build (the one that asks
+ * for the page's language early). Read from the file before the settings go in, so only what
+ * the build wrote may run; the settings block is inert JSON and never runs anyway.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1];
+    if (/\bsrc\s*=/i.test(attrs) || /\btype\s*=\s*["']?application\/json/i.test(attrs)) continue;
+    out.push(`'sha256-${createHash("sha256").update(m[2]).digest("base64")}'`);
+  }
+  return out;
 }
 
 export function contentSecurityPolicy(settings: DeploymentSettings, opts: CspOptions = {}): string {
@@ -31,7 +49,7 @@ export function contentSecurityPolicy(settings: DeploymentSettings, opts: CspOpt
   const style = opts.dev === true ? "'self' 'unsafe-inline'" : "'self'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...(opts.scriptHashes ?? [])].join(" "),
     `style-src ${style}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",

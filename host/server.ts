@@ -14,7 +14,7 @@ import { limitsFromEnv } from "../backend/gateway/limits";
 import { isBackendPath, startLocalBackend } from "./backend_seam";
 import { _FileSessionStorage } from "./file_session_storage";
 import { hostConfigFromEnv, SESSION_BRIDGE_PATH, settingsFromEnv, type Env } from "./host_settings";
-import { COMMON_HEADERS, injectSettings, pageHeaders } from "./page";
+import { COMMON_HEADERS, injectSettings, inlineScriptHashes, pageHeaders } from "./page";
 import { handleSessionBridge } from "./session_bridge";
 import { cacheControlOf, contentTypeOf, lookupStatic } from "./static_files";
 import {
@@ -90,7 +90,7 @@ export function createHostHandler(
         : await fsp.readFile(join(opts.client.dir, "index.html"), "utf8");
     const body = injectSettings(html, opts.settings);
     res.writeHead(200, {
-      ...pageHeaders(opts.settings, { dev }),
+      ...pageHeaders(opts.settings, { dev, scriptHashes: inlineScriptHashes(html) }),
       "content-length": String(Buffer.byteLength(body)),
     });
     res.end(req.method === "HEAD" ? undefined : body);

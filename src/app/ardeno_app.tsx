@@ -19,6 +19,7 @@ import { _keepComposerDrafts } from "../conversations/composer_drafts";
 import type { NotifyPort } from "../live/notify";
 import type { PasskeyBridge } from "../platform/passkey_bridge_types";
 import { tr } from "../l10n/l10n";
+import { browserLocalStorage, localeKeepingStore } from "./locale_memory";
 import { _startHomeState } from "./startup";
 
 /** The window's title in Norwegian, the default language. */
@@ -33,6 +34,8 @@ export const DEFAULT_BASE_FONT_SIZE = 18.0;
 export interface ArdenoAppProps {
   initialAuthenticated: boolean;
   initialApprovalStatus: ApprovalStatus;
+  /** The language whose texts the entry fetched before the first render; Norwegian when not given. */
+  initialLocale?: string;
   /** Builds the home state from the page's inputs; the browser seams when not given. */
   createState?: (options: HomeStateOptions) => _ArdenoHomePageState;
 }
@@ -77,7 +80,7 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
     launchUrl: location.href,
     settings,
     transport: fetchTransport,
-    sessionStorage: createBrowserSessionStorage(settings),
+    sessionStorage: localeKeepingStore(createBrowserSessionStorage(settings), browserLocalStorage()),
     passkeyBridge: lazyPasskeyBridge(),
     clipboard: browserClipboard(),
     nextFrame: typeof requestAnimationFrame === "undefined" ? undefined : browserNextFrame,
@@ -161,15 +164,18 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   const onFontSize = useCallback((size: number) => {
     setAppState({ baseFontSize: size });
   }, []);
-  const [home] = useState(() =>
-    (props.createState ?? createBrowserHomeState)({
+  const [home] = useState(() => {
+    const state = (props.createState ?? createBrowserHomeState)({
       initialAuthenticated: props.initialAuthenticated,
       initialApprovalStatus: props.initialApprovalStatus,
       baseFontSize: DEFAULT_BASE_FONT_SIZE,
       onFontSize,
       dialogs,
-    }),
-  );
+    });
+    // Set before the first frame, like the start-up's own first fields.
+    if (props.initialLocale !== undefined) state._locale = props.initialLocale;
+    return state;
+  });
 
   const subscribeDialogs = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
   const dialogOpen = useSyncExternalStore(subscribeDialogs, () => dialogs.current !== undefined);

@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   ArdenoL10n,
   appSubtitle,
-  ardenoL10nTable,
-  ardenoRowTables,
   ardenoLocales,
   loadedL10nTable,
   tr,
@@ -11,6 +9,7 @@ import {
   trf,
   type ArdenoL10nTable,
 } from "./l10n";
+import { ardenoRowTables } from "./first_texts";
 import { laterRowTables } from "./later_texts";
 import { tableNb } from "./table_nb";
 
@@ -100,7 +99,7 @@ describe("the table", () => {
   });
 
   it("cannot be changed at run time", () => {
-    const nb = ardenoL10nTable.nb as Record<string, string>;
+    const nb = loadedL10nTable().nb as Record<string, string>;
     expect(() => {
       nb["chat.quote"] = "x";
     }).toThrow(TypeError);

@@ -1,10 +1,5 @@
-import { actionTexts } from "./table_actions";
-import { tableAr } from "./table_ar";
-import { tableEn } from "./table_en";
-import { firstViewTexts } from "./table_first_view";
-import { type ArdenoL10nKey, tableNb } from "./table_nb";
-import { liveTexts } from "./table_live";
-import { shellTexts, type TextRow } from "./table_shell";
+import { textLocales, type LaterTextParts, type TextLocale, type TextMap } from "./text_columns";
+import type { ArdenoL10nKey } from "./table_nb";
 
 export type { ArdenoL10nKey };
 
@@ -12,62 +7,106 @@ export type { ArdenoL10nKey };
 export type ArdenoL10nTable = Readonly<Record<string, Readonly<Record<string, string>> | undefined>>;
 
 /** The languages the interface speaks; "nb" is the default and the fallback. */
-export const ardenoLocales = ["nb", "en", "ar"] as const;
+export const ardenoLocales = textLocales;
 
-/**
- * The row tables the page itself carries (the first view's texts); each row holds a key's text
- * in nb, en and ar. The other screens' rows come with `loadLaterTexts`.
- */
-export const ardenoRowTables: readonly Readonly<Record<string, TextRow>>[] = [
-  shellTexts,
-  firstViewTexts,
-  liveTexts,
-  actionTexts,
-];
-
-type Rows = readonly Readonly<Record<string, TextRow>>[];
-
-function column(tables: Rows, index: 0 | 1 | 2): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const rows of tables) for (const [key, row] of Object.entries(rows)) out[key] = row[index];
-  return out;
+export function isArdenoLocale(locale: string): locale is TextLocale {
+  return (ardenoLocales as readonly string[]).includes(locale);
 }
 
-// The key table's own entries come after the rows, so a row can never change one of its texts.
-export const ardenoL10nTable: ArdenoL10nTable = Object.freeze({
-  nb: Object.freeze({ ...column(ardenoRowTables, 0), ...tableNb }),
-  en: Object.freeze({ ...column(ardenoRowTables, 1), ...tableEn }),
-  ar: Object.freeze({ ...column(ardenoRowTables, 2), ...tableAr }),
-});
+// Each language's texts are a module of their own, written by the build from the row tables:
+// the page downloads only the languages it shows.
+const FIRST: Record<TextLocale, () => Promise<{ default: TextMap }>> = {
+  nb: () => import("virtual:texts/nb"),
+  en: () => import("virtual:texts/en"),
+  ar: () => import("virtual:texts/ar"),
+};
+const LATER: Record<TextLocale, () => Promise<{ default: LaterTextParts }>> = {
+  nb: () => import("virtual:later-texts/nb"),
+  en: () => import("virtual:later-texts/en"),
+  ar: () => import("virtual:later-texts/ar"),
+};
 
-let current: ArdenoL10nTable = ardenoL10nTable;
-let later: Promise<void> | null = null;
+const firstTexts: Partial<Record<TextLocale, TextMap>> = {};
+const laterTexts: Partial<Record<TextLocale, LaterTextParts>> = {};
+/** Languages asked for so far: the later texts, once wanted, come for each of them. */
+const asked = new Set<TextLocale>();
+let laterWanted = false;
+let current: ArdenoL10nTable = Object.freeze({});
+
+function rebuild(): void {
+  const out: Record<string, TextMap> = {};
+  for (const locale of ardenoLocales) {
+    const first = firstTexts[locale];
+    if (first === undefined) continue;
+    const later = laterTexts[locale];
+    // The first view's key table comes after the later rows and the later key maps after
+    // both, as when the tables were one: a row never changes a key table's text.
+    out[locale] = Object.freeze({ ...later?.rows, ...first, ...later?.keys });
+  }
+  current = Object.freeze(out);
+}
+
+const loading = new Map<string, Promise<void>>();
+
+/** Fetches one part once; a failed fetch is forgotten so the next call tries again. */
+function part(name: string, fetchPart: () => Promise<void>): Promise<void> {
+  let p = loading.get(name);
+  if (p === undefined) {
+    p = fetchPart().then(rebuild, (err: unknown) => {
+      loading.delete(name);
+      throw err;
+    });
+    loading.set(name, p);
+  }
+  return p;
+}
+
+function firstPart(locale: TextLocale): Promise<void> {
+  return part(`first:${locale}`, () =>
+    FIRST[locale]().then((m) => {
+      firstTexts[locale] = m.default;
+    }),
+  );
+}
+
+function laterPart(locale: TextLocale): Promise<void> {
+  return part(`later:${locale}`, () =>
+    LATER[locale]().then((m) => {
+      laterTexts[locale] = m.default;
+    }),
+  );
+}
 
 /**
- * Fetches the texts of the screens outside the first view once and adds them to what `tr`
- * reads; a screen that needs them waits for this beside its own code, so no key ever shows as
- * raw text. A failed fetch is forgotten so the next call tries again.
+ * Fetches a language's texts, the later screens' too once those are wanted; resolves when `tr`
+ * answers every key in it. A language outside the table reads Norwegian, so that is fetched.
+ */
+export function loadLocaleTexts(locale: string): Promise<void> {
+  const l = isArdenoLocale(locale) ? locale : "nb";
+  asked.add(l);
+  const parts = [firstPart(l)];
+  if (laterWanted) parts.push(laterPart(l));
+  // The later texts may become wanted while the first part is on its way.
+  return Promise.all(parts).then(() => (laterWanted ? laterPart(l) : undefined));
+}
+
+/** True when `tr` answers every key in `locale` now: the first view's, and the later ones once wanted. */
+export function localeTextsReady(locale: string): boolean {
+  if (!isArdenoLocale(locale) || firstTexts[locale] === undefined) return false;
+  return !laterWanted || laterTexts[locale] !== undefined;
+}
+
+/**
+ * Fetches the texts of the screens outside the first view once, for each language the page
+ * has asked for, and adds them to what `tr` reads; a screen that needs them waits for this
+ * beside its own code, so no key ever shows as raw text.
  */
 export function loadLaterTexts(): Promise<void> {
-  later ??= import("./later_texts").then(
-    ({ laterRowTables, laterKeyTexts }) => {
-      const merged = (locale: string, index: 0 | 1 | 2): Readonly<Record<string, string>> =>
-        Object.freeze({
-          ...column(laterRowTables, index),
-          ...ardenoL10nTable[locale],
-          ...laterKeyTexts[locale],
-        });
-      current = Object.freeze({ nb: merged("nb", 0), en: merged("en", 1), ar: merged("ar", 2) });
-    },
-    (err: unknown) => {
-      later = null;
-      throw err;
-    },
-  );
-  return later;
+  laterWanted = true;
+  return Promise.all([...asked].map(laterPart)).then(() => undefined);
 }
 
-/** Everything `tr` reads now: the page's own texts, and the later ones once they are here. */
+/** Everything `tr` reads now: the languages fetched so far, and their later texts once here. */
 export function loadedL10nTable(): ArdenoL10nTable {
   return current;
 }
@@ -112,7 +151,7 @@ const defaultSubtitle = "Trygt, rolig og oversiktlig samlingspunkt";
  * gets the Norwegian subtitle.
  */
 export function appSubtitle(locale: string): string {
-  const map = Object.hasOwn(ardenoL10nTable, locale) ? ardenoL10nTable[locale] : undefined;
+  const map = Object.hasOwn(current, locale) ? current[locale] : undefined;
   return own(map, "app.subtitle") ?? defaultSubtitle;
 }
 

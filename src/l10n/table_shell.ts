@@ -130,4 +130,9 @@ export const shellTexts: Readonly<Record<string, TextRow>> = {
   ],
   "client.copied": ["Oppsett kopiert.", "Setup copied.", "تم نسخ الإعداد."],
   "dialog.close": ["Lukk", "Close", "إغلاق"],
+  "shell.locale_unreachable": [
+    "Språket kunne ikke hentes: ingen forbindelse med serveren",
+    "The language could not be loaded: no connection to the server",
+    "تعذّر تحميل اللغة: لا يوجد اتصال بالخادم",
+  ],
 };

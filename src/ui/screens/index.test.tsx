@@ -23,6 +23,8 @@ describe("a screen whose code is not here yet", () => {
     vi.resetModules();
     // A fresh copy of the registry, with nothing fetched yet.
     const fresh = await import("./index");
+    // The page fetches its language before its first frame; so does this fresh copy.
+    await (await import("../../l10n/l10n")).loadLocaleTexts("nb");
     const s = stateAt(20, 8);
     renderLive(s, fresh._buildActiveView);
     const card = screen.getByTestId("view-placeholder-8");

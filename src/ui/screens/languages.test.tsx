@@ -4,7 +4,7 @@
 // for the Norwegian phrases of the translation tables.
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ardenoRowTables } from "../../l10n/l10n";
+import { ardenoRowTables } from "../../l10n/first_texts";
 import { laterRowTables } from "../../l10n/later_texts";
 import { tableEn } from "../../l10n/table_en";
 import { otherScreenKeys } from "../../l10n/table_other_keys";

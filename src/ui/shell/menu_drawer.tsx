@@ -6,7 +6,8 @@ import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { SelectPill } from "../components/pill";
 import { coreModePills, viewPills } from "./desktop_rail";
-import { FONT_SCALE_CHOICES, navViewIndices, setLocale } from "./nav_actions";
+import { BusyButton } from "../components/busy_button";
+import { FONT_SCALE_CHOICES, localeSwitchingTo, navViewIndices, setLocale } from "./nav_actions";
 import { AndroidIcon, SwapIcon } from "./shell_icons";
 
 const LOCALE_BUTTONS: readonly { code: string; label: string }[] = [
@@ -33,6 +34,7 @@ export function _fontScaleButton(s: _ArdenoHomePageState, label: string, size: n
 export function _buildMenuDrawerCard(s: _ArdenoHomePageState, mobile: boolean): JSX.Element {
   const atFull = s._stage.stage >= 20;
   const showViews = mobile && navViewIndices(s).length > 0;
+  const switching = localeSwitchingTo(s);
   return (
     <Card testId="ardeno-native-menu-drawer" class="menu-drawer">
       {atFull ? (
@@ -47,17 +49,19 @@ export function _buildMenuDrawerCard(s: _ArdenoHomePageState, mobile: boolean): 
       ) : null}
       <div class="drawer-row">
         {LOCALE_BUTTONS.map(({ code, label }) => (
-          <Button
+          <BusyButton
             key={code}
             variant="outlined"
             testId={`btn-locale-${code}`}
             icon={<ArdenoFlagIcon code={code} />}
+            busy={switching === code}
+            disabled={switching !== null}
             onClick={() => {
               setLocale(s, code);
             }}
           >
             <span lang={code}>{label}</span>
-          </Button>
+          </BusyButton>
         ))}
         {/* Shown for parity with the other clients; this client has nowhere to send them. */}
         <Button variant="outlined" testId="btn-switch-alpine" icon={<SwapIcon />}>

@@ -4,6 +4,7 @@ import { VIEW, VIEWS } from "../../settings/views";
 import type { _ArdenoHomePageState, CoreMode } from "../../state/home_state";
 import { channelBySlug } from "../../data/records_by_id";
 import { textOf } from "../../records/readers";
+import { loadLocaleTexts, localeTextsReady, tr } from "../../l10n/l10n";
 
 export const CORE_MODES: readonly CoreMode[] = ["prat", "dm", "wiki", "faq"];
 
@@ -104,11 +105,45 @@ export function toggleMenu(s: _ArdenoHomePageState): void {
   });
 }
 
-/** Changes the interface language; the drawer stays open. */
+const LOCALE_SWITCH = "locale-switch:";
+
+/** The language whose texts a switch is fetching now, if any. */
+export function localeSwitchingTo(s: _ArdenoHomePageState): string | null {
+  for (const key of s._busyWrites) if (key.startsWith(LOCALE_SWITCH)) return key.slice(LOCALE_SWITCH.length);
+  return null;
+}
+
+/**
+ * Changes the interface language; the drawer stays open. A language whose texts are not here
+ * yet is fetched first (its flag busy meanwhile), so the page never shows it half translated;
+ * when the fetch fails, the page keeps its language and says so in it.
+ */
 export function setLocale(s: _ArdenoHomePageState, locale: string): void {
+  if (localeSwitchingTo(s) !== null) return;
+  if (localeTextsReady(locale)) {
+    s._updateState(() => {
+      s._locale = locale;
+    });
+    return;
+  }
+  const key = LOCALE_SWITCH + locale;
   s._updateState(() => {
-    s._locale = locale;
+    s._busyWrites.add(key);
   });
+  loadLocaleTexts(locale).then(
+    () => {
+      s._updateState(() => {
+        s._busyWrites.delete(key);
+        s._locale = locale;
+      });
+    },
+    () => {
+      s._updateState(() => {
+        s._busyWrites.delete(key);
+      });
+      s._showSnack(tr(s._locale, "shell.locale_unreachable"));
+    },
+  );
 }
 
 /** The view pills of the rail and the drawer: at stage 20 the core views belong to the core modes. */
