@@ -57,14 +57,23 @@ function closure(key: string, into: Set<string>): Set<string> {
 }
 const entry = [...manifest.keys()].find((k) => manifest.get(k)?.isEntry === true);
 if (entry === undefined) throw new Error("no entry chunk in the build manifest");
+// The first render waits for the page's language; counted at the largest of the three, so the
+// figure holds whichever language the page shows.
+const textChunks = [...manifest.entries()].filter(([k]) => /^virtual:texts\//.test(k));
+if (textChunks.length !== 3) throw new Error("expected one first-view text chunk per language");
+const textSizes = textChunks.map(
+  ([k, c]) => [/^virtual:texts\/(\w+)/.exec(k)?.[1] ?? k, gz(c.file)] as const,
+);
+const texts = Math.max(...textSizes.map(([, n]) => n));
 const firstView = (screen: string): number => {
   const files = closure(`src/ui/screens/${screen}.tsx`, closure(entry, new Set()));
-  return [...files].reduce((n, f) => n + gz(f), 0);
+  return [...files].reduce((n, f) => n + gz(f), texts);
 };
-const entryOnly = [...closure(entry, new Set())].reduce((n, f) => n + gz(f), 0);
+const entryOnly = [...closure(entry, new Set())].reduce((n, f) => n + gz(f), texts);
 
 const kb = (n: number) => (n / 1024).toFixed(1) + " kB";
 console.log(
   `bundle: first view sign-in ${kb(firstView("sign_in"))} gz, chat ${kb(firstView("chat"))} gz (aim <= 60 kB); ` +
-    `shell alone ${kb(entryOnly)} gz; all js ${kb(js)} gz, css ${kb(css)} gz, total ${kb(js + css)} gz; fonts ${kb(fonts)}`,
+    `shell alone ${kb(entryOnly)} gz; each counting the page's texts at ${kb(texts)} gz ` +
+    `(${textSizes.map(([l, n]) => `${l} ${kb(n)}`).join(", ")}); all js ${kb(js)} gz, css ${kb(css)} gz, total ${kb(js + css)} gz; fonts ${kb(fonts)}`,
 );
