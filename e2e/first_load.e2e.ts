@@ -92,3 +92,46 @@ for (const [label, viewport] of [
     await expect(rest).toHaveCount(0);
   });
 }
+
+test("the page fetches its own language's texts only, asked for beside the entry, and draws nothing before them", async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const texts: string[] = [];
+  page.on("request", (r) => {
+    const m = /\/assets\/((?:later-)?texts_\w+)-[^/]*\.js$/.exec(r.url());
+    if (m !== null) texts.push(m[1]);
+  });
+  await page.goto("/");
+  await expect(page.getByTestId("view-sign-in")).toBeVisible();
+  // The later screens' texts may come while the page is idle: in its language too.
+  const fetched = (): string[] => [...new Set(texts.map((t) => t.replace(/^later-/, "")))];
+  expect([fetched(), texts.filter((t) => t === "texts_nb").length]).toEqual([["texts_nb"], 1]);
+
+  // A language kept from an earlier visit: the page starts in it, its texts held back a while.
+  await page.evaluate(() => {
+    localStorage.setItem("ardeno.locale", "ar");
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(/\/assets\/texts_ar-[^/]*\.js$/, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  texts.length = 0;
+  await page.goto("/", { waitUntil: "domcontentloaded" });
+  await expect(page.locator('link[rel="modulepreload"][href*="texts_ar"]')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await page.locator("#app").innerHTML()).toBe("");
+  release();
+  await expect(page.getByTestId("view-sign-in")).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await expect(page.getByTestId("btn-native-menu")).toHaveText("القائمة");
+  expect([fetched(), texts.filter((t) => t === "texts_ar").length]).toEqual([["texts_ar"], 1]);
+  expect(refused).toEqual([]);
+});
