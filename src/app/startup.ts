@@ -1,8 +1,9 @@
 // What happens when the home screen is first attached: pick the first view for the stage,
 // then bring back the session (and, on the product's own hosts, the community) without
 // holding up the first frame.
+import { prefetchRequestCode } from "../api/api_client";
 import { loadMyPasskeys } from "../auth/passkeys_lazy";
-import { _consumeMagicLinkFromUri } from "../auth/sign_in";
+import { consumeSignInLinkAtStart } from "../auth/sign_in_lazy";
 import { _loadCommunityData } from "../data/community_load";
 import { _restorePersistedSession } from "../data/session_actions";
 import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
@@ -49,10 +50,10 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
     startDetached(_initLiveSessionAndData(s));
   } else {
     // A native start keeps the fixtures until a sign-in loads the community.
-    startDetached(_restorePersistedSession(s));
+    startDetached(_restorePersistedSession(s).then(prefetchRequestCode));
   }
 
-  startDetached(_consumeMagicLinkFromUri(s, s.launchUrl));
+  startDetached(consumeSignInLinkAtStart(s));
 }
 
 function hashOf(url: string): string {
@@ -63,9 +64,14 @@ function hashOf(url: string): string {
   }
 }
 
-/** On a live host: restore the session, load the community, then the member's passkeys. */
+/**
+ * On a live host: restore the session, load the community, then the member's passkeys. The
+ * code of the requests the member makes next comes once the first load no longer needs the
+ * network.
+ */
 export async function _initLiveSessionAndData(s: _ArdenoHomePageState): Promise<void> {
   await _restorePersistedSession(s);
   await _loadCommunityData(s);
+  void prefetchRequestCode();
   if (s._authenticated) await loadMyPasskeys(s);
 }

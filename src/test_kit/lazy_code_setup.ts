@@ -2,11 +2,14 @@
 // later texts beside them in the page: every test file starts with all texts in place, and
 // with the code fetched on first use already loaded once, so an action's first use answers
 // within the few turns a test waits rather than after a module load.
+import { prefetchRequestCode } from "../api/api_client";
 import { loadLaterTexts } from "../l10n/l10n";
 
 await Promise.all([
   loadLaterTexts(),
   import("../api/storage_transfer"),
+  prefetchRequestCode(),
+  import("../auth/sign_in"),
   import("../knowledge/wiki_actions"),
   import("../permissions/moderation_actions"),
   import("../ui/dialogs/attachment_prompt"),
