@@ -5,6 +5,7 @@ import { prefetchRequestCode } from "../api/api_client";
 import { loadMyPasskeys } from "../auth/passkeys_lazy";
 import { consumeSignInLinkAtStart } from "../auth/sign_in_lazy";
 import { _loadCommunityData } from "../data/community_load";
+import { _withDemoContent } from "../data/demo_content";
 import { _restorePersistedSession } from "../data/session_actions";
 import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
 import { VIEW } from "../settings/views";
@@ -28,6 +29,9 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
   s.mount();
   if (s._started) return;
   s._started = true;
+  // The demonstration community's code is asked for at once: the first load and the screens
+  // that show the community wait for it, and it is small beside them.
+  startDetached(_withDemoContent(s));
 
   const stage = s._stage;
   if (!s._isViewEnabledForStage(s._activeView)) s._activeView = stage.fallbackView;

@@ -4,11 +4,13 @@
 // within the few turns a test waits rather than after a module load.
 import { prefetchRequestCode } from "../api/api_client";
 import { loadLaterTexts } from "../l10n/l10n";
+import { loadDemoFixtures } from "../records/fixtures_code";
 
 await Promise.all([
   loadLaterTexts(),
   import("../api/storage_transfer"),
   prefetchRequestCode(),
+  loadDemoFixtures(),
   import("../auth/sign_in"),
   import("../knowledge/wiki_actions"),
   import("../permissions/moderation_actions"),
