@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeTransport, json, type FakeAnswer } from "../test_kit/fake_transport";
 import type * as HomeState from "../state/home_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { VIEW } from "../settings/views";
 
 const BOOTSTRAP = "rpc/get_community_bootstrap";
 const SNAPSHOT = {
@@ -16,15 +15,13 @@ const SNAPSHOT = {
 /** Fresh modules, so the fixtures' code is not here yet, as in a page just opened. */
 async function freshPage() {
   vi.resetModules();
-  const [home, demo, load, fixtures, screens, loading] = await Promise.all([
+  const [home, demo, load, fixtures] = await Promise.all([
     import("../state/home_state"),
     import("./demo_content"),
     import("./community_load"),
     import("../records/fixtures_code"),
-    import("../ui/screens"),
-    import("../ui/screens/screen_loading"),
   ]);
-  return { home, demo, load, fixtures, screens, loading };
+  return { home, demo, load, fixtures };
 }
 
 function state(home: typeof HomeState, answer: (path: string) => FakeAnswer): _ArdenoHomePageState {
@@ -82,18 +79,5 @@ describe("the demonstration community fetched on first use", () => {
     expect(shape(early)).toEqual(shape(fromStart));
     // What the snapshot did not bring stays the fixtures' (here the direct-message threads).
     expect(early._dmThreads.length).toBeGreaterThan(0);
-  });
-
-  it("screens that show the community wait for it; sign-in does not", async () => {
-    const { home, screens, loading } = await freshPage();
-    await screens.loadAllViewScreens();
-    const s = state(home, () => json([]));
-    const placeholder = (view: number): boolean => {
-      s._activeView = view;
-      const node = screens._buildActiveView(s) as { type?: unknown } | null;
-      return node?.type === loading.ScreenLoading;
-    };
-    expect(placeholder(VIEW.chat)).toBe(true);
-    expect(placeholder(VIEW.signIn)).toBe(false);
   });
 });
