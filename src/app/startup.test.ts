@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { _loadMyPasskeys } from "../auth/passkeys";
 import { _consumeMagicLinkFromUri } from "../auth/sign_in";
 import { _loadCommunityData } from "../data/community_load";
-import { _restorePersistedSession } from "../data/session_actions";
+import { _restorePersistedSession } from "../data/session_restore";
 import { _ArdenoHomePageState } from "../state/home_state";
 import { defaultSettings } from "../settings/settings";
 import { _initLiveSessionAndData, _startHomeState } from "./startup";
 
-vi.mock("../data/session_actions", () => ({ _restorePersistedSession: vi.fn(() => Promise.resolve()) }));
+vi.mock("../data/session_restore", () => ({ _restorePersistedSession: vi.fn(() => Promise.resolve()) }));
 vi.mock("../data/community_load", () => ({ _loadCommunityData: vi.fn(() => Promise.resolve()) }));
 vi.mock("../auth/passkeys", () => ({ _loadMyPasskeys: vi.fn(() => Promise.resolve()) }));
 vi.mock("../auth/sign_in", () => ({ _consumeMagicLinkFromUri: vi.fn(() => Promise.resolve()) }));

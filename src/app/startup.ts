@@ -6,7 +6,7 @@ import { loadMyPasskeys } from "../auth/passkeys_lazy";
 import { consumeSignInLinkAtStart } from "../auth/sign_in_lazy";
 import { _loadCommunityData } from "../data/community_load";
 import { _withDemoContent } from "../data/demo_content";
-import { _restorePersistedSession } from "../data/session_actions";
+import { _restorePersistedSession } from "../data/session_restore";
 import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
 import { VIEW } from "../settings/views";
 import type { _ArdenoHomePageState } from "../state/home_state";
