@@ -2,7 +2,7 @@
 // `_persistCurrentSession`, start-up calls `_restorePersistedSession` (kept apart, with the
 // page, while these travel with the sign-in flows), sign-out calls `_clearPersistedSession`.
 // The store never fails, so none of these reports anything.
-import { _authExt, _resetSignInState } from "../state/extra_auth_state";
+import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { sanitizeSessionMap } from "./session_map";
 import { entry } from "./session_restore";
@@ -68,4 +68,55 @@ export async function _clearPersistedSession(s: _ArdenoHomePageState): Promise<v
     _resetSignInState(s);
   });
   await s._sessionStorage.clear();
+}
+
+/**
+ * The sign-out reset: forgets the identity, the credentials and the administration working
+ * state. Call it inside a mutation; the session file is the caller's business. The
+ * community lists, selections, `_bio`, `_locale`, `apiKey`, `schemaProfile` and the fields
+ * a member would expect to find again (such as the user name field) stay.
+ */
+export function _resetSignInState(s: _ArdenoHomePageState): void {
+  s._sessionExtras = {};
+  s._pairingSecret = null;
+  s._pairingCode = null;
+  const api = s._api;
+  api.sessionSecret = null;
+  api.apiToken = null;
+  api.bearerToken = null;
+  s._authenticated = false;
+  s._approvalStatus = "pending_approval";
+  s._memberId = "";
+  s._displayName = "";
+  const ext = _authExt(s);
+  ext.role = "inactive";
+  ext.aal = "aal1";
+  ext.username = "";
+  ext.email = "";
+  ext.totpEnabled = false;
+  ext.totpSecret = "";
+  ext.totpUri = "";
+  ext.myPasskeys = [];
+  ext.telemetryStatus = "";
+  ext.deploymentStatus = null;
+  ext.newBotToken = null;
+  ext.serverCapabilities = null;
+  ext.orgRoles = [];
+  ext.selectedRoleId = "";
+  ext.roleCapabilityDraft = {};
+  ext.previewCapabilities = [];
+  ext.roleEditorStatus = "";
+  for (const field of [
+    ext.roleKeyController,
+    ext.roleNameController,
+    ext.roleMemberIdController,
+    s._emailController,
+    s._otpController,
+    ext.signupDisplayNameController,
+    ext.passwordController,
+    ext.totpCodeController,
+    ext.totpConfirmController,
+  ]) {
+    field.clear();
+  }
 }
