@@ -43,6 +43,7 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     assetsInlineLimit: 0,
+    modulePreload: { polyfill: false }, // a browser that ignores preload links still loads chunks on import
     // The bundle benchmark reads which files the first view needs from the manifest.
     manifest: true,
   },

@@ -7,6 +7,7 @@
 // passkeys, the live stream, notifications, attachment transfers and the chat's rarer actions
 // are fetched after the first screen.
 // Per-language texts (the page's language only, counted at the largest): sign-in 59.5 -> 53.7 kB, chat 82.0 -> 76.3 kB, shell alone 51.1 -> 45.3 kB.
+// Sign-in flows, request code and demo fixtures on demand: sign-in 59.5 -> 58.7 kB, chat 82.0 -> 76.3 kB, shell 51.1 -> 45.3 kB.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";

@@ -4,10 +4,10 @@
 import { ArdenoApiCore, ArdenoApiException } from "./api_core";
 import { fetchCommunityData, getCommunityBootstrap, type CommunitySnapshot } from "./community_fetch";
 import type { JsonMap, JsonValue } from "../records/json";
-import * as account from "./operations_account";
-import * as community from "./operations_community";
-import * as knowledge from "./operations_knowledge";
-import * as pages from "./operations_message_pages";
+import type * as Account from "./operations_account";
+import type * as Community from "./operations_community";
+import type * as Knowledge from "./operations_knowledge";
+import type * as Pages from "./operations_message_pages";
 import * as paths from "./storage_paths";
 import type * as Storage from "./storage_transfer";
 
@@ -15,219 +15,258 @@ export { ArdenoApiException, type ApiEnvironment } from "./api_core";
 export type { ArdenoHttpResponse, ArdenoTransport, HeaderMap } from "./http_types";
 export type { CommunitySnapshot } from "./community_fetch";
 
-let transferCode: Promise<typeof Storage> | null = null;
+/**
+ * Code for requests the first screen does not make, fetched on first use or while the page is
+ * idle. A fetch that fails reads as no connection (as the request itself would have) and is
+ * tried again next time; once the code is here, a call goes straight to it, in the same turn,
+ * as if it had been in the page all along.
+ */
+class OnFirstUse<M> {
+  #ready: M | null = null;
+  #pending: Promise<M> | null = null;
+
+  constructor(
+    private readonly what: string,
+    private readonly load: () => Promise<M>,
+  ) {}
+
+  fetch(): Promise<M> {
+    this.#pending ??= this.load().then(
+      (m) => {
+        this.#ready = m;
+        return m;
+      },
+      (err: unknown) => {
+        this.#pending = null;
+        throw new ArdenoApiException(0, this.what + " unavailable: " + String(err));
+      },
+    );
+    return this.#pending;
+  }
+
+  run<T>(call: (m: M) => Promise<T>): Promise<T> {
+    return this.#ready !== null ? call(this.#ready) : this.fetch().then(call);
+  }
+}
+
+const storageTransfer = new OnFirstUse("attachment transfer", () => import("./storage_transfer"));
+const accountRequests = new OnFirstUse("account requests", () => import("./operations_account"));
+const communityRequests = new OnFirstUse("community requests", () => import("./operations_community"));
+const knowledgeRequests = new OnFirstUse("knowledge requests", () => import("./operations_knowledge"));
+const pageRequests = new OnFirstUse("message page requests", () => import("./operations_message_pages"));
 
 /**
- * The attachment transfers, fetched on first use. A fetch that fails reads as no connection
- * (as the transfer itself would have) and is tried again next time.
+ * Fetches the code of the requests a member makes after the first screen (posting, reading
+ * older pages, searching, signing in or out), so the first one waits for nothing. Never fails:
+ * a fetch that fails now is tried again when the request is made.
  */
-function storageTransfer(): Promise<typeof Storage> {
-  transferCode ??= import("./storage_transfer").catch((err: unknown) => {
-    transferCode = null;
-    throw new ArdenoApiException(0, "attachment transfer unavailable: " + String(err));
-  });
-  return transferCode;
+export async function prefetchRequestCode(): Promise<void> {
+  await Promise.all(
+    [accountRequests, communityRequests, pageRequests, knowledgeRequests].map((code) =>
+      code.fetch().catch(() => undefined),
+    ),
+  );
 }
 
 export class ArdenoApiClient extends ArdenoApiCore {
   // Sign-in and account
 
-  loginPasswordTotp(a: account.LoginPasswordTotpArgs): Promise<JsonValue> {
-    return account.loginPasswordTotp(this, a);
+  loginPasswordTotp(a: Account.LoginPasswordTotpArgs): Promise<JsonValue> {
+    return accountRequests.run((m) => m.loginPasswordTotp(this, a));
   }
-  startEmailVerification(a: account.StartEmailVerificationArgs): Promise<JsonValue> {
-    return account.startEmailVerification(this, a);
+  startEmailVerification(a: Account.StartEmailVerificationArgs): Promise<JsonValue> {
+    return accountRequests.run((m) => m.startEmailVerification(this, a));
   }
-  verifyEmailTokenOrOtp(a: account.VerifyEmailTokenOrOtpArgs): Promise<JsonValue> {
-    return account.verifyEmailTokenOrOtp(this, a);
+  verifyEmailTokenOrOtp(a: Account.VerifyEmailTokenOrOtpArgs): Promise<JsonValue> {
+    return accountRequests.run((m) => m.verifyEmailTokenOrOtp(this, a));
   }
   signOut(): Promise<JsonValue> {
-    return account.signOut(this);
+    return accountRequests.run((m) => m.signOut(this));
   }
   pollEmailVerification(pairingSecret: string): Promise<JsonValue> {
-    return account.pollEmailVerification(this, pairingSecret);
+    return accountRequests.run((m) => m.pollEmailVerification(this, pairingSecret));
   }
   describeEmailLink(verifyToken: string): Promise<JsonValue> {
-    return account.describeEmailLink(this, verifyToken);
+    return accountRequests.run((m) => m.describeEmailLink(this, verifyToken));
   }
   confirmEmailLink(verifyToken: string, confirm: boolean): Promise<JsonValue> {
-    return account.confirmEmailLink(this, verifyToken, confirm);
+    return accountRequests.run((m) => m.confirmEmailLink(this, verifyToken, confirm));
   }
   createApiToken(): Promise<JsonValue> {
-    return account.createApiToken(this);
+    return accountRequests.run((m) => m.createApiToken(this));
   }
   enrollTotpSecret(): Promise<JsonValue> {
-    return account.enrollTotpSecret(this);
+    return accountRequests.run((m) => m.enrollTotpSecret(this));
   }
   confirmTotpEnrollment(totpCode: string): Promise<JsonValue> {
-    return account.confirmTotpEnrollment(this, totpCode);
+    return accountRequests.run((m) => m.confirmTotpEnrollment(this, totpCode));
   }
-  setMemberCredentials(a: account.SetMemberCredentialsArgs): Promise<JsonValue> {
-    return account.setMemberCredentials(this, a);
+  setMemberCredentials(a: Account.SetMemberCredentialsArgs): Promise<JsonValue> {
+    return accountRequests.run((m) => m.setMemberCredentials(this, a));
   }
-  updateMemberProfile(a: account.UpdateMemberProfileArgs): Promise<JsonValue> {
-    return account.updateMemberProfile(this, a);
+  updateMemberProfile(a: Account.UpdateMemberProfileArgs): Promise<JsonValue> {
+    return accountRequests.run((m) => m.updateMemberProfile(this, a));
   }
 
   // Passkeys
 
   issuePasskeyChallenge(): Promise<JsonValue> {
-    return account.issuePasskeyChallenge(this);
+    return accountRequests.run((m) => m.issuePasskeyChallenge(this));
   }
   issuePasskeyLoginChallenge(): Promise<JsonValue> {
-    return account.issuePasskeyLoginChallenge(this);
+    return accountRequests.run((m) => m.issuePasskeyLoginChallenge(this));
   }
-  verifyPasskeyLogin(a: account.VerifyPasskeyLoginArgs): Promise<JsonValue> {
-    return account.verifyPasskeyLogin(this, a);
+  verifyPasskeyLogin(a: Account.VerifyPasskeyLoginArgs): Promise<JsonValue> {
+    return accountRequests.run((m) => m.verifyPasskeyLogin(this, a));
   }
   listPasskeys(): Promise<JsonValue> {
-    return account.listPasskeys(this);
+    return accountRequests.run((m) => m.listPasskeys(this));
   }
   deletePasskey(passkeyId: string): Promise<JsonValue> {
-    return account.deletePasskey(this, passkeyId);
+    return accountRequests.run((m) => m.deletePasskey(this, passkeyId));
   }
 
   // Members, organisations and moderation
 
-  requestJoinOrganization(a: community.RequestJoinOrganizationArgs): Promise<JsonValue> {
-    return community.requestJoinOrganization(this, a);
+  requestJoinOrganization(a: Community.RequestJoinOrganizationArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.requestJoinOrganization(this, a));
   }
   approvePendingMember(memberId: string): Promise<JsonValue> {
-    return community.approvePendingMember(this, memberId);
+    return communityRequests.run((m) => m.approvePendingMember(this, memberId));
   }
   bulkApprovePendingMembers(memberIds: readonly string[]): Promise<JsonValue> {
-    return community.bulkApprovePendingMembers(this, memberIds);
+    return communityRequests.run((m) => m.bulkApprovePendingMembers(this, memberIds));
   }
-  reviewOrgMember(a: community.OrgMemberArgs & { status: string }): Promise<JsonValue> {
-    return community.reviewOrgMember(this, a);
+  reviewOrgMember(a: Community.OrgMemberArgs & { status: string }): Promise<JsonValue> {
+    return communityRequests.run((m) => m.reviewOrgMember(this, a));
   }
-  grantTopicPrivilege(a: community.OrgMemberArgs): Promise<JsonValue> {
-    return community.grantTopicPrivilege(this, a);
+  grantTopicPrivilege(a: Community.OrgMemberArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.grantTopicPrivilege(this, a));
   }
-  setMemberOrgRole(a: community.SetMemberOrgRoleArgs): Promise<JsonValue> {
-    return community.setMemberOrgRole(this, a);
+  setMemberOrgRole(a: Community.SetMemberOrgRoleArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.setMemberOrgRole(this, a));
   }
   manageChannelAccess(a: { channelId: string; memberId: string }): Promise<JsonValue> {
-    return community.manageChannelAccess(this, a);
+    return communityRequests.run((m) => m.manageChannelAccess(this, a));
   }
-  setOrgVisibility(a: community.SetOrgVisibilityArgs): Promise<JsonValue> {
-    return community.setOrgVisibility(this, a);
+  setOrgVisibility(a: Community.SetOrgVisibilityArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.setOrgVisibility(this, a));
   }
   createOrgBot(a: { orgId: string; displayName: string }): Promise<JsonValue> {
-    return community.createOrgBot(this, a);
+    return communityRequests.run((m) => m.createOrgBot(this, a));
   }
-  reportForBan(a: community.ReportForBanArgs): Promise<JsonValue> {
-    return community.reportForBan(this, a);
+  reportForBan(a: Community.ReportForBanArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.reportForBan(this, a));
   }
   resolveModerationReport(reportId: string): Promise<JsonValue> {
-    return community.resolveModerationReport(this, reportId);
+    return communityRequests.run((m) => m.resolveModerationReport(this, reportId));
   }
   blockMember(a: { blockerId: string; blockedId: string }): Promise<JsonValue> {
-    return community.blockMember(this, a);
+    return communityRequests.run((m) => m.blockMember(this, a));
   }
 
   // Channels, topics and messages
 
   createManagedChannel(orgId: string): Promise<JsonValue> {
-    return community.createManagedChannel(this, orgId);
+    return communityRequests.run((m) => m.createManagedChannel(this, orgId));
   }
-  updateChannel(a: community.UpdateChannelArgs): Promise<JsonValue> {
-    return community.updateChannel(this, a);
+  updateChannel(a: Community.UpdateChannelArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.updateChannel(this, a));
   }
   deleteChannel(channelId: string): Promise<JsonValue> {
-    return community.deleteChannel(this, channelId);
+    return communityRequests.run((m) => m.deleteChannel(this, channelId));
   }
   joinChannel(channelId: string): Promise<JsonValue> {
-    return community.joinChannel(this, channelId);
+    return communityRequests.run((m) => m.joinChannel(this, channelId));
   }
   upsertChannelAboutWiki(a: { channelId: string; body: string }): Promise<JsonValue> {
-    return community.upsertChannelAboutWiki(this, a);
+    return communityRequests.run((m) => m.upsertChannelAboutWiki(this, a));
   }
-  reorganizeChannelTopics(a: community.ReorganizeChannelTopicsArgs): Promise<JsonValue> {
-    return community.reorganizeChannelTopics(this, a);
+  reorganizeChannelTopics(a: Community.ReorganizeChannelTopicsArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.reorganizeChannelTopics(this, a));
   }
   moveTopicToChannel(topicId: string): Promise<JsonValue> {
-    return community.moveTopicToChannel(this, topicId);
+    return communityRequests.run((m) => m.moveTopicToChannel(this, topicId));
   }
   deleteTopic(topicId: string): Promise<JsonValue> {
-    return community.deleteTopic(this, topicId);
+    return communityRequests.run((m) => m.deleteTopic(this, topicId));
   }
   markTopicAcceptedAnswer(a: { topicId: string; messageId: string }): Promise<JsonValue> {
-    return community.markTopicAcceptedAnswer(this, a);
+    return communityRequests.run((m) => m.markTopicAcceptedAnswer(this, a));
   }
-  postMessage(a: community.PostMessageArgs): Promise<JsonValue> {
-    return community.postMessage(this, a);
+  postMessage(a: Community.PostMessageArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.postMessage(this, a));
   }
   editMessage(a: { messageId: string; body: string }): Promise<JsonValue> {
-    return community.editMessage(this, a);
+    return communityRequests.run((m) => m.editMessage(this, a));
   }
   deleteMessage(messageId: string): Promise<JsonValue> {
-    return community.deleteMessage(this, messageId);
+    return communityRequests.run((m) => m.deleteMessage(this, messageId));
   }
   moveMessageToTopic(a: { messageId: string; targetTopicId: string }): Promise<JsonValue> {
-    return community.moveMessageToTopic(this, a);
+    return communityRequests.run((m) => m.moveMessageToTopic(this, a));
   }
   listMessageRevisions(messageId: string): Promise<JsonValue> {
-    return community.listMessageRevisions(this, messageId);
+    return communityRequests.run((m) => m.listMessageRevisions(this, messageId));
   }
-  listOlderChannelMessages(a: pages.OlderChannelMessagesArgs): Promise<JsonValue> {
-    return pages.listOlderChannelMessages(this, a);
+  listOlderChannelMessages(a: Pages.OlderChannelMessagesArgs): Promise<JsonValue> {
+    return pageRequests.run((m) => m.listOlderChannelMessages(this, a));
   }
   listMessageExtras(
     messageIds: readonly string[],
   ): Promise<{ attachments: JsonValue; reactions: JsonValue }> {
-    return pages.listMessageExtras(this, messageIds);
+    return pageRequests.run((m) => m.listMessageExtras(this, messageIds));
   }
   toggleMessageReaction(a: { messageId: string; reactionKey: string }): Promise<JsonValue> {
-    return community.toggleMessageReaction(this, a);
+    return communityRequests.run((m) => m.toggleMessageReaction(this, a));
   }
-  sendDmMessage(a: community.SendDmMessageArgs): Promise<JsonValue> {
-    return community.sendDmMessage(this, a);
+  sendDmMessage(a: Community.SendDmMessageArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.sendDmMessage(this, a));
   }
   startDmThread(a: { orgId: string; memberId: string }): Promise<JsonValue> {
-    return community.startDmThread(this, a);
+    return communityRequests.run((m) => m.startDmThread(this, a));
   }
   findMembers(a: { orgId: string; query: string }): Promise<JsonValue> {
-    return community.findMembers(this, a);
+    return communityRequests.run((m) => m.findMembers(this, a));
   }
-  listOrgMembers(a: community.ListOrgMembersArgs): Promise<JsonValue> {
-    return community.listOrgMembers(this, a);
+  listOrgMembers(a: Community.ListOrgMembersArgs): Promise<JsonValue> {
+    return communityRequests.run((m) => m.listOrgMembers(this, a));
   }
 
   // Knowledge, polls and search
 
-  editWikiArticle(a: knowledge.EditWikiArticleArgs): Promise<JsonValue> {
-    return knowledge.editWikiArticle(this, a);
+  editWikiArticle(a: Knowledge.EditWikiArticleArgs): Promise<JsonValue> {
+    return knowledgeRequests.run((m) => m.editWikiArticle(this, a));
   }
   convertTopicToWiki(a: { topicId: string; title: string }): Promise<JsonValue> {
-    return knowledge.convertTopicToWiki(this, a);
+    return knowledgeRequests.run((m) => m.convertTopicToWiki(this, a));
   }
   deleteWikiAttachment(attachmentId: string): Promise<JsonValue> {
-    return knowledge.deleteWikiAttachment(this, attachmentId);
+    return knowledgeRequests.run((m) => m.deleteWikiAttachment(this, attachmentId));
   }
   createWikiArticle(a: { channelId: string; title: string; body: string }): Promise<JsonValue> {
-    return knowledge.createWikiArticle(this, a);
+    return knowledgeRequests.run((m) => m.createWikiArticle(this, a));
   }
   getDeploymentStatus(): Promise<JsonValue> {
-    return knowledge.getDeploymentStatus(this);
+    return knowledgeRequests.run((m) => m.getDeploymentStatus(this));
   }
   castPollVote(a: { pollId: string; optionIndices: readonly number[] }): Promise<JsonValue> {
-    return knowledge.castPollVote(this, a);
+    return knowledgeRequests.run((m) => m.castPollVote(this, a));
   }
   listMyPollVotes(): Promise<JsonValue> {
-    return knowledge.listMyPollVotes(this);
+    return knowledgeRequests.run((m) => m.listMyPollVotes(this));
   }
   searchAll(queryText: string): Promise<JsonMap[]> {
-    return knowledge.searchAll(this, queryText);
+    return knowledgeRequests.run((m) => m.searchAll(this, queryText));
   }
 
   // Operations and diagnostics
 
   getAdminDiagnostics(): Promise<JsonValue> {
-    return knowledge.getAdminDiagnostics(this);
+    return knowledgeRequests.run((m) => m.getAdminDiagnostics(this));
   }
   emitDemoTelemetry(): Promise<JsonValue> {
-    return knowledge.emitDemoTelemetry(this);
+    return knowledgeRequests.run((m) => m.emitDemoTelemetry(this));
   }
 
   // Community fetch
@@ -248,18 +287,18 @@ export class ArdenoApiClient extends ArdenoApiCore {
     return paths._sanitizeStorageName(fileName);
   }
   uploadWikiAttachment(a: Storage.UploadWikiAttachmentArgs): Promise<JsonMap> {
-    return storageTransfer().then((m) => m.uploadWikiAttachment(this, a));
+    return storageTransfer.run((m) => m.uploadWikiAttachment(this, a));
   }
   downloadAttachmentBytes(objectPath: string): Promise<Uint8Array> {
-    return storageTransfer().then((m) => m.downloadAttachmentBytes(this, objectPath));
+    return storageTransfer.run((m) => m.downloadAttachmentBytes(this, objectPath));
   }
   insertMessageAttachment(a: Storage.InsertMessageAttachmentArgs): Promise<JsonValue> {
-    return storageTransfer().then((m) => m.insertMessageAttachment(this, a));
+    return storageTransfer.run((m) => m.insertMessageAttachment(this, a));
   }
   uploadMessageAttachmentObject(objectPath: string, ciphertext: Uint8Array): Promise<void> {
-    return storageTransfer().then((m) => m.uploadMessageAttachmentObject(this, objectPath, ciphertext));
+    return storageTransfer.run((m) => m.uploadMessageAttachmentObject(this, objectPath, ciphertext));
   }
   fetchMessageAttachmentContent(id: string): Promise<JsonMap | null> {
-    return storageTransfer().then((m) => m.fetchMessageAttachmentContent(this, id));
+    return storageTransfer.run((m) => m.fetchMessageAttachmentContent(this, id));
   }
 }

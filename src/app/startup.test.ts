@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { _loadMyPasskeys } from "../auth/passkeys";
 import { _consumeMagicLinkFromUri } from "../auth/sign_in";
 import { _loadCommunityData } from "../data/community_load";
-import { _restorePersistedSession } from "../data/session_actions";
+import { _restorePersistedSession } from "../data/session_restore";
 import { _ArdenoHomePageState } from "../state/home_state";
 import { defaultSettings } from "../settings/settings";
 import { _initLiveSessionAndData, _startHomeState } from "./startup";
 
-vi.mock("../data/session_actions", () => ({ _restorePersistedSession: vi.fn(() => Promise.resolve()) }));
+vi.mock("../data/session_restore", () => ({ _restorePersistedSession: vi.fn(() => Promise.resolve()) }));
 vi.mock("../data/community_load", () => ({ _loadCommunityData: vi.fn(() => Promise.resolve()) }));
 vi.mock("../auth/passkeys", () => ({ _loadMyPasskeys: vi.fn(() => Promise.resolve()) }));
 vi.mock("../auth/sign_in", () => ({ _consumeMagicLinkFromUri: vi.fn(() => Promise.resolve()) }));
@@ -45,11 +45,24 @@ describe("_startHomeState", () => {
     expect(s._orgSlug).toBe(org);
     expect(s._menuOpen).toBe(native);
     expect(s.mounted).toBe(true);
+    expect(_restorePersistedSession).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => {
+      expect(_loadCommunityData).toHaveBeenCalledTimes(native ? 0 : 1);
+    });
+    // No link in the address: the sign-in code is not even fetched.
+    expect(_consumeMagicLinkFromUri).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    "https://ardeno.example/?pairing_secret=p&verify_token=t",
+    "https://ardeno.example/?verify_token=t",
+    "https://demo.ardeno.example/?code=123456",
+    "file:///home/u/?v_stage=20&code=123456",
+  ])("hands the sign-in link of %s to the sign-in flows", async (launchUrl) => {
+    const s = start(launchUrl);
     await vi.waitFor(() => {
       expect(_consumeMagicLinkFromUri).toHaveBeenCalledWith(s, launchUrl);
     });
-    expect(_restorePersistedSession).toHaveBeenCalledTimes(1);
-    expect(_loadCommunityData).toHaveBeenCalledTimes(native ? 0 : 1);
   });
 
   it.each([
@@ -69,19 +82,25 @@ describe("_startHomeState", () => {
     expect(s._activeView).toBe(6);
   });
 
-  it("runs only once per state", () => {
-    const s = start("");
+  it("runs only once per state", async () => {
+    const s = start("file:///home/u/?code=123456");
     s._activeView = 2;
     _startHomeState(s);
     expect(s._activeView).toBe(2);
     expect(_restorePersistedSession).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => {
+      expect(_consumeMagicLinkFromUri).toHaveBeenCalledTimes(1);
+    });
+    await new Promise((r) => setTimeout(r, 10));
     expect(_consumeMagicLinkFromUri).toHaveBeenCalledTimes(1);
   });
 
-  it("does not wait for the session before the sign-in link", () => {
+  it("does not wait for the session before the sign-in link", async () => {
     vi.mocked(_restorePersistedSession).mockReturnValueOnce(new Promise(() => undefined));
-    start("");
-    expect(_consumeMagicLinkFromUri).toHaveBeenCalledTimes(1);
+    start("https://ardeno.example/?verify_token=t");
+    await vi.waitFor(() => {
+      expect(_consumeMagicLinkFromUri).toHaveBeenCalledTimes(1);
+    });
   });
 });
 

@@ -1,10 +1,12 @@
 // What happens when the home screen is first attached: pick the first view for the stage,
 // then bring back the session (and, on the product's own hosts, the community) without
 // holding up the first frame.
+import { prefetchRequestCode } from "../api/api_client";
 import { loadMyPasskeys } from "../auth/passkeys_lazy";
-import { _consumeMagicLinkFromUri } from "../auth/sign_in";
+import { consumeSignInLinkAtStart } from "../auth/sign_in_lazy";
 import { _loadCommunityData } from "../data/community_load";
-import { _restorePersistedSession } from "../data/session_actions";
+import { _withDemoContent } from "../data/demo_content";
+import { _restorePersistedSession } from "../data/session_restore";
 import { detectLiveWebHost, detectSchemaProfile } from "../settings/environment";
 import { VIEW } from "../settings/views";
 import type { _ArdenoHomePageState } from "../state/home_state";
@@ -27,6 +29,9 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
   s.mount();
   if (s._started) return;
   s._started = true;
+  // The demonstration community's code is asked for at once: the first load and the screens
+  // that show the community wait for it, and it is small beside them.
+  startDetached(_withDemoContent(s));
 
   const stage = s._stage;
   if (!s._isViewEnabledForStage(s._activeView)) s._activeView = stage.fallbackView;
@@ -49,10 +54,10 @@ export function _startHomeState(s: _ArdenoHomePageState): void {
     startDetached(_initLiveSessionAndData(s));
   } else {
     // A native start keeps the fixtures until a sign-in loads the community.
-    startDetached(_restorePersistedSession(s));
+    startDetached(_restorePersistedSession(s).then(prefetchRequestCode));
   }
 
-  startDetached(_consumeMagicLinkFromUri(s, s.launchUrl));
+  startDetached(consumeSignInLinkAtStart(s));
 }
 
 function hashOf(url: string): string {
@@ -63,9 +68,14 @@ function hashOf(url: string): string {
   }
 }
 
-/** On a live host: restore the session, load the community, then the member's passkeys. */
+/**
+ * On a live host: restore the session, load the community, then the member's passkeys. The
+ * code of the requests the member makes next comes once the first load no longer needs the
+ * network.
+ */
 export async function _initLiveSessionAndData(s: _ArdenoHomePageState): Promise<void> {
   await _restorePersistedSession(s);
   await _loadCommunityData(s);
+  void prefetchRequestCode();
   if (s._authenticated) await loadMyPasskeys(s);
 }

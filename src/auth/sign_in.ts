@@ -15,6 +15,9 @@ import { textForm, textOf } from "../records/readers";
 import { approvalStatusOf } from "../records/types";
 import { forgetMagicLinkInAddressBar } from "./address_bar";
 import { charCount, errorText, isNonEmptyText, member } from "./error_text";
+// The client fetches its account requests on first use; they travel with the sign-in flows,
+// so the first sign-in waits for no second fetch.
+import "../api/operations_account";
 
 /** The organisation an e-mail sign-in joins when none is selected. */
 export const DEFAULT_SIGN_UP_ORG_SLUG = "ardeno-fellesskap";

@@ -1,18 +1,14 @@
 // Keeping the signed-in session across restarts: every successful sign-in step ends in
-// `_persistCurrentSession`, start-up calls `_restorePersistedSession`, sign-out calls
-// `_clearPersistedSession`. The store never fails, so none of these reports anything.
-import { _authExt, _resetSignInState } from "../state/extra_auth_state";
+// `_persistCurrentSession`, start-up calls `_restorePersistedSession` (kept apart, with the
+// page, while these travel with the sign-in flows), sign-out calls `_clearPersistedSession`.
+// The store never fails, so none of these reports anything.
+import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
-import { approvalStatusOf } from "../records/types";
 import { sanitizeSessionMap } from "./session_map";
+import { entry } from "./session_restore";
 import type { SessionMap } from "../platform/session_storage_types";
 
-const LOCALES: ReadonlySet<string> = new Set(["nb", "en", "ar"]);
-
-/** The value stored under `key`, or undefined when the map holds no such entry. */
-function entry(map: SessionMap, key: string): string | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+export { _restorePersistedSession } from "./session_restore";
 
 function nonEmpty(v: string | null | undefined): v is string {
   return typeof v === "string" && v !== "";
@@ -66,42 +62,61 @@ export function _persistSessionMap(s: _ArdenoHomePageState, map: SessionMap): vo
   void s._sessionStorage.save(clean);
 }
 
-/** Loads the stored session and applies every stored entry to the state. */
-export async function _restorePersistedSession(s: _ArdenoHomePageState): Promise<void> {
-  const loaded = sanitizeSessionMap(await s._sessionStorage.load());
-  if (Object.keys(loaded).length === 0) return;
-  s._updateState(() => {
-    applySessionMap(s, loaded);
-  });
-}
-
-function applySessionMap(s: _ArdenoHomePageState, map: SessionMap): void {
-  s._sessionExtras = { ...map };
-  const api = s._api;
-  const ext = _authExt(s);
-  if (entry(map, "pairing_secret") !== undefined) {
-    s._pairingSecret = map.pairing_secret;
-    api.sessionSecret = map.pairing_secret;
-  }
-  if (entry(map, "api_token") !== undefined) api.apiToken = map.api_token;
-  if (entry(map, "bearer_token") !== undefined) api.bearerToken = map.bearer_token;
-  if (entry(map, "member_id") !== undefined) s._memberId = map.member_id;
-  if (entry(map, "display_name") !== undefined) s._displayName = map.display_name;
-  if (entry(map, "username") !== undefined) ext.username = map.username;
-  if (entry(map, "email") !== undefined) ext.email = map.email;
-  if (entry(map, "role") !== undefined) ext.role = map.role;
-  if (entry(map, "aal") !== undefined) ext.aal = map.aal;
-  if (entry(map, "totp_enabled") === "true") ext.totpEnabled = true;
-  if (entry(map, "approval_status") !== undefined) s._approvalStatus = approvalStatusOf(map.approval_status);
-  // A stored "false" never signs anyone out who is signed in now.
-  if (entry(map, "authenticated") === "true") s._authenticated = true;
-  if (entry(map, "locale") !== undefined && LOCALES.has(map.locale)) s._locale = map.locale;
-}
-
 /** Sign-out: resets every sign-in field and deletes the stored session. */
 export async function _clearPersistedSession(s: _ArdenoHomePageState): Promise<void> {
   s._updateState(() => {
     _resetSignInState(s);
   });
   await s._sessionStorage.clear();
+}
+
+/**
+ * The sign-out reset: forgets the identity, the credentials and the administration working
+ * state. Call it inside a mutation; the session file is the caller's business. The
+ * community lists, selections, `_bio`, `_locale`, `apiKey`, `schemaProfile` and the fields
+ * a member would expect to find again (such as the user name field) stay.
+ */
+export function _resetSignInState(s: _ArdenoHomePageState): void {
+  s._sessionExtras = {};
+  s._pairingSecret = null;
+  s._pairingCode = null;
+  const api = s._api;
+  api.sessionSecret = null;
+  api.apiToken = null;
+  api.bearerToken = null;
+  s._authenticated = false;
+  s._approvalStatus = "pending_approval";
+  s._memberId = "";
+  s._displayName = "";
+  const ext = _authExt(s);
+  ext.role = "inactive";
+  ext.aal = "aal1";
+  ext.username = "";
+  ext.email = "";
+  ext.totpEnabled = false;
+  ext.totpSecret = "";
+  ext.totpUri = "";
+  ext.myPasskeys = [];
+  ext.telemetryStatus = "";
+  ext.deploymentStatus = null;
+  ext.newBotToken = null;
+  ext.serverCapabilities = null;
+  ext.orgRoles = [];
+  ext.selectedRoleId = "";
+  ext.roleCapabilityDraft = {};
+  ext.previewCapabilities = [];
+  ext.roleEditorStatus = "";
+  for (const field of [
+    ext.roleKeyController,
+    ext.roleNameController,
+    ext.roleMemberIdController,
+    s._emailController,
+    s._otpController,
+    ext.signupDisplayNameController,
+    ext.passwordController,
+    ext.totpCodeController,
+    ext.totpConfirmController,
+  ]) {
+    field.clear();
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { _authExt, _disposeExtraAuthState, _resetSignInState } from "./extra_auth_state";
+import { _authExt, _disposeExtraAuthState } from "./extra_auth_state";
 import { _ArdenoHomePageState } from "./home_state";
 import type { TextFieldController } from "./text_field";
 
@@ -58,95 +58,5 @@ describe("tear-down", () => {
         .textFields()
         .some((f) => f.disposed),
     ).toBe(false);
-  });
-});
-
-describe("_resetSignInState", () => {
-  it("forgets identity, credentials and working state and keeps the member's other choices", () => {
-    const s = new _ArdenoHomePageState({ initialAuthenticated: true, initialApprovalStatus: "active" });
-    const ext = _authExt(s);
-    const api = s._api;
-    s._sessionExtras = { member_id: "u-1" };
-    s._pairingSecret = "ps";
-    s._pairingCode = "123";
-    s._memberId = "u-1";
-    s._displayName = "Kari";
-    s._bio = "Om meg";
-    s._locale = "en";
-    s._channelSlug = "arkitektur";
-    api.sessionSecret = "ps";
-    api.apiToken = "at";
-    api.bearerToken = "bt";
-    api.apiKey = "pk";
-    Object.assign(ext, {
-      role: "admin",
-      aal: "aal2",
-      username: "kari",
-      email: "kari@example.org",
-      totpEnabled: true,
-      totpSecret: "SECRET",
-      totpUri: "otpauth://x",
-      telemetryStatus: "ok",
-      serverCapabilities: ["*"],
-      orgRoles: [{ id: "r" }],
-      selectedRoleId: "r",
-      roleCapabilityDraft: { "wiki:edit": "allow" },
-      previewCapabilities: ["chat:read"],
-      roleEditorStatus: "Lagret",
-      myPasskeys: [{ id: "pk" }],
-      passkeyDeviceKind: "android",
-      subRoleId: "sub",
-      overrideEffect: "allow",
-      securityEvents: [{ id: "e" }],
-    });
-    const all = [...s._textFields(), ...ext.textFields()];
-    for (const field of all) field.setText("x");
-
-    _resetSignInState(s);
-
-    expect([
-      s._sessionExtras,
-      s._pairingSecret,
-      s._pairingCode,
-      s._authenticated,
-      s._approvalStatus,
-      s._memberId,
-      s._displayName,
-    ]).toEqual([{}, null, null, false, "pending_approval", "", ""]);
-    expect([api.sessionSecret, api.apiToken, api.bearerToken, api.apiKey]).toEqual([null, null, null, "pk"]);
-    expect(ext).toMatchObject({
-      role: "inactive",
-      aal: "aal1",
-      username: "",
-      email: "",
-      totpEnabled: false,
-      totpSecret: "",
-      totpUri: "",
-      telemetryStatus: "",
-      serverCapabilities: null,
-      orgRoles: [],
-      selectedRoleId: "",
-      roleCapabilityDraft: {},
-      previewCapabilities: [],
-      roleEditorStatus: "",
-      myPasskeys: [],
-      passkeyDeviceKind: "android",
-      subRoleId: "sub",
-      overrideEffect: "allow",
-      securityEvents: [{ id: "e" }],
-    });
-    expect([s._bio, s._locale, s._channelSlug]).toEqual(["Om meg", "en", "arkitektur"]);
-    const cleared = [
-      s._emailController,
-      s._otpController,
-      ext.roleKeyController,
-      ext.roleNameController,
-      ext.roleMemberIdController,
-      ext.signupDisplayNameController,
-      ext.passwordController,
-      ext.totpCodeController,
-      ext.totpConfirmController,
-    ];
-    for (const field of all) expect(field.text).toBe(cleared.includes(field) ? "" : "x");
   });
 });

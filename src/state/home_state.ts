@@ -11,17 +11,7 @@ import {
   type ArdenoSessionStorage,
   type SessionMap,
 } from "../platform/session_storage_types";
-import {
-  _defaultChannels,
-  _defaultDmThreads,
-  _defaultMembers,
-  _defaultMessages,
-  _defaultOrgBots,
-  _defaultOrganizations,
-  _defaultPollVotes,
-  _defaultTopics,
-  _defaultWikiArticles,
-} from "../records/fixtures";
+import { demoFixtures } from "../records/fixtures_code";
 import { RecordList } from "../records/record_list";
 import type {
   ApprovalStatus,
@@ -186,7 +176,7 @@ export class _ArdenoHomePageState {
   /** Display names shown as bots. */
   _botNames = new Set<string>(["Arkivbot"]);
   /** Bots of the organisation. */
-  _orgBots: BotRecord[] = _defaultOrgBots();
+  _orgBots: BotRecord[] = demoFixtures()?._defaultOrgBots() ?? [];
 
   // ---- text fields, in tear-down order ----
   /** Channel message composer. */
@@ -220,22 +210,22 @@ export class _ArdenoHomePageState {
   /** The record a search hit opened, shown highlighted with the words searched for; null when none. */
   _searchFocus: { id: string; query: string } | null = null;
   /** Organisations. */
-  _organizations: OrgRecord[] = _defaultOrganizations();
+  _organizations: OrgRecord[] = demoFixtures()?._defaultOrganizations() ?? [];
   /** Local membership log shown on the moderation screen. */
   _membershipLog: MembershipLogEntry[] = [];
   // The five lists below are read-only arrays kept by a `RecordList` each, with indexes by
   // id beside them: assigning a list replaces it and rebuilds its index, and single records
   // go in and out through the functions of `data/records_by_id` (never by pushing).
   /** Channels of the active organisation, indexed by id and by slug. */
-  readonly channelList = new RecordList<ChannelRecord>(["id", "slug"], _defaultChannels());
+  readonly channelList = new RecordList<ChannelRecord>(["id", "slug"], demoFixtures()?._defaultChannels());
   /** Topics of all channels, indexed by id. */
-  readonly topicList = new RecordList<TopicRecord>(["id"], _defaultTopics());
+  readonly topicList = new RecordList<TopicRecord>(["id"], demoFixtures()?._defaultTopics());
   /** Knowledge articles, indexed by id. */
-  readonly articleList = new RecordList<WikiArticleRecord>(["id"], _defaultWikiArticles());
+  readonly articleList = new RecordList<WikiArticleRecord>(["id"], demoFixtures()?._defaultWikiArticles());
   /** Members of the active organisation, indexed by id. */
-  readonly memberList = new RecordList<MemberRecord>(["id"], _defaultMembers());
+  readonly memberList = new RecordList<MemberRecord>(["id"], demoFixtures()?._defaultMembers());
   /** Channel messages, indexed by id. */
-  readonly messageList = new RecordList<MessageRecord>(["id"], _defaultMessages());
+  readonly messageList = new RecordList<MessageRecord>(["id"], demoFixtures()?._defaultMessages());
 
   /** Channels of the active organisation. */
   get _channels(): readonly ChannelRecord[] {
@@ -273,7 +263,7 @@ export class _ArdenoHomePageState {
     this.messageList.replaceAll(list);
   }
   /** Direct-message threads. */
-  _dmThreads: DmThreadRecord[] = _defaultDmThreads();
+  _dmThreads: DmThreadRecord[] = demoFixtures()?._defaultDmThreads() ?? [];
   /** Direct messages sent from this client. */
   _dmMessages: DmMessageRecord[] = [];
   /** Ids of members this member has blocked. */
@@ -289,7 +279,7 @@ export class _ArdenoHomePageState {
   /** Polls as delivered by the backend. */
   _polls: PollRecord[] = [];
   /** Tally of the poll screen: option label → votes, in option order. */
-  _pollVotes: PollVotes = _defaultPollVotes();
+  _pollVotes: PollVotes = demoFixtures()?._defaultPollVotes() ?? new Map<string, number>();
   /** Copy of the last persisted or restored session map. */
   _sessionExtras: SessionMap = {};
   /** The poll option voted for in this run. */
@@ -346,6 +336,11 @@ export class _ArdenoHomePageState {
   _landingChannelSlug = "";
   /** The member agreed to desktop notifications for mentions and direct messages. */
   _notifyConsent = false;
+  /**
+   * The built-in demonstration community is in the lists: its code was here when the state was
+   * made, or has come since (`_withDemoContent`). Until then the lists start empty.
+   */
+  _hasDemoContent = demoFixtures() !== null;
 
   #mounted = false;
   #disposed = false;

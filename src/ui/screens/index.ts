@@ -3,6 +3,7 @@
 // idle), so the first view does not wait for the code of every other screen.
 import type { ComponentChild } from "preact";
 import { h } from "preact";
+import { _withDemoContent } from "../../data/demo_content";
 import { loadLaterTexts } from "../../l10n/l10n";
 import { shownViewRow, VIEW, VIEWS, type ViewId } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
@@ -96,13 +97,32 @@ function prefetchLikelyScreens(s: _ArdenoHomePageState, shown: ViewId): void {
   step();
 }
 
-/** The screen for `_activeView`; an index outside the catalogue shows the About screen. */
+const demoThenScreen = new WeakMap<_ArdenoHomePageState, (id: ViewId) => Promise<ViewBuilder>>();
+
+/** Loads the screen of a view once the state holds the demonstration community too. */
+function screenWithDemo(s: _ArdenoHomePageState): (id: ViewId) => Promise<ViewBuilder> {
+  let load = demoThenScreen.get(s);
+  if (load === undefined) {
+    load = (id) => _withDemoContent(s).then(() => loadViewScreen(id));
+    demoThenScreen.set(s, load);
+  }
+  return load;
+}
+
+/**
+ * The screen for `_activeView`; an index outside the catalogue shows the About screen. A
+ * screen that shows the community waits for the demonstration community's code as well (it
+ * comes with the first load), so it never draws lists that are about to be filled; sign-in
+ * shows none and waits only for its own code.
+ */
 export function _buildActiveView(s: _ArdenoHomePageState): ComponentChild {
   const id = shownViewRow(s._activeView).id;
   const build = loaded.get(id);
-  if (build !== undefined) {
+  const withDemo = s._hasDemoContent || id === VIEW.signIn;
+  if (build !== undefined && withDemo) {
     if (typeof window !== "undefined") prefetchLikelyScreens(s, id);
     return build(s);
   }
-  return h(ScreenLoading, { key: `loading-${String(id)}`, s, view: id, load: loadViewScreen });
+  const load = withDemo ? loadViewScreen : screenWithDemo(s);
+  return h(ScreenLoading, { key: `loading-${String(id)}`, s, view: id, load });
 }

@@ -7,6 +7,7 @@ import { _authExt } from "../../state/extra_auth_state";
 import { MemoryClipboard, _ArdenoHomePageState } from "../../state/home_state";
 import { renderLive, settle } from "../../test_kit/live_render";
 import { testState } from "../../test_kit/state";
+import { heldAnswer, json } from "../../test_kit/fake_transport";
 import { _buildInnloggingView } from "./sign_in";
 import { _buildInnstillingerView } from "./settings";
 
@@ -67,6 +68,41 @@ describe("sign-in screen, signed out", () => {
     expect(screen.getByTestId("input-native-otp")).toBeTruthy();
     expect(screen.getByTestId("btn-native-verify-otp").textContent).toBe("Bekreft e-postkode");
   });
+
+  it.each([
+    [
+      "btn-native-totp-login",
+      "login_password_totp",
+      ["input-native-login-username", "input-native-login-password", "input-native-login-totp"],
+    ],
+    ["btn-native-send-otp", "start_email_verification", ["input-native-email"]],
+  ])(
+    "%s acts once while its answer is on the way, every way in busy meanwhile",
+    async (button, rpc, fields) => {
+      const held = heldAnswer();
+      const { s, transport } = testState({
+        launchUrl: "http://localhost/",
+        router: (req) => (req.name === rpc ? held.answer : json([])),
+      });
+      show(s);
+      for (const id of fields)
+        fireEvent.input(screen.getByTestId(id), {
+          target: { value: id.endsWith("totp") ? "123456" : "kari@example.org" },
+        });
+      fireEvent.click(screen.getByTestId(button));
+      fireEvent.click(screen.getByTestId(button));
+      await settle(s);
+      expect(transport.named(rpc)).toHaveLength(1);
+      const busy = ["btn-passkey-login", "btn-native-send-otp", "btn-native-totp-login"].map((id) =>
+        screen.getByTestId(id).getAttribute("aria-busy"),
+      );
+      expect(busy).toEqual(["true", "true", "true"]);
+      held.release(json({ status: "invalid" }));
+      await settle(s);
+      expect(screen.getByTestId(button).getAttribute("aria-busy")).toBe("false");
+      expect(transport.named(rpc)).toHaveLength(1);
+    },
+  );
 
   it("follows the locale", () => {
     const s = new _ArdenoHomePageState();

@@ -14,8 +14,10 @@ import {
   _verifyOtp,
 } from "../../auth/sign_in";
 import { tr, trf } from "../../l10n/l10n";
+import { isBusy, whileBusy } from "../../permissions/busy";
 import { _isAdminOrMod, _isPlatformAdmin, can } from "../../permissions/capabilities";
 import { textOf } from "../../records/readers";
+import { BusyButton } from "../components/busy_button";
 import { Button } from "../components/button";
 import { Card } from "../components/card";
 import { _showClientConnectDialog } from "../components/client_connect_dialog";
@@ -96,20 +98,32 @@ function LinkQuestion({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
   );
 }
 
+/** One way in, or the way out, at a time: while one is under way their buttons are busy. */
+const SIGN_IN_KEY = "sign-in";
+
+function signInOnce(s: _ArdenoHomePageState, work: (s: _ArdenoHomePageState) => Promise<void>): () => void {
+  return () => void whileBusy(s, SIGN_IN_KEY, () => work(s));
+}
+
 function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const ext = _authExt(s);
   const locale = s._locale;
+  const busy = isBusy(s, SIGN_IN_KEY);
+  const sendCode = signInOnce(s, _generatePairingCode);
+  const verifyCode = signInOnce(s, _verifyOtp);
+  const passwordLogin = signInOnce(s, _loginWithPasswordTotp);
   return (
     <>
       <p class="sign-in-hint">{tr(locale, "auth.pairing_hint")}</p>
       <div>
-        <Button
+        <BusyButton
           icon={<FingerprintIcon />}
           testId="btn-passkey-login"
-          onClick={() => void loginWithPasskey(s)}
+          busy={busy}
+          onClick={signInOnce(s, loginWithPasskey)}
         >
           {tr(locale, "auth.login_passkey")}
-        </Button>
+        </BusyButton>
       </div>
       <TextFieldInput
         controller={ext.signupDisplayNameController}
@@ -125,12 +139,12 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         inputMode="email"
         autoComplete="email"
         testId="input-native-email"
-        onSubmit={() => void _generatePairingCode(s)}
+        onSubmit={sendCode}
       />
       <div>
-        <Button variant="outlined" testId="btn-native-send-otp" onClick={() => void _generatePairingCode(s)}>
+        <BusyButton variant="outlined" testId="btn-native-send-otp" busy={busy} onClick={sendCode}>
           {tr(locale, "auth.pairing_btn")}
-        </Button>
+        </BusyButton>
       </div>
       {s._pairingCode !== null ? (
         <>
@@ -147,12 +161,12 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             inputMode="numeric"
             autoComplete="one-time-code"
             testId="input-native-otp"
-            onSubmit={() => void _verifyOtp(s)}
+            onSubmit={verifyCode}
           />
           <div>
-            <Button testId="btn-native-verify-otp" onClick={() => void _verifyOtp(s)}>
+            <BusyButton testId="btn-native-verify-otp" busy={busy} onClick={verifyCode}>
               {tr(locale, "auth.verify_otp_btn")}
-            </Button>
+            </BusyButton>
           </div>
         </>
       ) : null}
@@ -177,16 +191,12 @@ function SignedOut({ s }: { s: _ArdenoHomePageState }): JSX.Element {
         inputMode="numeric"
         autoComplete="one-time-code"
         testId="input-native-login-totp"
-        onSubmit={() => void _loginWithPasswordTotp(s)}
+        onSubmit={passwordLogin}
       />
       <div>
-        <Button
-          variant="outlined"
-          testId="btn-native-totp-login"
-          onClick={() => void _loginWithPasswordTotp(s)}
-        >
+        <BusyButton variant="outlined" testId="btn-native-totp-login" busy={busy} onClick={passwordLogin}>
           {tr(locale, "signin.totp_login")}
-        </Button>
+        </BusyButton>
       </div>
     </>
   );
@@ -257,18 +267,24 @@ function StatusCard({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           {tr(s._locale, "client.open_btn")}
         </Button>
         {ext.aal !== "aal2" ? (
-          <Button
+          <BusyButton
             variant="outlined"
             icon={<FingerprintIcon size={16} />}
             testId="btn-passkey-stepup"
-            onClick={() => void loginWithPasskey(s)}
+            busy={isBusy(s, SIGN_IN_KEY)}
+            onClick={signInOnce(s, loginWithPasskey)}
           >
             {tr(s._locale, "signin.passkey_stepup")}
-          </Button>
+          </BusyButton>
         ) : null}
-        <Button variant="text" testId="btn-native-logout" onClick={() => void _logoutInstant(s)}>
+        <BusyButton
+          variant="text"
+          testId="btn-native-logout"
+          busy={isBusy(s, SIGN_IN_KEY)}
+          onClick={signInOnce(s, _logoutInstant)}
+        >
           {tr(s._locale, "signin.logout")}
-        </Button>
+        </BusyButton>
       </div>
     </section>
   );
