@@ -10,4 +10,6 @@ await Promise.all([
   import("../knowledge/wiki_actions"),
   import("../permissions/moderation_actions"),
   import("../ui/dialogs/attachment_prompt"),
+  import("../ui/screens/chat_write_slots").then((m) => m.loadWritingCode()),
+  import("../conversations/attachment_open"),
 ]);

@@ -6,16 +6,31 @@ import { useEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import type { MessageAttachmentRecord } from "../../records/types";
 import { attachmentsOfMessage } from "../../conversations/message_attachments";
-import {
-  _openMessageAttachment,
-  isShownInPage,
-  sizeLabel,
-  type OpenedAttachment,
-} from "../../conversations/attachment_open";
+import { isShownInPage, sizeLabel } from "../../conversations/attachment_labels";
+import type { OpenedAttachment } from "../../conversations/attachment_open";
 import { tr } from "../../l10n/l10n";
 import { Button } from "./button";
 import { SvgIcon } from "./svg_icon";
 import "./message_attachments.css";
+
+/**
+ * Downloading and decrypting come with the first attachment opened or drawn as a thumbnail;
+ * a failed fetch is told like a failed download (quietly for a thumbnail).
+ */
+async function openAttachment(
+  s: _ArdenoHomePageState,
+  attachmentId: string,
+  quiet = false,
+): Promise<OpenedAttachment | null> {
+  let m: typeof import("../../conversations/attachment_open");
+  try {
+    m = await import("../../conversations/attachment_open");
+  } catch {
+    if (!quiet) s._showSnack(tr(s._locale, "action.unreachable"));
+    return null;
+  }
+  return m._openMessageAttachment(s, attachmentId, quiet);
+}
 
 /** Images above this size are not decrypted just to draw a thumbnail. */
 const THUMBNAIL_MAX_BYTES = 4 * 1024 * 1024;
@@ -114,7 +129,7 @@ function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmen
   useEffect(() => {
     if (!isImage || thumb !== null || Number(a.byte_size) > THUMBNAIL_MAX_BYTES) return;
     let live = true;
-    void _openMessageAttachment(s, a.id, true).then((file) => {
+    void openAttachment(s, a.id, true).then((file) => {
       if (live && file !== null) remember(file);
     });
     return () => {
@@ -127,7 +142,7 @@ function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmen
     if (busy) return;
     setBusy(true);
     try {
-      const file = await _openMessageAttachment(s, a.id);
+      const file = await openAttachment(s, a.id);
       if (file === null) return;
       remember(file);
       if (isShownInPage(file.mimeType)) await showInPage(s, file);

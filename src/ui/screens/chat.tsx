@@ -19,7 +19,6 @@ import {
   _visibleChannels,
   field,
 } from "../../conversations/conversation_rules";
-import { _saveChannelAboutWiki } from "../../conversations/channels";
 import {
   _foldReadMessages,
   _openChannelFromDirectory,
@@ -38,9 +37,15 @@ import { _buildContentLockedBanner } from "../components/content_locked_banner";
 import { LazyMailListView as ArdenoMailListView } from "../components/lazy_parts";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { TextFieldInput } from "../components/text_field_input";
-import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_composer";
 import { CheckIcon, TreeIcon } from "./chat_icons";
-import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
+import {
+  ChannelActionsMenuSlot,
+  ComposerSlot,
+  PendingAttachmentsSlot,
+  WritingPrefetch,
+  _hasChannelActionsMenu,
+  withWritingCode,
+} from "./chat_write_slots";
 import { ChatStream } from "./chat_stream";
 import {
   _isWindowPending,
@@ -90,7 +95,7 @@ function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           </button>
         );
       })}
-      {narrow && _hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
+      {narrow && _hasChannelActionsMenu(s) ? <ChannelActionsMenuSlot s={s} /> : null}
     </div>
   );
 }
@@ -205,11 +210,13 @@ function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
             <Button
               testId="btn-native-save-channel-about"
               onClick={() => {
-                void _saveChannelAboutWiki(
-                  s,
-                  field(channel, "id") ?? s._channelSlug,
-                  s._channelAboutController.text,
-                );
+                withWritingCode(s, (m) => {
+                  void m._saveChannelAboutWiki(
+                    s,
+                    field(channel, "id") ?? s._channelSlug,
+                    s._channelAboutController.text,
+                  );
+                });
               }}
             >
               {tr(s._locale, "chat.save_about")}
@@ -404,8 +411,8 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           }}
         />
       ) : null}
-      {regions.streamComposer ? _buildStreamComposerControls(s) : null}
-      <PendingAttachmentChips s={s} />
+      {regions.streamComposer ? <ComposerSlot s={s} /> : null}
+      <PendingAttachmentsSlot s={s} />
     </div>
   );
 }
@@ -434,7 +441,7 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
         <div class="chat-header">
           <div class="chat-header-row header-row">
             <h2 class="t-headline-md">{tr(s._locale, "chat.heading")}</h2>
-            {_hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
+            {_hasChannelActionsMenu(s) ? <ChannelActionsMenuSlot s={s} /> : null}
           </div>
           <p class="t-muted chat-lead" dir="auto">
             {tr(s._locale, "chat.intro")}
@@ -444,6 +451,7 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
       {regions.channelSelector ? <ChannelSelector s={s} /> : null}
       {regions.subTabRow ? <SubTabRow s={s} /> : null}
       <Content s={s} />
+      <WritingPrefetch s={s} />
     </div>
   );
 }
