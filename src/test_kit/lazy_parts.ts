@@ -2,6 +2,7 @@
 // fetch them all first (the fetching itself is tested beside the view registry).
 import { LazyMailListView, LazyQrCode } from "../ui/components/lazy_parts";
 import { loadAllViewScreens } from "../ui/screens";
+import { LazyChannelAbout, LazyChannelDirectory } from "../ui/screens/chat";
 import { LazyMenuDrawer } from "../ui/shell/lazy_drawer";
 
 export async function loadLazyParts(): Promise<void> {
@@ -10,5 +11,7 @@ export async function loadLazyParts(): Promise<void> {
     LazyMailListView.preload(),
     LazyQrCode.preload(),
     LazyMenuDrawer.preload(),
+    LazyChannelAbout.preload(),
+    LazyChannelDirectory.preload(),
   ]);
 }

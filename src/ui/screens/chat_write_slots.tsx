@@ -13,41 +13,21 @@ import type { MessageRecord, TopicRecord } from "../../records/types";
 import { whenIdle } from "../components/lazy_component";
 import { MenuButtonStandIn } from "../components/menu_button";
 import { AttachIcon } from "./chat_icons";
+import { codeLoader, withCode } from "./chat_code";
 
 type WritingCode = typeof import("./chat_writing");
 
-let code: WritingCode | null = null;
-let pending: Promise<WritingCode> | null = null;
+const writing = codeLoader(() =>
+  // The controls show texts of the screens outside the first view: both come before use.
+  Promise.all([import("./chat_writing"), loadLaterTexts()]).then(([m]) => m),
+);
 
 /** Fetches the writing code once; a failed fetch is tried again on the next call. */
-export function loadWritingCode(): Promise<WritingCode> {
-  // The controls show texts of the screens outside the first view: both come before use.
-  pending ??= Promise.all([import("./chat_writing"), loadLaterTexts()]).then(
-    ([m]) => {
-      code = m;
-      return m;
-    },
-    (err: unknown) => {
-      pending = null;
-      throw err;
-    },
-  );
-  return pending;
-}
-
-function unreachable(s: _ArdenoHomePageState): void {
-  s._showSnack(tr(s._locale, "action.unreachable"));
-}
+export const loadWritingCode = writing.load;
 
 /** Runs `run` with the writing code: at once when it is here, else once it is fetched. */
 export function withWritingCode(s: _ArdenoHomePageState, run: (m: WritingCode) => void): void {
-  if (code !== null) {
-    run(code);
-    return;
-  }
-  loadWritingCode().then(run, () => {
-    unreachable(s);
-  });
+  withCode(s, writing, run);
 }
 
 const RETRY_MS = 2000;
@@ -59,7 +39,7 @@ const RETRY_MS = 2000;
 function useWritingCode(wanted: boolean): WritingCode | null {
   const [, setTick] = useState(0);
   useEffect(() => {
-    if (!wanted || code !== null) return;
+    if (!wanted || writing.now() !== null) return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = (): void => {
@@ -78,14 +58,14 @@ function useWritingCode(wanted: boolean): WritingCode | null {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [wanted]);
-  return code;
+  return writing.now();
 }
 
 /** Fetches the writing code while the page is idle, once the member may write. */
 export function WritingPrefetch({ s }: { s: _ArdenoHomePageState }): null {
   const may = _canCompose(s);
   useEffect(() => {
-    if (!may || code !== null) return;
+    if (!may || writing.now() !== null) return;
     whenIdle(() => {
       // A failure here is quiet: the first use fetches again and explains.
       loadWritingCode().catch(() => undefined);
@@ -108,7 +88,8 @@ function MenuSlot({
 }): JSX.Element {
   const [asked, setAsked] = useState(false);
   const [, setTick] = useState(0);
-  if (code !== null) return draw(code, asked);
+  const m = writing.now();
+  if (m !== null) return draw(m, asked);
   return (
     <MenuButtonStandIn
       class="chat-menu"
@@ -124,7 +105,7 @@ function MenuSlot({
           },
           () => {
             setAsked(false);
-            unreachable(s);
+            s._showSnack(tr(s._locale, "action.unreachable"));
           },
         );
       }}

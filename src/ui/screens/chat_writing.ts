@@ -4,4 +4,3 @@ export { ChannelActionsMenu, MessageMenu } from "./chat_menus";
 export { InlineReplyBox, PendingAttachmentChips, StreamComposer } from "./chat_composer";
 export { _openInlineReply, _quoteMessage } from "../../conversations/composer";
 export { _openMessageRevisions, _toggleReaction } from "../../conversations/message_actions";
-export { _saveChannelAboutWiki } from "../../conversations/channels";
