@@ -12,4 +12,5 @@ await Promise.all([
   import("../ui/dialogs/attachment_prompt"),
   import("../ui/screens/chat_write_slots").then((m) => m.loadWritingCode()),
   import("../conversations/attachment_open"),
+  import("../ui/components/attachment_viewer"),
 ]);

@@ -38,80 +38,8 @@ const THUMBNAIL_MAX_BYTES = 4 * 1024 * 1024;
 /** Decrypted thumbnails of this page, by attachment id: decrypted once, drawn by every tile. */
 const thumbnails = new Map<string, string>();
 
-function blobOf(file: OpenedAttachment): Blob {
+export function blobOf(file: OpenedAttachment): Blob {
   return new Blob([new Uint8Array(file.bytes)], { type: file.mimeType });
-}
-
-function saveFile(file: OpenedAttachment): void {
-  const url = URL.createObjectURL(blobOf(file));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = file.fileName;
-  a.rel = "noopener";
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has its own copy once it started.
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-  }, 60_000);
-}
-
-function Viewer({
-  file,
-  url,
-  locale,
-  close,
-}: {
-  file: OpenedAttachment;
-  url: string;
-  locale: string;
-  close: () => void;
-}): JSX.Element {
-  return (
-    <div class="msg-attachment-viewer" data-testid="dialog-attachment-viewer">
-      <h2 class="t-title-lg">
-        <bdi>{file.fileName}</bdi>
-      </h2>
-      {file.mimeType.startsWith("image/") ? (
-        <img src={url} alt={file.fileName} data-testid="attachment-viewer-image" />
-      ) : (
-        <iframe src={url} title={file.fileName} data-testid="attachment-viewer-pdf" />
-      )}
-      <div class="dialog-actions">
-        <Button
-          variant="text"
-          testId="btn-attachment-viewer-save"
-          onClick={() => {
-            saveFile(file);
-          }}
-        >
-          {tr(locale, "attach.save")}
-        </Button>
-        <Button testId="btn-attachment-viewer-close" onClick={close}>
-          {tr(locale, "attach.close")}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-async function showInPage(s: _ArdenoHomePageState, file: OpenedAttachment): Promise<void> {
-  const url = URL.createObjectURL(blobOf(file));
-  try {
-    await s.dialogs.show<null>((close) => (
-      <Viewer
-        file={file}
-        url={url}
-        locale={s._locale}
-        close={() => {
-          close(null);
-        }}
-      />
-    ));
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmentRecord }): JSX.Element {
@@ -145,8 +73,15 @@ function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmen
       const file = await openAttachment(s, a.id);
       if (file === null) return;
       remember(file);
-      if (isShownInPage(file.mimeType)) await showInPage(s, file);
-      else saveFile(file);
+      let viewer: typeof import("./attachment_viewer");
+      try {
+        viewer = await import("./attachment_viewer");
+      } catch {
+        s._showSnack(tr(s._locale, "action.unreachable"));
+        return;
+      }
+      if (isShownInPage(file.mimeType)) await viewer.showInPage(s, file);
+      else viewer.saveFile(file);
     } finally {
       setBusy(false);
     }

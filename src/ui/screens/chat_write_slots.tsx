@@ -4,7 +4,7 @@
 // then each control stands in its place drawn alike, so nothing moves when the code arrives,
 // and a press made meanwhile acts once it is there (or is explained when the fetch failed).
 import type { JSX } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useId, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { _canCompose, _currentTopic, _messageKey, field } from "../../conversations/conversation_rules";
 import { loadLaterTexts, tr } from "../../l10n/l10n";
@@ -171,12 +171,14 @@ export function _composerCancelShown(s: _ArdenoHomePageState): boolean {
  * Nothing typed can be lost, as nothing can be typed before the real field is there.
  */
 function ComposerStandIn({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  const id = useId();
   return (
     <div class="chat-composer" aria-busy="true">
       <div class="mention-host">
         <div class="field">
-          <label>{tr(s._locale, "chat.composer_label")}</label>
+          <label for={id}>{tr(s._locale, "chat.composer_label")}</label>
           <textarea
+            id={id}
             rows={3}
             value={s._composerController.text}
             placeholder={tr(s._locale, "chat.composer_hint")}
