@@ -3,6 +3,7 @@
 import { LazyMailListView, LazyQrCode } from "../ui/components/lazy_parts";
 import { loadAllViewScreens } from "../ui/screens";
 import { LazyChannelAbout, LazyChannelDirectory } from "../ui/screens/chat";
+import { LazySignInPrompt } from "../ui/screens/chat_tile";
 import { LazyMenuDrawer } from "../ui/shell/lazy_drawer";
 
 export async function loadLazyParts(): Promise<void> {
@@ -10,6 +11,7 @@ export async function loadLazyParts(): Promise<void> {
     loadAllViewScreens(),
     LazyMailListView.preload(),
     LazyQrCode.preload(),
+    LazySignInPrompt.preload(),
     LazyMenuDrawer.preload(),
     LazyChannelAbout.preload(),
     LazyChannelDirectory.preload(),

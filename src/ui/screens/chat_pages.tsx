@@ -10,6 +10,7 @@ import { can } from "../../permissions/capabilities";
 import { Button } from "../components/button";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { TextFieldInput } from "../components/text_field_input";
+import "./chat_pages.css";
 
 export function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const channel = _activeChannel(s);

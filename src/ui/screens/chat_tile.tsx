@@ -19,12 +19,19 @@ import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { MessageAttachments } from "../components/message_attachments";
-import { SignInPrompt } from "../components/sign_in_prompt";
+import type { SignInPrompt } from "../components/sign_in_prompt";
+import { lazyComponent } from "../components/lazy_component";
 import { useScrollIntoView } from "../components/scroll_into_view";
 import { showTime } from "../../presentation/time_format";
 import { ArdenoHighlightedText } from "../../presentation/highlight";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
 import { InlineReplySlot, MessageMenuSlot, withWritingCode } from "./chat_write_slots";
+
+/** Shown only after a visitor tried what members may do; nothing stands in its place before. */
+export const LazySignInPrompt = lazyComponent<Parameters<typeof SignInPrompt>[0]>(
+  () => import("../components/sign_in_prompt").then((m) => m.SignInPrompt),
+  () => null,
+);
 
 /** A decimal count; anything else (absent, "x", "1.5") is 0. */
 export function editCountOf(text: string | undefined): number {
@@ -249,7 +256,7 @@ function ActionRow({
         ) : null}
       </div>
       {askSignIn && !snap.signedIn ? (
-        <SignInPrompt s={s} textKey="chat.sign_in_to_react" testId={`native-react-sign-in-${snap.id}`} />
+        <LazySignInPrompt s={s} textKey="chat.sign_in_to_react" testId={`native-react-sign-in-${snap.id}`} />
       ) : null}
     </>
   );
