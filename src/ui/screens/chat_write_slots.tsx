@@ -10,7 +10,7 @@ import { _canCompose, _currentTopic, _messageKey, field } from "../../conversati
 import { loadLaterTexts, tr } from "../../l10n/l10n";
 import { can } from "../../permissions/capabilities";
 import type { MessageRecord, TopicRecord } from "../../records/types";
-import { whenIdle } from "../components/lazy_component";
+import { fetchUntilHere, whenIdle } from "../components/lazy_component";
 import { MenuButtonStandIn } from "../components/menu_button";
 import { AttachIcon } from "./chat_icons";
 import { codeLoader, withCode } from "./chat_code";
@@ -30,8 +30,6 @@ export function withWritingCode(s: _ArdenoHomePageState, run: (m: WritingCode) =
   withCode(s, writing, run);
 }
 
-const RETRY_MS = 2000;
-
 /**
  * The writing code for a part that is drawn now (the composer of a member who may write):
  * fetched as soon as `wanted`, tried again after a failure, redrawn once it is here.
@@ -40,23 +38,9 @@ function useWritingCode(wanted: boolean): WritingCode | null {
   const [, setTick] = useState(0);
   useEffect(() => {
     if (!wanted || writing.now() !== null) return;
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = (): void => {
-      loadWritingCode().then(
-        () => {
-          if (!stopped) setTick((n) => n + 1);
-        },
-        () => {
-          if (!stopped) timer = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return fetchUntilHere(writing.load, () => {
+      setTick((n) => n + 1);
+    });
   }, [wanted]);
   return writing.now();
 }
