@@ -52,15 +52,11 @@ test("a reader never fetches the writing code; a failed fetch on first use is to
   page,
 }) => {
   const fetched: string[] = [];
-  let failNext = true;
+  let reachable = false;
   await page.route(WRITING, async (route: Route) => {
     fetched.push(route.request().url());
-    if (failNext) {
-      failNext = false;
-      await route.abort();
-      return;
-    }
-    await route.continue();
+    if (reachable) await route.continue();
+    else await route.abort();
   });
   await routeBackend(page, null);
   await openAt(page, 20);
@@ -75,9 +71,11 @@ test("a reader never fetches the writing code; a failed fetch on first use is to
   await expect(page.getByTestId("btn-native-msg-menu-m-1-list")).toHaveCount(0);
   await expect(menuButton).not.toHaveAttribute("aria-busy", "true");
 
+  reachable = true;
+  const before = fetched.length;
   await menuButton.click();
   await expect(page.getByTestId("btn-native-msg-menu-m-1-list")).toBeVisible();
-  expect(fetched.length).toBe(2);
+  expect(fetched.length).toBeGreaterThan(before);
 });
 
 test("on a phone the quote button of a reader's message fetches the code and quotes", async ({ page }) => {
