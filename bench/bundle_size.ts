@@ -6,7 +6,7 @@
 // 155.2 -> 160.9 kB (split code costs a little in total). The texts of the other screens,
 // passkeys, the live stream, notifications, attachment transfers and the chat's rarer actions
 // are fetched after the first screen.
-// Chat screen beyond the shell 30.9 -> 19.7 kB (writing, menus, dialogs, paging, opening files later): chat 82.0 -> 70.8 kB.
+// Chat screen beyond the shell 30.9 -> 19.6 kB (writing, menus, dialogs, paging, opening files later): chat 82.0 -> 70.7 kB.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
