@@ -8,6 +8,7 @@
 // are fetched after the first screen.
 // Per-language texts (the page's language only, counted at the largest): sign-in 59.5 -> 53.7 kB, chat 82.0 -> 76.3 kB, shell alone 51.1 -> 45.3 kB.
 // Sign-in flows, request code and demo fixtures on demand: sign-in 59.5 -> 58.7 kB, chat 82.0 -> 76.3 kB, shell 51.1 -> 45.3 kB.
+// Chat screen beyond the shell 30.9 -> 19.6 kB (writing, menus, dialogs, paging, opening files later): chat 82.0 -> 70.7 kB.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";

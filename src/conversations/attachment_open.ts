@@ -5,6 +5,7 @@ import { textOf } from "../records/readers";
 import { decodeStandardBase64 } from "../presentation/markdown_image";
 import { tr } from "../l10n/l10n";
 import { AttachmentDecryptError, openSealedFile } from "./attachment_crypto";
+import { isShownInPage, sizeLabel } from "./attachment_labels";
 
 export interface OpenedAttachment {
   fileName: string;
@@ -67,22 +68,4 @@ export async function _openMessageAttachment(
   return null;
 }
 
-/** Images and PDFs are shown in the page; everything else is saved under its name. */
-export function isShownInPage(mimeType: string): boolean {
-  return (
-    /^image\/(png|jpeg|gif|webp|avif|bmp)$/i.test(mimeType) || mimeType.toLowerCase() === "application/pdf"
-  );
-}
-
-/** Size for the eye: bytes, kB or MB, one decimal, in the page's language. */
-export function sizeLabel(byteSize: string, locale: string): string {
-  const n = Number(byteSize);
-  if (!Number.isFinite(n) || n < 0) return "";
-  const fmt = (v: number): string =>
-    v.toLocaleString(locale === "en" ? "en-GB" : locale === "ar" ? "ar" : "nb-NO", {
-      maximumFractionDigits: 1,
-    });
-  if (n < 1024) return fmt(n) + " B";
-  if (n < 1024 * 1024) return fmt(n / 1024) + " kB";
-  return fmt(n / (1024 * 1024)) + " MB";
-}
+export { isShownInPage, sizeLabel };

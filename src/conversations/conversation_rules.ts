@@ -4,7 +4,7 @@
 import type { _ArdenoHomePageState, ChannelTab, TopicFilter } from "../state/home_state";
 import { channelBySlug } from "../data/records_by_id";
 import { can } from "../permissions/capabilities";
-import type { ChannelRecord, MessageRecord, TopicRecord } from "../records/types";
+import type { ChannelRecord, MessageRecord, RevisionRecord, TopicRecord } from "../records/types";
 
 /** Below this window width (logical pixels) the phone layout applies. */
 export const NARROW_LAYOUT_MAX_WIDTH = 768;
@@ -213,4 +213,19 @@ export function _chatRegions(s: _ArdenoHomePageState): ChatRegions {
     streamComposer: stream && _canCompose(s) && !inlineReplyOpen && (!drill || (deep && s._composerOpen)),
     content,
   };
+}
+
+/** The member's own reactions are kept under this key. */
+export function reactionKey(messageId: string, reaction: string): string {
+  return messageId + "\u0000" + reaction;
+}
+
+/** Whether the signed-in member has given this reaction, as the server last said. */
+export function _hasReacted(s: _ArdenoHomePageState, messageId: string, reaction: string): boolean {
+  return s._myReactions.has(reactionKey(messageId, reaction));
+}
+
+/** The revisions shown under a message whose list is open, newest first. */
+export function _revisionsOf(s: _ArdenoHomePageState, messageId: string): RevisionRecord[] {
+  return s._messageRevisions.filter((r) => field(r, "message_id") === messageId);
 }

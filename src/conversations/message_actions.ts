@@ -16,23 +16,16 @@ import { isJsonMap, type JsonValue } from "../records/json";
 import { listOf, textOf } from "../records/readers";
 import { topicRecord } from "../records/rows";
 import type { MessageRecord, RevisionRecord } from "../records/types";
-import { field } from "./conversation_rules";
+import { _hasReacted, _revisionsOf, field, reactionKey } from "./conversation_rules";
+
+// What a reader's screen shows of reactions and revisions lives with the reading rules.
+export { _hasReacted, _revisionsOf, reactionKey };
 import { failureText, runWrite } from "./write_rule";
 
 /** The object a function answered with; lists (a row set) give their first row. */
 function answerRow(answer: JsonValue): Record<string, JsonValue> {
   const row = Array.isArray(answer) ? answer[0] : answer;
   return isJsonMap(row) ? row : {};
-}
-
-/** The member's own reactions are kept under this key. */
-export function reactionKey(messageId: string, reaction: string): string {
-  return messageId + "\u0000" + reaction;
-}
-
-/** Whether the signed-in member has given this reaction, as the server last said. */
-export function _hasReacted(s: _ArdenoHomePageState, messageId: string, reaction: string): boolean {
-  return s._myReactions.has(reactionKey(messageId, reaction));
 }
 
 function setReaction(
@@ -216,11 +209,6 @@ export async function _openMessageRevisions(s: _ArdenoHomePageState, messageId: 
     s._messageRevisions = s._messageRevisions.filter((r) => field(r, "message_id") !== messageId);
     s._messageRevisions.push(...loaded);
   });
-}
-
-/** The revisions shown under a message whose list is open, newest first. */
-export function _revisionsOf(s: _ArdenoHomePageState, messageId: string): RevisionRecord[] {
-  return s._messageRevisions.filter((r) => field(r, "message_id") === messageId);
 }
 
 /** The lines shown under a message whose revision list is open. */

@@ -12,6 +12,15 @@ import { listOf } from "../records/readers";
 import { isMailingListChannel, type MessageRecord } from "../records/types";
 import type { MessageCursor } from "../api/operations_message_pages";
 import { field } from "./conversation_rules";
+import {
+  _isWindowPending,
+  _windowFailed,
+  pagingByState,
+  pagingOf,
+  type ChannelPaging,
+} from "./message_paging_state";
+
+export { _isWindowPending, _windowFailed };
 
 /** Messages per page, the same as the snapshot's window. */
 export const OLDER_PAGE_SIZE = 50;
@@ -19,37 +28,6 @@ export const OLDER_PAGE_SIZE = 50;
 export const ARCHIVE_WINDOW_SIZE = 2000;
 /** After a failed read the stream does not ask again for this long (milliseconds). */
 export const OLDER_RETRY_AFTER_MS = 5000;
-
-interface ChannelPaging {
-  inFlight: boolean;
-  /**
-   * The oldest message's id when the server said there was nothing before it. A new snapshot
-   * that brings a shorter history has another oldest message, so paging starts again.
-   */
-  startReachedAt: string | null;
-  failedAt: number | null;
-  /**
-   * The oldest message of the pages read so far. Older messages can be at hand without the
-   * ones between (a talk page the snapshot carried), so the next page starts here.
-   */
-  cursor: MessageCursor | null;
-}
-
-const pagingByState = new WeakMap<_ArdenoHomePageState, Map<string, ChannelPaging>>();
-
-function pagingOf(s: _ArdenoHomePageState, slug: string): ChannelPaging {
-  let channels = pagingByState.get(s);
-  if (channels === undefined) {
-    channels = new Map();
-    pagingByState.set(s, channels);
-  }
-  let paging = channels.get(slug);
-  if (paging === undefined) {
-    paging = { inFlight: false, startReachedAt: null, failedAt: null, cursor: null };
-    channels.set(slug, paging);
-  }
-  return paging;
-}
 
 function idOf(message: MessageRecord | undefined): string {
   return message === undefined ? "" : (field(message, "id") ?? "");
@@ -78,16 +56,6 @@ export function _hasOlderMessages(s: _ArdenoHomePageState, slug: string = s._cha
   if (s._pendingWindows.has(slug)) return true;
   const paging = pagingByState.get(s)?.get(slug);
   return paging?.startReachedAt !== idOf(oldestChannelMessage(s, slug));
-}
-
-/** The channel's newest messages are not at hand yet: its first read is waiting or on its way. */
-export function _isWindowPending(s: _ArdenoHomePageState, slug: string = s._channelSlug): boolean {
-  return s._pendingWindows.has(slug);
-}
-
-/** The first read of the channel failed a moment ago; the stream offers to try again. */
-export function _windowFailed(s: _ArdenoHomePageState, slug: string = s._channelSlug): boolean {
-  return s._pendingWindows.has(slug) && (pagingByState.get(s)?.get(slug)?.failedAt ?? null) !== null;
 }
 
 /** Tries the channel's first read again now, without the pause after a failure. */

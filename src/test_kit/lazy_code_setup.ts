@@ -17,4 +17,7 @@ await Promise.all([
   import("../knowledge/wiki_actions"),
   import("../permissions/moderation_actions"),
   import("../ui/dialogs/attachment_prompt"),
+  import("../ui/screens/chat_write_slots").then((m) => m.loadWritingCode()),
+  import("../conversations/attachment_open"),
+  import("../ui/components/attachment_viewer"),
 ]);

@@ -5,7 +5,32 @@ import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { loadLaterTexts } from "../../l10n/l10n";
 
+/** Retries a failed fetch after a calm pause: a brief network hiccup should heal on its own. */
 const RETRY_MS = 2000;
+
+/**
+ * Fetches until the fetch succeeds, a pause after each failure, then calls `arrived`; the
+ * returned stop ends the trying (and the call) once the part is no longer drawn.
+ */
+export function fetchUntilHere(fetch: () => Promise<unknown>, arrived: () => void): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = (): void => {
+    fetch().then(
+      () => {
+        if (!stopped) arrived();
+      },
+      () => {
+        if (!stopped) timer = setTimeout(attempt, RETRY_MS);
+      },
+    );
+  };
+  attempt();
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -31,23 +56,9 @@ export function lazyComponent<P extends object>(
     const [, setLoaded] = useState(ready !== null);
     useEffect(() => {
       if (ready !== null) return;
-      let stopped = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const attempt = (): void => {
-        fetchOnce().then(
-          () => {
-            if (!stopped) setLoaded(true);
-          },
-          () => {
-            if (!stopped) timer = setTimeout(attempt, RETRY_MS);
-          },
-        );
-      };
-      attempt();
-      return () => {
-        stopped = true;
-        if (timer !== undefined) clearTimeout(timer);
-      };
+      return fetchUntilHere(fetchOnce, () => {
+        setLoaded(true);
+      });
     }, []);
     const Ready = ready;
     return Ready === null ? <StandIn {...props} /> : <Ready {...props} />;

@@ -5,7 +5,8 @@ import type { ArdenoMailListViewProps } from "./mail_list_view";
 import type { QrCodeProps } from "./qr_code";
 import { lazyComponent } from "./lazy_component";
 
-function ArchiveStandIn(): JSX.Element {
+/** A sizeable part on its way: a quiet box where it will be. */
+export function ArchiveStandIn(): JSX.Element {
   return <div class="lazy-stand-in" aria-busy="true" style={{ minHeight: "12rem" }} />;
 }
 

@@ -6,16 +6,31 @@ import { useEffect, useState } from "preact/hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import type { MessageAttachmentRecord } from "../../records/types";
 import { attachmentsOfMessage } from "../../conversations/message_attachments";
-import {
-  _openMessageAttachment,
-  isShownInPage,
-  sizeLabel,
-  type OpenedAttachment,
-} from "../../conversations/attachment_open";
+import { isShownInPage, sizeLabel } from "../../conversations/attachment_labels";
+import type { OpenedAttachment } from "../../conversations/attachment_open";
 import { tr } from "../../l10n/l10n";
 import { Button } from "./button";
 import { SvgIcon } from "./svg_icon";
 import "./message_attachments.css";
+
+/**
+ * Downloading and decrypting come with the first attachment opened or drawn as a thumbnail;
+ * a failed fetch is told like a failed download (quietly for a thumbnail).
+ */
+async function openAttachment(
+  s: _ArdenoHomePageState,
+  attachmentId: string,
+  quiet = false,
+): Promise<OpenedAttachment | null> {
+  let m: typeof import("../../conversations/attachment_open");
+  try {
+    m = await import("../../conversations/attachment_open");
+  } catch {
+    if (!quiet) s._showSnack(tr(s._locale, "action.unreachable"));
+    return null;
+  }
+  return m._openMessageAttachment(s, attachmentId, quiet);
+}
 
 /** Images above this size are not decrypted just to draw a thumbnail. */
 const THUMBNAIL_MAX_BYTES = 4 * 1024 * 1024;
@@ -23,80 +38,8 @@ const THUMBNAIL_MAX_BYTES = 4 * 1024 * 1024;
 /** Decrypted thumbnails of this page, by attachment id: decrypted once, drawn by every tile. */
 const thumbnails = new Map<string, string>();
 
-function blobOf(file: OpenedAttachment): Blob {
+export function blobOf(file: OpenedAttachment): Blob {
   return new Blob([new Uint8Array(file.bytes)], { type: file.mimeType });
-}
-
-function saveFile(file: OpenedAttachment): void {
-  const url = URL.createObjectURL(blobOf(file));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = file.fileName;
-  a.rel = "noopener";
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has its own copy once it started.
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-  }, 60_000);
-}
-
-function Viewer({
-  file,
-  url,
-  locale,
-  close,
-}: {
-  file: OpenedAttachment;
-  url: string;
-  locale: string;
-  close: () => void;
-}): JSX.Element {
-  return (
-    <div class="msg-attachment-viewer" data-testid="dialog-attachment-viewer">
-      <h2 class="t-title-lg">
-        <bdi>{file.fileName}</bdi>
-      </h2>
-      {file.mimeType.startsWith("image/") ? (
-        <img src={url} alt={file.fileName} data-testid="attachment-viewer-image" />
-      ) : (
-        <iframe src={url} title={file.fileName} data-testid="attachment-viewer-pdf" />
-      )}
-      <div class="dialog-actions">
-        <Button
-          variant="text"
-          testId="btn-attachment-viewer-save"
-          onClick={() => {
-            saveFile(file);
-          }}
-        >
-          {tr(locale, "attach.save")}
-        </Button>
-        <Button testId="btn-attachment-viewer-close" onClick={close}>
-          {tr(locale, "attach.close")}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-async function showInPage(s: _ArdenoHomePageState, file: OpenedAttachment): Promise<void> {
-  const url = URL.createObjectURL(blobOf(file));
-  try {
-    await s.dialogs.show<null>((close) => (
-      <Viewer
-        file={file}
-        url={url}
-        locale={s._locale}
-        close={() => {
-          close(null);
-        }}
-      />
-    ));
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmentRecord }): JSX.Element {
@@ -114,7 +57,7 @@ function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmen
   useEffect(() => {
     if (!isImage || thumb !== null || Number(a.byte_size) > THUMBNAIL_MAX_BYTES) return;
     let live = true;
-    void _openMessageAttachment(s, a.id, true).then((file) => {
+    void openAttachment(s, a.id, true).then((file) => {
       if (live && file !== null) remember(file);
     });
     return () => {
@@ -127,11 +70,18 @@ function AttachmentItem({ s, a }: { s: _ArdenoHomePageState; a: MessageAttachmen
     if (busy) return;
     setBusy(true);
     try {
-      const file = await _openMessageAttachment(s, a.id);
+      const file = await openAttachment(s, a.id);
       if (file === null) return;
       remember(file);
-      if (isShownInPage(file.mimeType)) await showInPage(s, file);
-      else saveFile(file);
+      let viewer: typeof import("./attachment_viewer");
+      try {
+        viewer = await import("./attachment_viewer");
+      } catch {
+        s._showSnack(tr(s._locale, "action.unreachable"));
+        return;
+      }
+      if (isShownInPage(file.mimeType)) await viewer.showInPage(s, file);
+      else viewer.saveFile(file);
     } finally {
       setBusy(false);
     }

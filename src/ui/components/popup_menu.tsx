@@ -1,6 +1,8 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
-import "./popup_menu.css";
+import { MoreIcon } from "./menu_button";
+
+export { MoreIcon };
 
 /** One entry of a pop-up menu: what it says and the value it answers with. */
 export interface MenuEntry {
@@ -21,30 +23,13 @@ export interface PopupMenuProps {
   itemTestId?: (value: string) => string;
   /** A screen's own look, as an extra class on the root. */
   class?: string;
+  /** Opens the list as soon as the menu is drawn (asked for while its code was on its way). */
+  openAtStart?: boolean;
 }
 
 interface Placement {
   top: number;
   left: number;
-}
-
-/** Three vertical dots. */
-export function MoreIcon({ size = 20 }: { size?: number }): JSX.Element {
-  return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <circle cx="12" cy="5" r="2" />
-      <circle cx="12" cy="12" r="2" />
-      <circle cx="12" cy="19" r="2" />
-    </svg>
-  );
 }
 
 /**
@@ -78,7 +63,9 @@ export function placeMenu(
 export function PopupMenu(props: PopupMenuProps): JSX.Element {
   const { tooltip, icon, entries, onSelect, testId } = props;
   const itemTestId = props.itemTestId ?? (testId !== undefined ? (v: string) => `${testId}-${v}` : undefined);
-  const [open, setOpen] = useState<readonly MenuEntry[] | null>(null);
+  const [open, setOpen] = useState<readonly MenuEntry[] | null>(() =>
+    props.openAtStart === true ? entries() : null,
+  );
   const [place, setPlace] = useState<Placement | null>(null);
   const rootRef = useRef<HTMLSpanElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);

@@ -19,10 +19,8 @@ import {
   _visibleChannels,
   field,
 } from "../../conversations/conversation_rules";
-import { _saveChannelAboutWiki } from "../../conversations/channels";
 import {
   _foldReadMessages,
-  _openChannelFromDirectory,
   _openTopicDeep,
   _selectChannel,
   _setChannelTab,
@@ -31,24 +29,22 @@ import {
 } from "../../conversations/selection";
 import { tr, trf } from "../../l10n/l10n";
 import type { ArdenoMailRow } from "../../mail/threading";
-import { can } from "../../permissions/capabilities";
 import type { ChannelRecord } from "../../records/types";
 import { Button } from "../components/button";
 import { _buildContentLockedBanner } from "../components/content_locked_banner";
-import { LazyMailListView as ArdenoMailListView } from "../components/lazy_parts";
-import { ArdenoMarkdownView } from "../components/markdown_view";
-import { TextFieldInput } from "../components/text_field_input";
-import { PendingAttachmentChips, _buildStreamComposerControls } from "./chat_composer";
+import { ArchiveStandIn, LazyMailListView as ArdenoMailListView } from "../components/lazy_parts";
+import { lazyComponent } from "../components/lazy_component";
 import { CheckIcon, TreeIcon } from "./chat_icons";
-import { ChannelActionsMenu, _hasChannelActionsMenu } from "./chat_menus";
-import { ChatStream } from "./chat_stream";
 import {
-  _isWindowPending,
-  _loadOlderMessages,
-  _openChannelWindow,
-  _retryChannelWindow,
-  _windowFailed,
-} from "../../conversations/message_paging";
+  ChannelActionsMenuSlot,
+  ComposerSlot,
+  PendingAttachmentsSlot,
+  WritingPrefetch,
+  _hasChannelActionsMenu,
+} from "./chat_write_slots";
+import { ChatStream } from "./chat_stream";
+import { _isWindowPending, _windowFailed } from "../../conversations/message_paging_state";
+import { prefetchPagingCode, withPagingCode } from "./chat_paging";
 import { UnreadBadge } from "../components/unread_badge";
 import { _unreadCounts } from "../../live/unread";
 import "./chat.css";
@@ -90,7 +86,7 @@ function ChannelSelector({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           </button>
         );
       })}
-      {narrow && _hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
+      {narrow && _hasChannelActionsMenu(s) ? <ChannelActionsMenuSlot s={s} /> : null}
     </div>
   );
 }
@@ -140,7 +136,10 @@ function ChannelWindow({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
   const slug = s._channelSlug;
   const pending = _isWindowPending(s, slug);
   useEffect(() => {
-    if (pending) void _openChannelWindow(s, slug);
+    if (pending)
+      withPagingCode(s, (m) => {
+        void m._openChannelWindow(s, slug);
+      });
   }, [s, slug, pending]);
   if (!pending) return null;
   const failed = _windowFailed(s, slug);
@@ -154,7 +153,9 @@ function ChannelWindow({ s }: { s: _ArdenoHomePageState }): JSX.Element | null {
           variant="outlined"
           testId="channel-window-retry"
           onClick={() => {
-            void _retryChannelWindow(s, slug);
+            withPagingCode(s, (m) => {
+              void m._retryChannelWindow(s, slug);
+            });
           }}
         >
           {tr(s._locale, "chat.window_retry")}
@@ -183,68 +184,15 @@ function MailArchive({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
-function AboutPage({ s }: { s: _ArdenoHomePageState }): JSX.Element {
-  const channel = _activeChannel(s);
-  const body =
-    field(channel, "about_body") ??
-    trf(s._locale, "chat.about_fallback", { slug: field(channel, "slug") ?? s._channelSlug });
-  return (
-    <div class="chat-about" data-testid="native-channel-about">
-      <div class="chat-framed" dir="auto">
-        <ArdenoMarkdownView text={body} locale={s._locale} />
-      </div>
-      {can(s, "wiki:edit") ? (
-        <div class="chat-about-editor">
-          <TextFieldInput
-            controller={s._channelAboutController}
-            label={tr(s._locale, "chat.edit_about")}
-            testId="input-native-channel-about"
-            multiline
-          />
-          <div>
-            <Button
-              testId="btn-native-save-channel-about"
-              onClick={() => {
-                void _saveChannelAboutWiki(
-                  s,
-                  field(channel, "id") ?? s._channelSlug,
-                  s._channelAboutController.text,
-                );
-              }}
-            >
-              {tr(s._locale, "chat.save_about")}
-            </Button>
-          </div>
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-function Directory({ s }: { s: _ArdenoHomePageState }): JSX.Element {
-  return (
-    <ul class="chat-directory" data-testid="native-channel-directory">
-      {_visibleChannels(s).map((c, i) => (
-        <li key={i} class="card chat-directory-card">
-          <div class="chat-directory-text" dir="auto">
-            <span class="t-title-md">{"#" + (field(c, "title") ?? field(c, "slug") ?? "")}</span>
-            <span class="t-muted">
-              {(field(c, "topic") ?? "") + " (" + (field(c, "access_level") ?? "welcome_open") + ")"}
-            </span>
-          </div>
-          <Button
-            variant="outlined"
-            onClick={() => {
-              _openChannelFromDirectory(s, c);
-            }}
-          >
-            {tr(s._locale, "chat.open")}
-          </Button>
-        </li>
-      ))}
-    </ul>
-  );
-}
+// The About page and the directory are chosen sub-tabs, never the first view.
+export const LazyChannelAbout = lazyComponent<{ s: _ArdenoHomePageState }>(
+  () => import("./chat_pages").then((m) => m.AboutPage),
+  ArchiveStandIn,
+);
+export const LazyChannelDirectory = lazyComponent<{ s: _ArdenoHomePageState }>(
+  () => import("./chat_pages").then((m) => m.Directory),
+  ArchiveStandIn,
+);
 
 const FILTER_CHIPS: readonly [TopicFilter, string][] = [
   ["all", "chat.filter_all"],
@@ -366,6 +314,7 @@ function TopicList({ s }: { s: _ArdenoHomePageState }): JSX.Element {
 }
 
 function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+  useEffect(prefetchPagingCode, []);
   const channel = _activeChannel(s);
   const isFaq = _isFaqChannel(s);
   const regions = _chatRegions(s);
@@ -400,12 +349,18 @@ function Stream({ s }: { s: _ArdenoHomePageState }): JSX.Element {
           isFaq={isFaq}
           currentTopic={currentTopic}
           onReachTop={() => {
-            void _loadOlderMessages(s);
+            withPagingCode(
+              s,
+              (m) => {
+                void m._loadOlderMessages(s);
+              },
+              true,
+            );
           }}
         />
       ) : null}
-      {regions.streamComposer ? _buildStreamComposerControls(s) : null}
-      <PendingAttachmentChips s={s} />
+      {regions.streamComposer ? <ComposerSlot s={s} /> : null}
+      <PendingAttachmentsSlot s={s} />
     </div>
   );
 }
@@ -415,9 +370,9 @@ function Content({ s }: { s: _ArdenoHomePageState }): JSX.Element {
     case "maillist":
       return <MailArchive s={s} />;
     case "about":
-      return <AboutPage s={s} />;
+      return <LazyChannelAbout s={s} />;
     case "directory":
-      return <Directory s={s} />;
+      return <LazyChannelDirectory s={s} />;
     case "stream":
       return <Stream s={s} />;
   }
@@ -434,7 +389,7 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
         <div class="chat-header">
           <div class="chat-header-row header-row">
             <h2 class="t-headline-md">{tr(s._locale, "chat.heading")}</h2>
-            {_hasChannelActionsMenu(s) ? <ChannelActionsMenu s={s} /> : null}
+            {_hasChannelActionsMenu(s) ? <ChannelActionsMenuSlot s={s} /> : null}
           </div>
           <p class="t-muted chat-lead" dir="auto">
             {tr(s._locale, "chat.intro")}
@@ -444,6 +399,7 @@ export function _buildPratView(s: _ArdenoHomePageState): JSX.Element {
       {regions.channelSelector ? <ChannelSelector s={s} /> : null}
       {regions.subTabRow ? <SubTabRow s={s} /> : null}
       <Content s={s} />
+      <WritingPrefetch s={s} />
     </div>
   );
 }

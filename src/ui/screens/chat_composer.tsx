@@ -1,6 +1,17 @@
+// The composer and what belongs to it (staged attachments, the inline answer); fetched with
+// the rest of writing, never part of reading a channel.
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import { _cancelMessageComposer, _sendMessage, SEND_WRITE_KEY } from "../../conversations/composer";
+import {
+  _cancelMessageComposer,
+  _hasQuoteLinesInComposer,
+  _quoteMessage,
+  _sendMessage,
+  _splitQuoteComposer,
+  _stripQuoteComposer,
+  _trimQuoteComposer,
+  SEND_WRITE_KEY,
+} from "../../conversations/composer";
 import { isWriteBusy } from "../../conversations/write_rule";
 import { BusyButton } from "../components/busy_button";
 import { field } from "../../conversations/conversation_rules";
@@ -11,23 +22,14 @@ import { MentionPicker } from "../components/mention_picker";
 import { AttachIcon } from "./chat_icons";
 import { runWithCode } from "../components/lazy_action";
 import { AttachmentUploadProgress } from "../components/message_attachments";
-
-/** Whether the composer's cancel button is offered. */
-export function _composerCancelShown(s: _ArdenoHomePageState): boolean {
-  const inline = s._inlineReplyMessageId;
-  return (
-    (inline !== null && inline !== "") ||
-    s._composerOpen ||
-    s._composerController.text.trim() !== "" ||
-    s._pendingAttachments.length > 0
-  );
-}
+import type { MessageRecord } from "../../records/types";
+import { _composerCancelShown } from "./chat_write_slots";
 
 /**
  * The channel composer, at the foot of the stream or inside an inline reply. Enter makes a
  * new line (messages are often several lines of Markdown); Ctrl+Enter or Cmd+Enter sends.
  */
-function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+export function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   const send = (): void => {
     void _sendMessage(s);
   };
@@ -88,8 +90,48 @@ function StreamComposer({ s }: { s: _ArdenoHomePageState }): JSX.Element {
   );
 }
 
-export function _buildStreamComposerControls(s: _ArdenoHomePageState): JSX.Element {
-  return <StreamComposer s={s} />;
+/** The inline answer under a message: quoting helpers above the composer. */
+export function InlineReplyBox({
+  s,
+  message,
+  locale,
+  messageId,
+}: {
+  s: _ArdenoHomePageState;
+  message: MessageRecord;
+  locale: string;
+  messageId: string;
+}): JSX.Element {
+  const quoted = _hasQuoteLinesInComposer(s);
+  const chip = (key: string, testId: string, run: () => void): JSX.Element => (
+    <button type="button" class="chip" data-testid={testId} onClick={run}>
+      {tr(locale, key)}
+    </button>
+  );
+  return (
+    <div class="chat-inline-reply" data-testid={`native-inline-reply-slot-${messageId}`}>
+      <span class="chat-small t-muted">{tr(locale, "chat.replying_to")}</span>
+      <div class="chat-row-wrap">
+        {chip("v20.quote_add", "btn-native-quote-add", () => {
+          _quoteMessage(s, message);
+        })}
+        {quoted ? (
+          <>
+            {chip("v20.quote_trim", "btn-native-quote-trim", () => {
+              _trimQuoteComposer(s);
+            })}
+            {chip("v20.quote_split", "btn-native-quote-split", () => {
+              _splitQuoteComposer(s);
+            })}
+            {chip("v20.quote_strip", "btn-native-quote-strip", () => {
+              _stripQuoteComposer(s);
+            })}
+          </>
+        ) : null}
+      </div>
+      <StreamComposer s={s} />
+    </div>
+  );
 }
 
 /** The staged attachments, shown under the stream from stage 4. */

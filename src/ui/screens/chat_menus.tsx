@@ -2,13 +2,7 @@
 // capabilities of that moment) and what each choice does.
 import type { JSX } from "preact";
 import type { _ArdenoHomePageState } from "../../state/home_state";
-import {
-  _activeChannel,
-  _canCompose,
-  _currentTopic,
-  _messageKey,
-  field,
-} from "../../conversations/conversation_rules";
+import { _activeChannel, _canCompose, _messageKey, field } from "../../conversations/conversation_rules";
 import { _openInlineReply, _quoteMessage } from "../../conversations/composer";
 import {
   _createChannel,
@@ -28,22 +22,10 @@ import { can } from "../../permissions/capabilities";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { PopupMenu, type MenuEntry } from "../components/popup_menu";
 import { runWithCode } from "../components/lazy_action";
+import { promotableTopic } from "./chat_write_slots";
 
 /** The member the channel menu grants access to. */
 export const MANAGE_ACCESS_MEMBER_ID = "mem-active-1";
-
-/** The open topic when it may become a knowledge article: a discussion, not one already. */
-function promotableTopic(s: _ArdenoHomePageState): TopicRecord | null {
-  if (!can(s, "wiki:promote")) return null;
-  const topic = _currentTopic(s);
-  if (topic === null || (field(topic, "kind") ?? "chat") === "wiki" || (field(topic, "id") ?? "") === "")
-    return null;
-  return topic;
-}
-
-export function _hasChannelActionsMenu(s: _ArdenoHomePageState): boolean {
-  return can(s, "channels:manage") || can(s, "topic:move") || promotableTopic(s) !== null;
-}
 
 export function _channelActionEntries(s: _ArdenoHomePageState): MenuEntry[] {
   const manage = can(s, "channels:manage");
@@ -108,10 +90,17 @@ export function _onChannelAction(s: _ArdenoHomePageState, value: string): void {
   }
 }
 
-export function ChannelActionsMenu({ s }: { s: _ArdenoHomePageState }): JSX.Element {
+export function ChannelActionsMenu({
+  s,
+  openAtStart,
+}: {
+  s: _ArdenoHomePageState;
+  openAtStart?: boolean;
+}): JSX.Element {
   return (
     <PopupMenu
       class="chat-menu"
+      openAtStart={openAtStart}
       tooltip={tr(s._locale, "chat.channel_actions")}
       testId="btn-native-channel-menu"
       entries={() => _channelActionEntries(s)}
@@ -187,12 +176,14 @@ export interface MessageMenuProps {
   message: MessageRecord;
   isFaq: boolean;
   currentTopic: TopicRecord | null;
+  openAtStart?: boolean;
 }
 
-export function MessageMenu({ s, message, isFaq, currentTopic }: MessageMenuProps): JSX.Element {
+export function MessageMenu({ s, message, isFaq, currentTopic, openAtStart }: MessageMenuProps): JSX.Element {
   return (
     <PopupMenu
       class="chat-menu"
+      openAtStart={openAtStart}
       tooltip={tr(s._locale, "chat.message_actions")}
       testId={`btn-native-msg-menu-${_messageKey(message)}`}
       entries={() => _messageMenuEntries(s, isFaq, message)}

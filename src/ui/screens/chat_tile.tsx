@@ -6,33 +6,32 @@ import { useRef, useState } from "preact/hooks";
 import { memo } from "../components/small_hooks";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import {
-  _hasQuoteLinesInComposer,
-  _openInlineReply,
-  _quoteMessage,
-  _splitQuoteComposer,
-  _stripQuoteComposer,
-  _trimQuoteComposer,
-} from "../../conversations/composer";
-import { _canCompose, _isMessageFolded, _messageKey, field } from "../../conversations/conversation_rules";
-import {
+  _canCompose,
   _hasReacted,
-  _openMessageRevisions,
+  _isMessageFolded,
+  _messageKey,
   _revisionsOf,
-  _toggleReaction,
-} from "../../conversations/message_actions";
+  field,
+} from "../../conversations/conversation_rules";
 import { _unfoldMessage } from "../../conversations/selection";
 import { tr, trf } from "../../l10n/l10n";
 import type { MessageRecord, TopicRecord } from "../../records/types";
 import { ArdenoAvatar } from "../components/ardeno_avatar";
 import { ArdenoMarkdownView } from "../components/markdown_view";
 import { MessageAttachments } from "../components/message_attachments";
-import { SignInPrompt } from "../components/sign_in_prompt";
+import type { SignInPrompt } from "../components/sign_in_prompt";
+import { lazyComponent } from "../components/lazy_component";
 import { useScrollIntoView } from "../components/scroll_into_view";
 import { showTime } from "../../presentation/time_format";
 import { ArdenoHighlightedText } from "../../presentation/highlight";
-import { _buildStreamComposerControls } from "./chat_composer";
 import { BulbIcon, QuoteIcon, ThumbUpIcon } from "./chat_icons";
-import { MessageMenu } from "./chat_menus";
+import { InlineReplySlot, MessageMenuSlot, withWritingCode } from "./chat_write_slots";
+
+/** Shown only after a visitor tried what members may do; nothing stands in its place before. */
+export const LazySignInPrompt = lazyComponent<Parameters<typeof SignInPrompt>[0]>(
+  () => import("../components/sign_in_prompt").then((m) => m.SignInPrompt),
+  () => null,
+);
 
 /** A decimal count; anything else (absent, "x", "1.5") is 0. */
 export function editCountOf(text: string | undefined): number {
@@ -47,11 +46,6 @@ export function editCountOf(text: string | undefined): number {
  */
 export function isMarkdownBody(text: string): boolean {
   return text.includes("\n") || text.startsWith("#") || text.startsWith(">") || text.includes("|");
-}
-
-/** The label shown under a message whose inline reply box is open. */
-function replyingToLabel(locale: string): string {
-  return tr(locale, "chat.replying_to");
 }
 
 /** Everything a tile shows, as plain values. */
@@ -192,7 +186,10 @@ function ActionRow({
   // A visitor's reaction would only be refused by the server: they are asked to sign in instead.
   const [askSignIn, setAskSignIn] = useState(false);
   const react = (reaction: string): void => {
-    if (snap.signedIn) void _toggleReaction(s, snap.id, reaction);
+    if (snap.signedIn)
+      withWritingCode(s, (m) => {
+        void m._toggleReaction(s, snap.id, reaction);
+      });
     else setAskSignIn(true);
   };
   return (
@@ -205,7 +202,9 @@ function ActionRow({
             title={tr(snap.locale, "v20.reply_inline")}
             data-testid={`native-reply-inline-${snap.id}`}
             onClick={() => {
-              _openInlineReply(s, message);
+              withWritingCode(s, (m) => {
+                m._openInlineReply(s, message);
+              });
             }}
           >
             {"↩ " + tr(snap.locale, "v20.answer")}
@@ -216,7 +215,9 @@ function ActionRow({
             class="btn btn-text chat-small-btn"
             data-testid={`native-quote-${snap.id}`}
             onClick={() => {
-              _quoteMessage(s, message);
+              withWritingCode(s, (m) => {
+                m._quoteMessage(s, message);
+              });
             }}
           >
             <span class="btn-icon" aria-hidden="true">
@@ -255,50 +256,9 @@ function ActionRow({
         ) : null}
       </div>
       {askSignIn && !snap.signedIn ? (
-        <SignInPrompt s={s} textKey="chat.sign_in_to_react" testId={`native-react-sign-in-${snap.id}`} />
+        <LazySignInPrompt s={s} textKey="chat.sign_in_to_react" testId={`native-react-sign-in-${snap.id}`} />
       ) : null}
     </>
-  );
-}
-
-function InlineReplyBox({
-  s,
-  message,
-  snap,
-}: {
-  s: _ArdenoHomePageState;
-  message: MessageRecord;
-  snap: ChatTileSnapshot;
-}) {
-  const quoted = _hasQuoteLinesInComposer(s);
-  const chip = (key: string, testId: string, run: () => void): JSX.Element => (
-    <button type="button" class="chip" data-testid={testId} onClick={run}>
-      {tr(snap.locale, key)}
-    </button>
-  );
-  return (
-    <div class="chat-inline-reply" data-testid={`native-inline-reply-slot-${snap.id}`}>
-      <span class="chat-small t-muted">{replyingToLabel(snap.locale)}</span>
-      <div class="chat-row-wrap">
-        {chip("v20.quote_add", "btn-native-quote-add", () => {
-          _quoteMessage(s, message);
-        })}
-        {quoted ? (
-          <>
-            {chip("v20.quote_trim", "btn-native-quote-trim", () => {
-              _trimQuoteComposer(s);
-            })}
-            {chip("v20.quote_split", "btn-native-quote-split", () => {
-              _splitQuoteComposer(s);
-            })}
-            {chip("v20.quote_strip", "btn-native-quote-strip", () => {
-              _stripQuoteComposer(s);
-            })}
-          </>
-        ) : null}
-      </div>
-      {_buildStreamComposerControls(s)}
-    </div>
   );
 }
 
@@ -336,14 +296,16 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
             data-testid={`native-edited-${snap.id}`}
             aria-expanded={snap.revisions !== null}
             onClick={() => {
-              void _openMessageRevisions(s, snap.id);
+              withWritingCode(s, (m) => {
+                void m._openMessageRevisions(s, snap.id);
+              });
             }}
           >
             {trf(snap.locale, "chat.edited_v", { n: snap.editCount + 1 })}
           </button>
         ) : null}
         <span class="chat-head-end">
-          <MessageMenu s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} />
+          <MessageMenuSlot s={s} message={message} isFaq={isFaq} currentTopic={currentTopic} />
         </span>
       </div>
       <div class="chat-body" dir="auto">
@@ -370,7 +332,9 @@ function ChatTileView({ s, message, isFaq, currentTopic, snap }: ChatTileProps):
         </ul>
       ) : null}
       {snap.stage >= 9 ? <ActionRow s={s} message={message} snap={snap} /> : null}
-      {snap.inline !== null ? <InlineReplyBox s={s} message={message} snap={snap} /> : null}
+      {snap.inline !== null ? (
+        <InlineReplySlot s={s} message={message} locale={snap.locale} messageId={snap.id} />
+      ) : null}
     </article>
   );
 }

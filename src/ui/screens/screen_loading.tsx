@@ -3,6 +3,7 @@
 import type { JSX } from "preact";
 import { useEffect } from "preact/hooks";
 import { tr } from "../../l10n/l10n";
+import { fetchUntilHere } from "../components/lazy_component";
 import { viewTitle, type ViewId } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import "./screen_loading.css";
@@ -13,29 +14,17 @@ export interface ScreenLoadingProps {
   load: (view: ViewId) => Promise<unknown>;
 }
 
-/** Retries a failed fetch after a calm pause: a brief network hiccup should heal on its own. */
-const RETRY_MS = 2000;
-
 export function ScreenLoading({ s, view, load }: ScreenLoadingProps): JSX.Element {
-  useEffect(() => {
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = (): void => {
-      load(view).then(
+  useEffect(
+    () =>
+      fetchUntilHere(
+        () => load(view),
         () => {
-          if (!stopped) s._scheduleRebuild();
+          s._scheduleRebuild();
         },
-        () => {
-          if (!stopped) timer = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [s, view, load]);
+      ),
+    [s, view, load],
+  );
   return (
     <div class="card screen-loading" data-testid={`view-placeholder-${String(view)}`} aria-busy="true">
       <h2 class="t-headline-md">{viewTitle(view)}</h2>
