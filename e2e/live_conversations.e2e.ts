@@ -188,6 +188,28 @@ test("a channel message: sent once, reacted to, edited, marked as the answer and
   await ingrid.context().close();
 });
 
+test("direct messages: a member is shown the conversations the server holds for them, and no others", async ({
+  page,
+}) => {
+  await signIn(page, "siri@ardeno.localhost");
+  const siriApi = await Gateway.as(page, "siri@ardeno.localhost");
+  const held = (await siriApi.rows("dm_threads?select=id")).map((r) => String(r.id)).sort();
+  for (const pass of ["first load", "after a reload"]) {
+    if (pass === "after a reload") await reloadSignedIn(page);
+    await openDm(page);
+    const shown = await page
+      .getByTestId("view-dm")
+      .locator('[data-testid^="btn-dm-thread-"]')
+      .evaluateAll((els) =>
+        els.map((el) => (el.getAttribute("data-testid") ?? "").replace("btn-dm-thread-", "")),
+      );
+    expect(shown.sort(), pass).toEqual(held);
+    // Without a conversation there is nowhere to send: no message field is offered.
+    if (held.length === 0) await expect(page.getByTestId("input-native-dm")).toHaveCount(0);
+    await shot(page, `dm-held-${pass === "first load" ? "first" : "reload"}`);
+  }
+});
+
 test("direct messages: a new conversation both members read, a report, and a block that stops messages", async ({
   page,
   browser,

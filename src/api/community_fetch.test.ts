@@ -39,6 +39,9 @@ function tableRouter(
   };
 }
 
+// A member's conversations are left out unless answered: an empty list of them replaces.
+const UNLESS_ANSWERED = BOOTSTRAP_KEYS.filter((k) => k !== "dm_threads");
+
 const ch = [{ id: "c1" }];
 const tp = [{ id: "t1" }];
 const ms = [{ id: "m1" }];
@@ -59,7 +62,7 @@ describe("bootstrap answers", () => {
     expect(server.requests[0].body.toString("utf8")).toBe("{}");
     if (qualifies) {
       expect(server.requests).toHaveLength(1);
-      expect(Object.keys(snapshot)).toEqual([...BOOTSTRAP_KEYS]);
+      expect(Object.keys(snapshot)).toEqual(UNLESS_ANSWERED);
     } else {
       expect(server.requests).toHaveLength(15);
       expect(Object.keys(snapshot)).toEqual(FALLBACK_KEYS);
@@ -80,7 +83,7 @@ describe("bootstrap answers", () => {
     };
     server.router = tableRouter({ status: 200, body: JSON.stringify(answer) });
     const snapshot = await client().fetchCommunityData();
-    expect(Object.keys(snapshot)).toEqual([...BOOTSTRAP_KEYS, "effective_capabilities", "wiki_attachments"]);
+    expect(Object.keys(snapshot)).toEqual([...UNLESS_ANSWERED, "effective_capabilities", "wiki_attachments"]);
     expect(snapshot.channels).toEqual(ch);
     expect(snapshot.topics).toEqual(tp);
     expect(snapshot.messages).toEqual(ms);
@@ -188,7 +191,9 @@ describe("fallback reads", () => {
     const api = client();
     api.baseUrl = `http://127.0.0.1:${await closedPort()}/rest/v1`;
     const snapshot = await api.fetchCommunityData();
-    expect(Object.keys(snapshot)).toEqual(FALLBACK_KEYS);
-    for (const key of FALLBACK_KEYS) expect(snapshot[key]).toEqual([]);
+    // Every unread table reads as empty, except a member's conversations: unread is not "none".
+    const read = FALLBACK_KEYS.filter((k) => k !== "dm_threads");
+    expect(Object.keys(snapshot)).toEqual(read);
+    for (const key of read) expect(snapshot[key]).toEqual([]);
   });
 });

@@ -97,6 +97,13 @@ export function getCommunityBootstrap(api: ArdenoApiCore, landing = ""): Promise
   return api.postRpc("get_community_bootstrap", landing === "" ? {} : { p_channel: landing });
 }
 
+/**
+ * Lists that an empty answer replaces (a member's own conversations: none is an answer), so
+ * one the server did not bring, or failed to read, stays out of the snapshot instead of
+ * reading as "none".
+ */
+const ANSWERED_ONLY: ReadonlySet<string> = new Set(["dm_threads"]);
+
 function asArr(v: JsonValue | undefined): JsonValue[] {
   return Array.isArray(v) ? v : [];
 }
@@ -108,7 +115,10 @@ export function snapshotFromBootstrap(answer: JsonValue): CommunitySnapshot | nu
     if (!Array.isArray(answer[key])) return null;
   }
   const snapshot: CommunitySnapshot = {};
-  for (const key of BOOTSTRAP_KEYS) snapshot[key] = asArr(answer[key]);
+  for (const key of BOOTSTRAP_KEYS) {
+    if (ANSWERED_ONLY.has(key) && !Object.hasOwn(answer, key)) continue;
+    snapshot[key] = asArr(answer[key]);
+  }
   for (const key of BOOTSTRAP_OPTIONAL_KEYS) {
     if (Object.hasOwn(answer, key)) snapshot[key] = answer[key];
   }
@@ -155,10 +165,15 @@ export async function fetchCommunityData(
     if (isServerTrouble(e)) throw e;
     // No bootstrap function on this backend (or none reached): read the tables instead.
   }
-  const results = await Promise.all(FALLBACK_READS.map(([, path]) => api._getJsonSafe(path)));
+  const results = await Promise.all(
+    FALLBACK_READS.map(([key, path]) =>
+      ANSWERED_ONLY.has(key) ? api.getJson(path).catch(() => undefined) : api._getJsonSafe(path),
+    ),
+  );
   const snapshot: CommunitySnapshot = {};
   FALLBACK_READS.forEach(([key], i) => {
-    snapshot[key] = results[i];
+    const rows = results[i];
+    if (rows !== undefined) snapshot[key] = rows;
   });
   return snapshot;
 }

@@ -492,6 +492,29 @@ describe("loading a bootstrap snapshot", () => {
     await _loadCommunityData(s);
     expect(view(s)).toEqual(before);
   });
+
+  it.each<[string, string | undefined, unknown, number]>([
+    ["a signed-in member the server answered none for has none", "u1", [], 0],
+    ["a signed-in member's answer of junk only keeps what is shown", "u1", [7, "x"], -1],
+    ["a load whose read of them failed keeps what is shown", "u1", undefined, -1],
+    ["a signed-out load keeps the demonstration conversations", undefined, [], -1],
+    [
+      "a signed-in member's own conversation replaces them",
+      "u1",
+      [{ id: "t9", org_id: "o1", created_at: "2026-01-01T00:00:00Z" }],
+      1,
+    ],
+  ])("direct messages: %s", async (_label, memberId, threads, expected) => {
+    const answered = boot(threads === undefined ? {} : { dm_threads: threads, dm_messages: [] });
+    const router: Router = (table) =>
+      threads === undefined && table.startsWith("dm_") ? noBootstrap : answered(table);
+    const s = makeState({ memberId, router });
+    const shown = s._dmThreads.length;
+    expect(shown).toBeGreaterThan(0);
+    await _loadCommunityData(s);
+    expect(s._dmThreads.length).toBe(expected === -1 ? shown : expected);
+    if (expected === 0) expect(s._dmThreadId).toBe("");
+  });
 });
 
 describe("what the fetch hands over", () => {

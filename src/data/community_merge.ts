@@ -59,6 +59,16 @@ function replacingRows(snapshot: JsonMap, key: string): JsonMap[] | null {
   return rows !== null && rows.length > 0 ? rows : null;
 }
 
+/**
+ * The rows of a table the server answered for, an empty answer included; null when it did not
+ * answer or sent only non-object junk (which must not wipe what is shown).
+ */
+function answeredRows(snapshot: JsonMap, key: string): JsonMap[] | null {
+  const raw = column(snapshot, key);
+  const rows = listOf(raw);
+  return rows !== null && (rows.length > 0 || (raw as unknown[]).length === 0) ? rows : null;
+}
+
 function nonEmptyText(v: unknown): v is string {
   return typeof v === "string" && v !== "";
 }
@@ -331,11 +341,12 @@ function mergePollResults(s: _ArdenoHomePageState, snapshot: JsonMap): void {
  * server lets this member read them (a blocked member's messages are already left out).
  */
 function mergeDirectMessages(s: _ArdenoHomePageState, snapshot: JsonMap, maps: WorkingMaps): void {
-  // Like the other lists, an empty answer keeps what is shown (the demonstration threads).
-  const threads = replacingRows(snapshot, "dm_threads");
+  // A member's own conversations are never shown from the demonstration data: once the server
+  // has answered for a signed-in member, an empty list means they have none. A signed-out load,
+  // or one that did not answer for them, keeps what is shown.
+  const threads = answeredRows(snapshot, "dm_threads");
   const participants = tableRows(snapshot, "dm_participants") ?? [];
   const messages = tableRows(snapshot, "dm_messages");
-  // Only a signed-in member has threads; a signed-out load keeps the demonstration ones.
   if (threads === null || s._memberId === "") return;
   const others = new Map<string, string>();
   for (const row of participants) {

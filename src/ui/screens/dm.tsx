@@ -242,7 +242,8 @@ export function _buildDmView(s: _ArdenoHomePageState): JSX.Element {
               );
             })}
           </ul>
-          {_canCompose(s) ? <DmComposer s={s} /> : null}
+          {/* Nothing can be sent before there is a conversation to send it in. */}
+          {_canCompose(s) && s._dmThreadId !== "" ? <DmComposer s={s} /> : null}
         </section>
       ) : null}
     </Card>
