@@ -20,6 +20,8 @@
 //   PostgreSQL, 4 host processes  warm start 3.69 s, idle 5 processes, RSS 428 MB
 // (the primary and four workers, about 85 MB each: the default of half the cores, at most
 // four, trades that memory for throughput; ARDENO_HOST_PROCESSES=1 keeps one process).
+// The address is now printed once the first process listens, the others joining as they come
+// up: 4 host processes 3.69 -> 1.14 s (1 process 0.67 s, embedded 2.02 s in that run).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

@@ -102,7 +102,8 @@ const STOP_MS = 15_000;
 
 /**
  * In the first process: starts `count` host processes, one first (it applies the migrations and
- * prints what is printed once) and then the others together, and resolves the host's address.
+ * prints what is printed once) and then the others together, and resolves the host's address
+ * once the first one listens.
  * A process that dies later is started again; a signal stops them all, then this one.
  */
 export async function runHostProcesses(
@@ -167,7 +168,13 @@ export async function runHostProcesses(
   process.on("SIGTERM", stopAll);
   try {
     const first = await fork();
-    await Promise.all(Array.from({ length: count - 1 }, () => fork()));
+    // The port answers as soon as one process listens; the others join it as they come up, so
+    // the address is not held back by the slowest of them.
+    for (let i = 1; i < count; i++) {
+      fork().catch((e: unknown) => {
+        if (!stopping) log(`Ardeno: ${String(e)}`);
+      });
+    }
     return first.url;
   } catch (err) {
     stopping = true;
