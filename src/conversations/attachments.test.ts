@@ -194,7 +194,11 @@ describe("opening an attachment", () => {
     ],
     [
       "damaged ciphertext",
-      (r: Record<string, unknown>) => (r.ciphertext_b64 = "A" + String(r.ciphertext_b64).slice(1)),
+      // The first character always changes: a fixed "A" left one ciphertext in 64 as it was.
+      (r: Record<string, unknown>) => {
+        const text = String(r.ciphertext_b64);
+        r.ciphertext_b64 = (text.startsWith("A") ? "B" : "A") + text.slice(1);
+      },
       "Vedlegget kunne ikke dekrypteres: nøkkelen er feil eller innholdet er skadet.",
     ],
     [
