@@ -2,6 +2,7 @@
 // headers, JSON calls) is ArdenoApiCore; each operation here is a thin method over the
 // module of its concern, so callers write `s._api.postMessage({...})`.
 import { ArdenoApiCore, ArdenoApiException } from "./api_core";
+import { codeLoader, type CodeLoader } from "../platform/code_loader";
 import { fetchCommunityData, getCommunityBootstrap, type CommunitySnapshot } from "./community_fetch";
 import type { JsonMap, JsonValue } from "../records/json";
 import type * as Account from "./operations_account";
@@ -22,30 +23,24 @@ export type { CommunitySnapshot } from "./community_fetch";
  * as if it had been in the page all along.
  */
 class OnFirstUse<M> {
-  #ready: M | null = null;
-  #pending: Promise<M> | null = null;
+  readonly #code: CodeLoader<M>;
 
   constructor(
     private readonly what: string,
-    private readonly load: () => Promise<M>,
-  ) {}
+    load: () => Promise<M>,
+  ) {
+    this.#code = codeLoader(load);
+  }
 
   fetch(): Promise<M> {
-    this.#pending ??= this.load().then(
-      (m) => {
-        this.#ready = m;
-        return m;
-      },
-      (err: unknown) => {
-        this.#pending = null;
-        throw new ArdenoApiException(0, this.what + " unavailable: " + String(err));
-      },
-    );
-    return this.#pending;
+    return this.#code.load().catch((err: unknown) => {
+      throw new ArdenoApiException(0, this.what + " unavailable: " + String(err));
+    });
   }
 
   run<T>(call: (m: M) => Promise<T>): Promise<T> {
-    return this.#ready !== null ? call(this.#ready) : this.fetch().then(call);
+    const ready = this.#code.now();
+    return ready !== null ? call(ready) : this.fetch().then(call);
   }
 }
 

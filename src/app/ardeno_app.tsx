@@ -6,6 +6,7 @@ import { fetchTransport } from "../api/transport";
 import { createBrowserSessionStorage } from "../data/session_storage_browser";
 import { BrowserDialogHost, DialogLayer } from "../ui/components/dialog_host";
 import { ArdenoHomePage } from "../ui/shell/home_page";
+import { fetchUntilHere } from "../ui/components/lazy_component";
 import {
   MemoryClipboard,
   _ArdenoHomePageState,
@@ -19,6 +20,7 @@ import { _keepComposerDrafts } from "../conversations/composer_drafts";
 import type { NotifyPort } from "../live/notify";
 import type { PasskeyBridge } from "../platform/passkey_bridge_types";
 import { tr } from "../l10n/l10n";
+import { codeLoader } from "../platform/code_loader";
 import { browserLocalStorage, localeKeepingStore } from "./locale_memory";
 import { _startHomeState } from "./startup";
 
@@ -93,17 +95,7 @@ export function createBrowserHomeState(options: HomeStateOptions): _ArdenoHomePa
  * action has already waited for the server's challenge by then, so this adds no new wait).
  */
 function lazyPasskeyBridge(): PasskeyBridge {
-  let bridge: Promise<PasskeyBridge> | null = null;
-  const real = (): Promise<PasskeyBridge> => {
-    bridge ??= import("../auth/webauthn_bridge").then(
-      (m) => m.choosePasskeyBridge(),
-      (err: unknown) => {
-        bridge = null;
-        throw err;
-      },
-    );
-    return bridge;
-  };
+  const real = codeLoader(() => import("../auth/webauthn_bridge").then((m) => m.choosePasskeyBridge())).load;
   return {
     getPlatformPasskeyAssertion: (challenge, rpId) =>
       real().then((b) => b.getPlatformPasskeyAssertion(challenge, rpId)),
@@ -113,7 +105,7 @@ function lazyPasskeyBridge(): PasskeyBridge {
 }
 
 const NOTIFY_KEY = "ardeno.notify";
-const LIVE_RETRY_MS = 3000;
+const liveCode = codeLoader(() => import("../live/live_stream"));
 
 /** The browser's notifications behind their seam; null where the browser has none. */
 function browserNotifyPort(): NotifyPort | null {
@@ -226,22 +218,11 @@ export function ArdenoApp(props: ArdenoAppProps): JSX.Element {
   useEffect(() => {
     if (props.createState !== undefined || typeof EventSource === "undefined") return;
     let stop: (() => void) | null = null;
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const start = (): void => {
-      import("../live/live_stream").then(
-        (m) => {
-          if (!stopped) stop = m._startLiveUpdates(home, { open: browserLiveSource });
-        },
-        () => {
-          if (!stopped) timer = setTimeout(start, LIVE_RETRY_MS);
-        },
-      );
-    };
-    start();
+    const stopFetching = fetchUntilHere(liveCode.load, () => {
+      stop = liveCode.now()?._startLiveUpdates(home, { open: browserLiveSource }) ?? null;
+    });
     return () => {
-      stopped = true;
-      if (timer !== undefined) clearTimeout(timer);
+      stopFetching();
       stop?.();
     };
   }, [home, props.createState]);

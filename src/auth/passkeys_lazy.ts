@@ -2,18 +2,11 @@
 // first screen does not wait for it. A fetch that fails tells the member and is tried again
 // on the next action.
 import { tr } from "../l10n/l10n";
+import { codeLoader } from "../platform/code_loader";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import type * as Passkeys from "./passkeys";
 
-let pending: Promise<typeof Passkeys> | null = null;
-
-function passkeys(): Promise<typeof Passkeys> {
-  pending ??= import("./passkeys").catch((err: unknown) => {
-    pending = null;
-    throw err;
-  });
-  return pending;
-}
+const passkeys = codeLoader<typeof Passkeys>(() => import("./passkeys")).load;
 
 /** Runs a passkey action once its code is here. */
 export function withPasskeys(

@@ -5,7 +5,7 @@
 import { _authExt } from "../state/extra_auth_state";
 import type { _ArdenoHomePageState } from "../state/home_state";
 import { sanitizeSessionMap } from "./session_map";
-import { entry } from "./session_restore";
+import { applyStoredCredentials } from "./session_restore";
 import type { SessionMap } from "../platform/session_storage_types";
 
 export { _restorePersistedSession } from "./session_restore";
@@ -43,20 +43,7 @@ export function _persistSessionMap(s: _ArdenoHomePageState, map: SessionMap): vo
     return;
   }
   s._updateState(() => {
-    s._sessionExtras = { ...clean };
-    const api = s._api;
-    const ext = _authExt(s);
-    if (entry(clean, "pairing_secret") !== undefined) {
-      s._pairingSecret = clean.pairing_secret;
-      api.sessionSecret = clean.pairing_secret;
-    }
-    if (entry(clean, "api_token") !== undefined) api.apiToken = clean.api_token;
-    if (entry(clean, "bearer_token") !== undefined) api.bearerToken = clean.bearer_token;
-    if (entry(clean, "role") !== undefined) ext.role = clean.role;
-    if (entry(clean, "aal") !== undefined) ext.aal = clean.aal;
-    if (entry(clean, "username") !== undefined) ext.username = clean.username;
-    if (entry(clean, "email") !== undefined) ext.email = clean.email;
-    if (entry(clean, "totp_enabled") === "true") ext.totpEnabled = true;
+    applyStoredCredentials(s, clean);
   });
   // Saving is not waited for; the store itself keeps the saves in order.
   void s._sessionStorage.save(clean);

@@ -1,3 +1,4 @@
+import { codeLoader, type CodeLoader } from "../platform/code_loader";
 import { textLocales, type LaterTextParts, type TextLocale, type TextMap } from "./text_columns";
 import type { ArdenoL10nKey } from "./table_nb";
 
@@ -46,19 +47,16 @@ function rebuild(): void {
   current = Object.freeze(out);
 }
 
-const loading = new Map<string, Promise<void>>();
+const loading = new Map<string, CodeLoader<void>>();
 
 /** Fetches one part once; a failed fetch is forgotten so the next call tries again. */
 function part(name: string, fetchPart: () => Promise<void>): Promise<void> {
   let p = loading.get(name);
   if (p === undefined) {
-    p = fetchPart().then(rebuild, (err: unknown) => {
-      loading.delete(name);
-      throw err;
-    });
+    p = codeLoader(() => fetchPart().then(rebuild));
     loading.set(name, p);
   }
-  return p;
+  return p.load();
 }
 
 function firstPart(locale: TextLocale): Promise<void> {

@@ -4,6 +4,7 @@
 import type { ComponentType, JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { loadLaterTexts } from "../../l10n/l10n";
+import { codeLoader } from "../../platform/code_loader";
 
 /** Retries a failed fetch after a calm pause: a brief network hiccup should heal on its own. */
 const RETRY_MS = 2000;
@@ -36,35 +37,21 @@ export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   StandIn: (props: P) => JSX.Element | null,
 ): ((props: P) => JSX.Element | null) & { preload: () => Promise<void> } {
-  let ready: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = (): Promise<ComponentType<P>> => {
-    // The part may show texts of the screens outside the first view: it draws once both are here.
-    pending ??= Promise.all([load(), loadLaterTexts()]).then(
-      ([c]) => {
-        ready = c;
-        return c;
-      },
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    );
-    return pending;
-  };
+  // The part may show texts of the screens outside the first view: it draws once both are here.
+  const code = codeLoader(() => Promise.all([load(), loadLaterTexts()]).then(([c]) => c));
   function Lazy(props: P): JSX.Element | null {
-    const [, setLoaded] = useState(ready !== null);
+    const [, setLoaded] = useState(code.now() !== null);
     useEffect(() => {
-      if (ready !== null) return;
-      return fetchUntilHere(fetchOnce, () => {
+      if (code.now() !== null) return;
+      return fetchUntilHere(code.load, () => {
         setLoaded(true);
       });
     }, []);
-    const Ready = ready;
+    const Ready = code.now();
     return Ready === null ? <StandIn {...props} /> : <Ready {...props} />;
   }
   Lazy.preload = async (): Promise<void> => {
-    await fetchOnce();
+    await code.load();
   };
   return Lazy;
 }

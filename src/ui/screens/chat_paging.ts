@@ -3,7 +3,8 @@
 // and in any case before its first use.
 import type { _ArdenoHomePageState } from "../../state/home_state";
 import { whenIdle } from "../components/lazy_component";
-import { codeLoader, withCode } from "./chat_code";
+import { codeLoader } from "../../platform/code_loader";
+import { withCode } from "../components/lazy_action";
 
 const paging = codeLoader(() => import("../../conversations/message_paging"));
 
@@ -17,6 +18,7 @@ export function withPagingCode(s: _ArdenoHomePageState, run: (m: PagingCode) => 
 export function prefetchPagingCode(): void {
   if (paging.now() !== null) return;
   whenIdle(() => {
+    // A failure here is quiet: the first page read fetches again and explains.
     paging.load().catch(() => undefined);
   });
 }

@@ -13,7 +13,8 @@ import type { MessageRecord, TopicRecord } from "../../records/types";
 import { fetchUntilHere, whenIdle } from "../components/lazy_component";
 import { MenuButtonStandIn } from "../components/menu_button";
 import { AttachIcon } from "./chat_icons";
-import { codeLoader, withCode } from "./chat_code";
+import { codeLoader } from "../../platform/code_loader";
+import { withCode } from "../components/lazy_action";
 
 type WritingCode = typeof import("./chat_writing");
 

@@ -7,6 +7,7 @@ import { _withDemoContent } from "../../data/demo_content";
 import { loadLaterTexts } from "../../l10n/l10n";
 import { shownViewRow, VIEW, VIEWS, type ViewId } from "../../settings/views";
 import type { _ArdenoHomePageState } from "../../state/home_state";
+import { codeLoader, type CodeLoader } from "../../platform/code_loader";
 import { whenIdle } from "../components/lazy_component";
 import { ScreenLoading } from "./screen_loading";
 
@@ -36,29 +37,20 @@ function screenAndTexts(id: ViewId): Promise<ViewBuilder> {
   return Promise.all([VIEW_SCREENS[id](), loadLaterTexts()]).then(([build]) => build);
 }
 
-const loaded = new Map<ViewId, ViewBuilder>();
-const loading = new Map<ViewId, Promise<ViewBuilder>>();
+const screens = new Map<ViewId, CodeLoader<ViewBuilder>>();
+
+function screenCode(id: ViewId): CodeLoader<ViewBuilder> {
+  let code = screens.get(id);
+  if (code === undefined) {
+    code = codeLoader(() => screenAndTexts(id));
+    screens.set(id, code);
+  }
+  return code;
+}
 
 /** Fetches the screen of `id` once; a failed fetch is forgotten so the next call tries again. */
 export function loadViewScreen(id: ViewId): Promise<ViewBuilder> {
-  const known = loaded.get(id);
-  if (known !== undefined) return Promise.resolve(known);
-  let pending = loading.get(id);
-  if (pending === undefined) {
-    pending = screenAndTexts(id).then(
-      (build) => {
-        loaded.set(id, build);
-        loading.delete(id);
-        return build;
-      },
-      (err: unknown) => {
-        loading.delete(id);
-        throw err;
-      },
-    );
-    loading.set(id, pending);
-  }
-  return pending;
+  return screenCode(id).load();
 }
 
 /** Fetches every screen (tests that render views synchronously, and the idle prefetch). */
@@ -68,7 +60,7 @@ export async function loadAllViewScreens(): Promise<void> {
 
 /** Whether the screen of `id` is ready to draw without waiting. */
 export function isViewScreenLoaded(id: ViewId): boolean {
-  return loaded.has(id);
+  return screenCode(id).now() !== null;
 }
 
 const prefetched = new WeakSet<_ArdenoHomePageState>();
@@ -117,9 +109,9 @@ function screenWithDemo(s: _ArdenoHomePageState): (id: ViewId) => Promise<ViewBu
  */
 export function _buildActiveView(s: _ArdenoHomePageState): ComponentChild {
   const id = shownViewRow(s._activeView).id;
-  const build = loaded.get(id);
+  const build = screenCode(id).now();
   const withDemo = s._hasDemoContent || id === VIEW.signIn;
-  if (build !== undefined && withDemo) {
+  if (build !== null && withDemo) {
     if (typeof window !== "undefined") prefetchLikelyScreens(s, id);
     return build(s);
   }
